@@ -1,0 +1,62 @@
+import { getCurrentInstance, onUnmounted } from 'vue';
+
+/** The app's notifications and their payloads (`undefined`: none). */
+export interface AppEventMap {
+  messageReceived: Record<string, unknown>;
+  syncMessage: { message: Record<string, unknown>; tempId: number | string };
+  clearChatMessages: undefined;
+  reloadChatList: undefined;
+  reloadFriendList: undefined;
+  reloadRequests: undefined;
+  groupMessageReceived: Record<string, unknown>;
+  reloadGroupList: undefined;
+  supportMessageReceived: Record<string, unknown>;
+  reloadSupportList: undefined;
+  reloadBusiness: undefined;
+  reloadServiceLinks: undefined;
+}
+
+export type AppEventName = keyof AppEventMap;
+type Handler<N extends AppEventName> = (payload: AppEventMap[N]) => void;
+
+/**
+ * The notification bus. Sending calls every registered handler at once, in registration order;
+ * a notification nobody listens to is lost.
+ */
+export class AppEvents {
+  private readonly handlers = new Map<AppEventName, Array<Handler<never>>>();
+
+  /** Registers a handler; the returned function removes it. */
+  on<N extends AppEventName>(name: N, handler: Handler<N>): () => void {
+    const list = this.handlers.get(name) ?? [];
+    list.push(handler as Handler<never>);
+    this.handlers.set(name, list);
+    return () => {
+      const current = this.handlers.get(name);
+      if (!current) return;
+      const at = current.indexOf(handler as Handler<never>);
+      if (at >= 0) current.splice(at, 1);
+    };
+  }
+
+  send<N extends AppEventName>(...[name, payload]: AppEventMap[N] extends undefined ? [N] : [N, AppEventMap[N]]): void {
+    const list = this.handlers.get(name);
+    if (!list) return;
+    for (const handler of [...list]) (handler as Handler<N>)(payload as AppEventMap[N]);
+  }
+
+  /** Number of handlers registered for a name (screens' registrations end with them). */
+  listeners(name: AppEventName): number {
+    return this.handlers.get(name)?.length ?? 0;
+  }
+}
+
+/**
+ * Registers a handler on behalf of the current screen: it is removed when the screen goes away.
+ * Outside a component the caller must remove it with the returned function.
+ */
+export function useAppEvent<N extends AppEventName>(events: AppEvents, name: N, handler: Handler<N>): () => void {
+  const off = events.on(name, handler);
+  if (getCurrentInstance()) onUnmounted(off);
+  return off;
+}

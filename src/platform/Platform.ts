@@ -1,0 +1,147 @@
+/**
+ * The native services the app stands on. Each service is one small interface with a web
+ * implementation (`platform/web`) and an in-memory test implementation (`platform/test`); an
+ * Android implementation over Capacitor plugins comes later behind the same interfaces.
+ */
+
+/** Unsubscribes a handler registered with one of the `on...` operations. */
+export type Unsubscribe = () => void;
+
+/** The native bridge: actions that need native services wait until it is ready. */
+export interface BridgeService {
+  /** True when the app runs on the device's native platform (not a plain browser). */
+  readonly isNative: boolean;
+  /** Runs `action` once the bridge is ready; at once (synchronously) when it already is. */
+  whenReady(action: () => void): void;
+  /** Settles when the bridge is ready. */
+  ready(): Promise<void>;
+}
+
+export interface NetworkService {
+  isOnline(): boolean;
+  onOnline(handler: () => void): Unsubscribe;
+  onOffline(handler: () => void): Unsubscribe;
+}
+
+/** Pause (app sent to the background) and resume. */
+export interface LifecycleService {
+  onPause(handler: () => void): Unsubscribe;
+  onResume(handler: () => void): Unsubscribe;
+}
+
+export interface KeyboardService {
+  onShown(handler: () => void): Unsubscribe;
+  onHidden(handler: () => void): Unsubscribe;
+  hideAccessoryBar(hide: boolean): void;
+  /** Whether the page scrolls natively when the keyboard opens. */
+  disableScroll(disable: boolean): void;
+  /** True while the soft keyboard is open (the login screen hides its picture band then). */
+  isOpen(): boolean;
+}
+
+/** The notice shown while the app runs in background mode. */
+export interface BackgroundNotice {
+  title?: string;
+  text?: string;
+  /** True: no notice is shown at all. */
+  silent?: boolean;
+}
+
+export interface BackgroundModeService {
+  enable(): void;
+  setDefaults(notice: BackgroundNotice): void;
+  configure(notice: BackgroundNotice): void;
+  /** True while the app runs in background mode (sent to the background and still running). */
+  isActive(): boolean;
+  moveToBackground(): void;
+  /** Removes the app from the list of recent tasks. */
+  excludeFromRecents(): void;
+}
+
+/** The app process itself. */
+export interface AppProcessService {
+  exit(): void;
+  /** The window's current inner height in pixels. */
+  innerHeight(): number;
+  /** Sets the page's height in pixels (after keyboard and resume changes). */
+  setPageHeight(px: number): void;
+}
+
+export type AndroidPermission =
+  | 'CAMERA'
+  | 'READ_CONTACTS'
+  | 'WRITE_CONTACTS'
+  | 'GET_ACCOUNTS'
+  | 'WRITE_EXTERNAL_STORAGE'
+  | 'READ_EXTERNAL_STORAGE'
+  | 'ACCESS_NETWORK_STATE'
+  | 'ACCESS_WIFI_STATE'
+  | 'RECORD_AUDIO'
+  | 'MODIFY_AUDIO_SETTINGS'
+  | 'READ_PHONE_STATE'
+  | 'VIBRATE'
+  | 'FLASHLIGHT'
+  | 'RECEIVE_BOOT_COMPLETED'
+  | 'WAKE_LOCK';
+
+export interface PermissionsService {
+  /** Resolves true when every listed permission is held; rejects when the check fails. */
+  hasAll(permissions: readonly AndroidPermission[]): Promise<boolean>;
+  /** Asks for the listed permissions in one request; resolves true when all are then held. */
+  request(permissions: readonly AndroidPermission[]): Promise<boolean>;
+}
+
+export interface NativeToastService {
+  /** A short toast at the bottom of the screen. Rejects when the native layer fails. */
+  showShortBottom(message: string): Promise<void>;
+}
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/**
+ * The native key-value store with JSON values. Reading an absent key rejects, as the native
+ * store does; callers treat that failure as an empty key.
+ */
+export interface KeyValueStore {
+  getItem<T = unknown>(key: string): Promise<T>;
+  setItem(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** The small synchronous settings store of texts. */
+export interface SettingsStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** The on-device cache of network pictures ("qmm-cache"). */
+export interface ImageCacheService {
+  clear(): Promise<void>;
+}
+
+export interface SystemBrowserService {
+  /** Opens a web address outside the app. */
+  open(url: string): void;
+}
+
+/** The hardware back button. Handlers of higher priority run first; overlays use 100. */
+export interface BackButtonService {
+  onBack(priority: number, handler: () => void): Unsubscribe;
+}
+
+export interface Platform {
+  bridge: BridgeService;
+  network: NetworkService;
+  lifecycle: LifecycleService;
+  keyboard: KeyboardService;
+  backgroundMode: BackgroundModeService;
+  process: AppProcessService;
+  permissions: PermissionsService;
+  toast: NativeToastService;
+  keyValue: KeyValueStore;
+  settings: SettingsStore;
+  imageCache: ImageCacheService;
+  browser: SystemBrowserService;
+  backButton: BackButtonService;
+}

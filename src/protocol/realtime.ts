@@ -1,0 +1,132 @@
+/**
+ * The realtime protocol between the app and the platform's realtime server, typed once for both
+ * sides (Socket.IO's own typings take these maps). Ids are JSON numbers except where a payload
+ * says otherwise; receivers still compare ids by value, since some peers send them as text.
+ */
+
+/** A member, group, support channel or message id as it may arrive: a number or its decimal text. */
+export type WireId = number | string;
+
+export interface UserPayload { user: WireId }
+export interface ConnectionPayload { user: WireId; status: boolean }
+export interface SenderPayload { sndr: WireId }
+/** The message-identifying fields of `messageSent`; forwarded unread to "/chat-room/loadmessage". */
+export interface MessageSentPayload { sndr: WireId; msgid: WireId }
+export interface ReadMessagePayload { sndr: WireId; msgid: WireId }
+export interface GroupPayload { grpid: WireId }
+export interface GroupTypingPayload { grpid: WireId; sndrName: string }
+export interface GroupMessagePayload { grpid: WireId; msgid: WireId }
+export interface SupportMessagePayload { sid: WireId; sndr: WireId; msgid: WireId }
+export interface CallRequestPayload { caller: WireId; prid: string }
+export interface CallResponsePayload { callee: WireId; pcid: string }
+export interface CalleePayload { callee: WireId }
+export interface CallerPayload { caller: WireId }
+
+/** Events the server sends to the app (27). */
+export interface ServerToClientEvents {
+  attendance: (payload?: unknown) => void;
+  isConnected: (payload: ConnectionPayload) => void;
+  disconnected: (payload: UserPayload) => void;
+  userLogout: (payload: UserPayload) => void;
+  isonline: (payload: UserPayload) => void;
+  isoffline: (payload: UserPayload) => void;
+  istyping: (payload: UserPayload) => void;
+  stopedtyping: (payload: UserPayload) => void;
+  chatBegin: (payload: SenderPayload) => void;
+  messageSent: (payload: MessageSentPayload) => void;
+  readMessage: (payload: ReadMessagePayload) => void;
+  requestFriendship: (payload?: unknown) => void;
+  acceptedFriendship: (payload: UserPayload) => void;
+  invitationGroup: (payload: GroupPayload) => void;
+  typingGroupChat: (payload: GroupTypingPayload) => void;
+  stopTypingGroupChat: (payload: GroupPayload) => void;
+  groupMessageSent: (payload: GroupMessagePayload) => void;
+  messageSupport: (payload: SupportMessagePayload) => void;
+  isTypingSupport: (payload?: unknown) => void;
+  stopedTypingSupport: (payload?: unknown) => void;
+  requestingPC: (payload: CallRequestPayload) => void;
+  responsingPC: (payload: CallResponsePayload) => void;
+  busiedPC: (payload: CalleePayload) => void;
+  rejectedPC: (payload: CalleePayload) => void;
+  canceledPC: (payload: CallerPayload) => void;
+  closedPC: (payload: CallerPayload) => void;
+  erroronPC: (payload: CalleePayload) => void;
+}
+
+export interface RecipientPayload { rcvr: WireId }
+export interface MessagePayload { rcvr: WireId; msgid: WireId }
+export interface FriendshipPayload { sndr: WireId; rcvr: WireId }
+export interface GroupInvitationPayload { grpid: WireId; rcvr: WireId }
+export interface GroupTypingOutPayload { grpid: WireId; rcvrs: WireId[]; sndrName: string }
+export interface GroupMessageOutPayload { rcvrs: WireId[]; msgid: WireId; grpid: WireId }
+export interface SupportMessageOutPayload { sid: WireId; rcvr: WireId; msgid: WireId }
+export interface RequestPCPayload { callee: WireId; prid: string }
+export interface ResponsePCPayload { caller: WireId; pcid: string }
+/** `errorPC` names the other party as `caller` or as `callee`. */
+export type ErrorPCPayload = { caller: WireId } | { callee: WireId };
+
+/** Events the app sends to the server (24). */
+export interface ClientToServerEvents {
+  attending: (payload: SenderPayload) => void;
+  iamonline: () => void;
+  iamoffline: () => void;
+  beginChat: (payload: RecipientPayload) => void;
+  iamtyping: (payload: RecipientPayload) => void;
+  stoptyping: (payload: RecipientPayload) => void;
+  message: (payload: MessagePayload) => void;
+  messageRead: (payload: MessagePayload) => void;
+  friendshipRequest: (payload: FriendshipPayload) => void;
+  friendshipAccepted: (payload: FriendshipPayload) => void;
+  groupInvitation: (payload: GroupInvitationPayload) => void;
+  groupChatTyping: (payload: GroupTypingOutPayload) => void;
+  groupChatStopTyping: (payload: GroupTypingOutPayload) => void;
+  groupMessage: (payload: GroupMessageOutPayload) => void;
+  supportIsTyping: (payload: RecipientPayload) => void;
+  supportStopTyping: (payload: RecipientPayload) => void;
+  supportMessage: (payload: SupportMessageOutPayload) => void;
+  requestPC: (payload: RequestPCPayload) => void;
+  responsePC: (payload: ResponsePCPayload) => void;
+  busyPC: (payload: CallerPayload) => void;
+  rejectPC: (payload: CallerPayload) => void;
+  cancelPC: (payload: CalleePayload) => void;
+  closePC: (payload: CalleePayload) => void;
+  errorPC: (payload: ErrorPCPayload) => void;
+}
+
+export type IncomingEvent = keyof ServerToClientEvents;
+export type OutgoingEvent = keyof ClientToServerEvents;
+
+/** Payload type of an event, or `undefined` for events that carry none. */
+export type EventPayload<M, E extends keyof M> = M[E] extends (...args: infer A) => void
+  ? A extends [] ? undefined : A[0]
+  : never;
+
+/**
+ * Which incoming event the server delivers for each outgoing one, and which payload field names
+ * the recipients. `attending` is answered by the server itself and not relayed.
+ */
+export const RELAYED_AS = {
+  iamonline: { as: 'isonline', to: 'friends' },
+  iamoffline: { as: 'isoffline', to: 'friends' },
+  beginChat: { as: 'chatBegin', to: 'rcvr' },
+  iamtyping: { as: 'istyping', to: 'rcvr' },
+  stoptyping: { as: 'stopedtyping', to: 'rcvr' },
+  message: { as: 'messageSent', to: 'rcvr' },
+  messageRead: { as: 'readMessage', to: 'rcvr' },
+  friendshipRequest: { as: 'requestFriendship', to: 'rcvr' },
+  friendshipAccepted: { as: 'acceptedFriendship', to: 'rcvr' },
+  groupInvitation: { as: 'invitationGroup', to: 'rcvr' },
+  groupChatTyping: { as: 'typingGroupChat', to: 'rcvrs' },
+  groupChatStopTyping: { as: 'stopTypingGroupChat', to: 'rcvrs' },
+  groupMessage: { as: 'groupMessageSent', to: 'rcvrs' },
+  supportIsTyping: { as: 'isTypingSupport', to: 'rcvr' },
+  supportStopTyping: { as: 'stopedTypingSupport', to: 'rcvr' },
+  supportMessage: { as: 'messageSupport', to: 'rcvr' },
+  requestPC: { as: 'requestingPC', to: 'callee' },
+  responsePC: { as: 'responsingPC', to: 'caller' },
+  busyPC: { as: 'busiedPC', to: 'caller' },
+  rejectPC: { as: 'rejectedPC', to: 'caller' },
+  cancelPC: { as: 'canceledPC', to: 'callee' },
+  closePC: { as: 'closedPC', to: 'callee' },
+  errorPC: { as: 'erroronPC', to: 'callerOrCallee' },
+} as const satisfies Record<Exclude<OutgoingEvent, 'attending'>, { as: IncomingEvent; to: string }>;

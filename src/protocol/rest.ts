@@ -1,0 +1,68 @@
+/**
+ * Request and reply shapes of the platform's REST API under `/api`, shared by the client and the
+ * local platform. Replies carry exactly the fields the client reads; ids are numbers.
+ */
+
+/** The answer of an operation the server may refuse. */
+export interface OperationResult {
+  isOk: boolean;
+  /** A Czech text shown to the member as it stands. */
+  message: string;
+}
+
+/** The member as the server sends it at sign-in. Other fields are passed on unchanged. */
+export interface ServerUser {
+  idg: number;
+  name: string;
+  photo: string;
+  isOnline: boolean;
+}
+
+/** POST /user/login */
+export interface LoginRequest {
+  username: string;
+  password: string;
+}
+export interface LoginReply {
+  /** Absent when the server refuses without an error status. */
+  user?: ServerUser;
+  /** The member's personal invitation link. */
+  link?: string;
+}
+
+/** GET /user/auth */
+export interface AuthReply {
+  auth: boolean;
+  link?: string;
+}
+
+/** POST /user/logout */
+export interface LogoutRequest {
+  osUserId?: string | null;
+}
+
+/** Kind of a new account: 1 a person, 2 a company. */
+export type PersonKind = 1 | 2;
+
+/** POST /user/register */
+export interface RegisterRequest {
+  osoba_typ: PersonKind;
+  jmeno: string;
+  prijmeni: string;
+  nazev: string;
+  ic: string;
+  nickname?: string | null;
+  register_email: string;
+  password: string;
+  r_password: string;
+  invitation?: number | null;
+  terms: boolean;
+}
+export interface RegisterReply {
+  result: OperationResult;
+}
+
+/** GET /user/find?idg= */
+export interface FindReply {
+  inviter?: { idg: number; name: string };
+}
