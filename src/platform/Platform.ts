@@ -99,8 +99,19 @@ export interface NativeToastService {
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /**
- * The native key-value store with JSON values. Reading an absent key rejects, as the native
- * store does; callers treat that failure as an empty key.
+ * The rejection of reading a key that the key-value store does not hold. Other rejections mean the
+ * store itself failed; an update must not overwrite a value it could not read.
+ */
+export class MissingKeyError extends Error {
+  constructor(readonly key: string) {
+    super(`No stored value under "${key}"`);
+    this.name = 'MissingKeyError';
+  }
+}
+
+/**
+ * The native key-value store with JSON values. Reading an absent key rejects (with
+ * `MissingKeyError`), as the native store does; callers treat that failure as an empty key.
  */
 export interface KeyValueStore {
   getItem<T = unknown>(key: string): Promise<T>;
@@ -125,6 +136,20 @@ export interface SystemBrowserService {
   open(url: string): void;
 }
 
+/** This device's ids at the push-notification service. */
+export interface PushIds {
+  userId: string | null;
+  pushToken: string | null;
+}
+
+/** The push-notification client. */
+export interface PushService {
+  /** Starts the client with the deployment's application id; notices in the foreground stay hidden. */
+  init(appId: string): void;
+  /** The device's ids; nulls while the device is not registered. */
+  ids(): Promise<PushIds>;
+}
+
 /** The hardware back button. Handlers of higher priority run first; overlays use 100. */
 export interface BackButtonService {
   onBack(priority: number, handler: () => void): Unsubscribe;
@@ -144,4 +169,5 @@ export interface Platform {
   imageCache: ImageCacheService;
   browser: SystemBrowserService;
   backButton: BackButtonService;
+  push: PushService;
 }

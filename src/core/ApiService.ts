@@ -1,0 +1,90 @@
+import { encodeForm } from './formEncoding';
+
+export type ApiErrorKind = 'status' | 'transport' | 'malformed';
+
+/** A request that failed: a status outside 200–299, no answer at all, or an answer that is not a JSON record. */
+export class ApiError extends Error {
+  constructor(
+    readonly kind: ApiErrorKind,
+    message: string,
+    readonly status?: number,
+    readonly action?: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+/** An id written as one URL component (a path piece or a query value). */
+export function pathId(id: number | string): string {
+  return encodeURIComponent(String(id));
+}
+
+/**
+ * The one client of the platform's REST API. Requests carry the sign-in session's cookie and
+ * nothing of the app's own; there is no timeout and no retry: the caller decides what a failure
+ * shows.
+ */
+export class ApiService {
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(
+    private readonly baseUrl: string,
+    fetchImpl?: typeof fetch,
+  ) {
+    // Bound late so a test or the page may replace the global fetch.
+    this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /** POST with a form body (an empty body without a record). */
+  post<T>(action: string, data?: object | null): Promise<T> {
+    return this.send<T>(action, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: encodeForm(data as Record<string, unknown> | null | undefined),
+    });
+  }
+
+  /** POST with a multipart body; the encoder sets the content type with its boundary. */
+  postFormData<T>(action: string, form: FormData): Promise<T> {
+    return this.send<T>(action, { method: 'POST', body: form });
+  }
+
+  get<T>(action: string): Promise<T> {
+    return this.send<T>(action, { method: 'GET' });
+  }
+
+  private async send<T>(action: string, init: RequestInit): Promise<T> {
+    let response: Response;
+    let body: string;
+    try {
+      response = await this.fetchImpl(this.baseUrl + action, { ...init, credentials: 'include' });
+    } catch (error) {
+      throw new ApiError('transport', `No answer to ${action}: ${describe(error)}`, undefined, action);
+    }
+    if (response.status < 200 || response.status > 299) {
+      // The body of a refusal is not read; the caller only learns that it failed.
+      response.body?.cancel().catch(() => {});
+      throw new ApiError('status', `${action} answered ${response.status}`, response.status, action);
+    }
+    try {
+      body = await response.text();
+    } catch (error) {
+      throw new ApiError('transport', `The answer to ${action} broke off: ${describe(error)}`, response.status, action);
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      throw new ApiError('malformed', `The answer to ${action} is not JSON`, response.status, action);
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new ApiError('malformed', `The answer to ${action} is not a record`, response.status, action);
+    }
+    return parsed as T;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

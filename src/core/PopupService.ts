@@ -1,0 +1,83 @@
+import type { DialogButton, DialogPresenter, DialogSpec } from './dialogs';
+import type { Navigation } from './navigation';
+import { texts } from './texts';
+import type { ToastService } from './ToastService';
+
+const t = texts.popup;
+
+const okButton = (): DialogButton => ({ text: t.ok, role: 'confirm' });
+
+/**
+ * The app's dialogs. Each operation shows its dialog at once and returns without waiting for an
+ * answer; `isShowing` tells the back button that a dialog of ours is open.
+ */
+export class PopupService {
+  private open = 0;
+
+  constructor(
+    private readonly dialogs: DialogPresenter,
+    private readonly toast: ToastService,
+    private readonly navigation: Navigation,
+  ) {}
+
+  serverError(): void {
+    this.show({ kind: 'alert', title: t.serverErrorTitle, body: t.serverErrorBody, bodyTone: 'danger', buttons: [okButton()] });
+  }
+
+  showAlert(title: string, text: string): void {
+    this.show({ kind: 'alert', title, body: text, buttons: [okButton()] });
+  }
+
+  offlineAlert(): void {
+    this.showAlert(t.offlineAlertTitle, t.offlineAlertBody);
+  }
+
+  /** A confirmation with the caller's buttons, in the given order. */
+  confirm(title: string, text: string, buttons: DialogButton[]): void {
+    this.show({ kind: 'confirm', title, body: text, buttons: [...buttons] });
+  }
+
+  codeScanError(): void {
+    this.showAlert(t.codeScanErrorTitle, t.codeScanErrorBody);
+  }
+
+  /** The sign-in check at start-up could not reach the server. */
+  offlineMode(): void {
+    this.showAlert(t.offlineModeTitle, t.offlineModeBody);
+  }
+
+  /** The server no longer knows the member: sign in again, or stay signed off. */
+  logOffState(): void {
+    this.confirm(t.logOffStateTitle, t.logOffStateBody, [
+      { text: t.cancel, role: 'cancel', action: () => this.toast.show(texts.toast.loggedOff) },
+      { text: t.ok, role: 'confirm', action: () => this.navigation.go('login') },
+    ]);
+  }
+
+  /** True while one of our dialogs is open. */
+  isShowing(): boolean {
+    return this.open > 0;
+  }
+
+  private show(spec: DialogSpec): void {
+    this.open += 1;
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      this.open -= 1;
+    };
+    let shown: Promise<void>;
+    try {
+      shown = this.dialogs.present(spec);
+    } catch (error) {
+      close();
+      console.error('Dialog not shown', error);
+      return;
+    }
+    shown.then(close, (error: unknown) => {
+      close();
+      console.error('Dialog not shown', error);
+    });
+  }
+}

@@ -1,0 +1,132 @@
+import { reactive } from 'vue';
+import type { Code39Service } from '../home/Code39Service';
+import type { Platform } from '../platform/Platform';
+import type { AuthReply, LoginReply, LoginRequest } from '../protocol/rest';
+import type { ApiService } from './ApiService';
+import type { AppState, UserRecord } from './AppState';
+import type { AppConfig } from './config';
+import type { OneSignalService } from './OneSignalService';
+import { SettingKeys, StorageKeys, type PersistentState } from './PersistentState';
+
+export interface UserFactoryDeps {
+  state: AppState;
+  storage: PersistentState;
+  api: ApiService;
+  platform: Platform;
+  config: AppConfig;
+  code39: Code39Service;
+  push: OneSignalService;
+}
+
+/** A stored record the app can use: a record with a member id (a number, or its decimal text). */
+function isUserRecord(value: unknown): value is UserRecord {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const idg = (value as { idg?: unknown }).idg;
+  return (typeof idg === 'number' && Number.isFinite(idg)) || (typeof idg === 'string' && idg.trim() !== '');
+}
+
+/**
+ * The signed-in member: the record in `AppState.user`, its stored copy under "user", and the
+ * server calls that sign in, check and sign out. A member is signed in on this device exactly
+ * while a record is stored.
+ */
+export class UserFactory {
+  private readonly deps: UserFactoryDeps;
+
+  constructor(deps: UserFactoryDeps) {
+    this.deps = deps;
+    this.getUser(() => {});
+  }
+
+  /** Restores the stored record into `AppState.user` and hands it to `win`; `fail` when none is stored or the store fails. */
+  getUser(win: (user: UserRecord) => void, fail?: () => void): void {
+    const { platform, storage, state } = this.deps;
+    platform.bridge.whenReady(() => {
+      storage
+        .read<unknown>(StorageKeys.user)
+        .then(
+          (stored) => (isUserRecord(stored) ? stored : null),
+          () => null,
+        )
+        .then((stored) => {
+          if (!stored) {
+            fail?.();
+            return;
+          }
+          state.user = stored;
+          const user = state.user;
+          this.derive(user);
+          win(user);
+        })
+        .catch((error: unknown) => console.error('Stored member not handled', error));
+    });
+  }
+
+  /**
+   * Makes `user` the signed-in member at once and stores it; once stored, it gets its derived
+   * fields and `callback` runs. When the write fails the member stays set, without them.
+   */
+  setUser(user: UserRecord, callback?: () => void): void {
+    const { state, storage } = this.deps;
+    state.user = user;
+    const shown = reactive(user) as UserRecord;
+    storage
+      .write(StorageKeys.user, user)
+      .then(
+        () => {
+          this.derive(shown);
+          callback?.();
+        },
+        (error: unknown) => console.debug('Member not stored', error),
+      )
+      .catch((error: unknown) => console.error('Stored member not handled', error));
+  }
+
+  /** Whether the server still recognises this device's sign-in. */
+  userAuth(): Promise<AuthReply> {
+    return this.deps.api.get<AuthReply>('/user/auth');
+  }
+
+  login(authdata: LoginRequest): Promise<LoginReply> {
+    return this.deps.api.post<LoginReply>('/user/login', { username: authdata.username, password: authdata.password });
+  }
+
+  /** Ends the server's sign-in session for this device; the reply is not read. */
+  logout(): void {
+    const { platform, push, api } = this.deps;
+    platform.bridge.whenReady(() => {
+      push
+        .ids()
+        .catch(() => ({ userId: null }))
+        .then((ids) => api.post('/user/logout', { osUserId: ids.userId }))
+        .catch((error: unknown) => console.debug('Sign-out not confirmed by the server', error));
+    });
+  }
+
+  /**
+   * Forgets the member on this device: the record, the counters, the cached pictures and the
+   * whole key-value store; remembers `email` for the login screen. Other settings stay.
+   */
+  logoutLocal(email?: string): void {
+    const { state, platform, storage } = this.deps;
+    state.user = null;
+    state.chatRoomsUndelivered = 0;
+    state.groupChatsUndelivered = 0;
+    state.friendshipRequests = 0;
+    state.supportsUndelivered = 0;
+    state.iconBadge = 0;
+    platform.imageCache.clear().catch((error: unknown) => console.debug('Picture cache not emptied', error));
+    storage.setSetting(SettingKeys.email, email ?? '');
+    platform.bridge.whenReady(() => {
+      storage.clear().catch((error: unknown) => console.debug('Stored data not cleared', error));
+    });
+  }
+
+  /** The fields the app adds to a record: the terminal address and the barcode of the member id. */
+  private derive(user: UserRecord): void {
+    const { config, code39 } = this.deps;
+    const idg = user.idg as number | string;
+    user.qrCodeURL = config._TERMINAL + String(idg);
+    user.barCode = code39.generate(idg);
+  }
+}

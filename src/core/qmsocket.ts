@@ -1,0 +1,211 @@
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { Platform } from '../platform/Platform';
+import type {
+  ClientToServerEvents,
+  EventPayload,
+  IncomingEvent,
+  OutgoingEvent,
+  ServerToClientEvents,
+  WireId,
+} from '../protocol/realtime';
+import type { AppState } from './AppState';
+import type { AppConfig } from './config';
+import type { Globals } from './globals';
+import { SettingKeys, type PersistentState } from './PersistentState';
+import type { UserFactory } from './UserFactory';
+
+export type RealtimeSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+export type SocketFactory = (url: string, opts: Partial<ManagerOptions & SocketOptions>) => RealtimeSocket;
+
+/** The pause timer: a little over ten minutes, so that a pause of exactly ten minutes has passed. */
+export const PAUSE_TIMER_MS = 601000;
+/** Longer than this in the background without a pause or resume in between, and the app leaves. */
+export const BACKGROUND_LIMIT_MS = 600000;
+/** The wait between the server's `attendance` and the answer. */
+export const ATTENDANCE_DELAY_MS = 2000;
+
+export interface QmSocketDeps {
+  config: AppConfig;
+  platform: Platform;
+  state: AppState;
+  globals: Globals;
+  storage: PersistentState;
+  user: UserFactory;
+  createSocket?: SocketFactory;
+}
+
+type IncomingHandler<N extends IncomingEvent> = (payload: EventPayload<ServerToClientEvents, N>) => void;
+type AnyHandler = (payload: unknown) => void;
+
+/** Loose view of the socket for the few calls whose event names are only known at run time. */
+interface LooseSocket {
+  on(event: string, listener: (payload: unknown) => void): unknown;
+  emit(event: string, ...args: unknown[]): unknown;
+}
+
+/** An id as the catalogue sends it: a JSON number (a decimal text is turned back into one). */
+function wireNumber(id: unknown): number | null {
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
+  if (typeof id === 'string' && /^\d+$/.test(id.trim())) return Number(id.trim());
+  return null;
+}
+
+const defaultSocketFactory: SocketFactory = (url, opts) => io(url, opts);
+
+/**
+ * The app's one realtime connection. It lives as long as the app and connects at once, signed
+ * in or not; it closes when the device goes offline and opens again when it comes back; after
+ * more than ten minutes in the background (and no call window) it closes and the app leaves.
+ * Events sent while it is closed are held and sent, in order, once it connects.
+ */
+export class QmSocket {
+  private readonly socket: RealtimeSocket;
+  private readonly handlers = new Map<string, AnyHandler[]>();
+  private readonly held: Array<{ name: OutgoingEvent; payload: unknown }> = [];
+
+  constructor(private readonly deps: QmSocketDeps) {
+    const { config, platform, storage } = deps;
+    if (storage.setting(SettingKeys.silentMode) === null) storage.setSetting(SettingKeys.silentMode, 'false');
+
+    const create = deps.createSocket ?? defaultSocketFactory;
+    this.socket = create(config._QM_SOCKET, {
+      transports: ['websocket'],
+      withCredentials: true,
+      secure: config._SECURY,
+      autoConnect: false,
+      forceNew: true,
+    });
+    this.socket.on('connect', () => this.sendHeld());
+
+    platform.network.onOffline(() => this.wentOffline());
+    platform.network.onOnline(() => this.cameOnline());
+    platform.lifecycle.onResume(() => this.resumed());
+    platform.lifecycle.onPause(() => this.paused());
+    this.on('attendance', () => this.attendance());
+
+    this.connect();
+  }
+
+  /** True while the connection is not established. */
+  get disconnected(): boolean {
+    return !this.socket.connected;
+  }
+
+  /**
+   * Registers a handler for an incoming event; handlers of one name run in registration order.
+   * The returned function removes it (screens remove theirs when they go away).
+   */
+  on<N extends IncomingEvent>(name: N, handler: IncomingHandler<N>): () => void {
+    let list = this.handlers.get(name);
+    if (!list) {
+      const created: AnyHandler[] = [];
+      list = created;
+      this.handlers.set(name, created);
+      (this.socket as unknown as LooseSocket).on(name, (payload) => this.dispatch(name, created, payload));
+    }
+    const entry = handler as AnyHandler;
+    list.push(entry);
+    return () => {
+      const current = this.handlers.get(name);
+      const at = current ? current.indexOf(entry) : -1;
+      if (current && at >= 0) current.splice(at, 1);
+    };
+  }
+
+  /** Sends an event; while the connection is not established it is held and sent once it is. */
+  emit<N extends OutgoingEvent>(
+    ...[name, payload]: EventPayload<ClientToServerEvents, N> extends undefined
+      ? [N]
+      : [N, EventPayload<ClientToServerEvents, N>]
+  ): void {
+    if (this.socket.connected) this.send(name, payload);
+    else this.held.push({ name, payload });
+  }
+
+  /** Opens the connection; nothing when it is already open. */
+  connect(): void {
+    if (!this.socket.connected) this.socket.connect();
+  }
+
+  /** Closes the connection; it stays closed until `connect()`. */
+  disconnect(): void {
+    this.socket.disconnect();
+  }
+
+  /**
+   * Closes and opens the connection again, so that the new handshake carries the session the
+   * device holds now (after a sign-in the server must tie the connection to the new member).
+   * Events sent meanwhile are held as usual.
+   */
+  renew(): void {
+    this.socket.disconnect();
+    this.socket.connect();
+  }
+
+  private send(name: OutgoingEvent, payload: unknown): void {
+    const loose = this.socket as unknown as LooseSocket;
+    if (payload === undefined) loose.emit(name);
+    else loose.emit(name, payload);
+  }
+
+  private sendHeld(): void {
+    while (this.held.length > 0 && this.socket.connected) {
+      const next = this.held.shift()!;
+      this.send(next.name, next.payload);
+    }
+  }
+
+  private dispatch(name: string, list: AnyHandler[], payload: unknown): void {
+    for (const handler of [...list]) {
+      // One screen's faulty handler must not keep the event from the others.
+      try {
+        handler(payload);
+      } catch (error) {
+        console.error(`Handler of "${name}" failed`, error);
+      }
+    }
+  }
+
+  private wentOffline(): void {
+    this.disconnect();
+    this.deps.state.navigatorOnline = false;
+    this.deps.globals.wasOffline = true;
+  }
+
+  private cameOnline(): void {
+    if (this.disconnected) this.connect();
+    this.deps.state.navigatorOnline = true;
+  }
+
+  private resumed(): void {
+    const { platform, globals } = this.deps;
+    platform.process.setPageHeight(platform.process.innerHeight());
+    globals.slept = Date.now();
+    if (platform.network.isOnline() && this.disconnected) this.connect();
+  }
+
+  private paused(): void {
+    const { platform, globals, state } = this.deps;
+    platform.process.setPageHeight(platform.process.innerHeight());
+    globals.slept = Date.now();
+    setTimeout(() => {
+      const stillAway = platform.backgroundMode.isActive();
+      const noCall = !state.peerModal;
+      if (stillAway && noCall && Date.now() - globals.slept > BACKGROUND_LIMIT_MS) {
+        this.disconnect();
+        platform.backgroundMode.excludeFromRecents();
+        platform.process.exit();
+      }
+    }, PAUSE_TIMER_MS);
+  }
+
+  /** The server asks whose connection this is: answer for the stored member, if any. */
+  private attendance(): void {
+    setTimeout(() => {
+      this.deps.user.getUser((user) => {
+        const sndr: WireId | null = wireNumber(user.idg);
+        if (sndr !== null) this.emit('attending', { sndr });
+      });
+    }, ATTENDANCE_DELAY_MS);
+  }
+}

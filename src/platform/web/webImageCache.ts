@@ -1,0 +1,13 @@
+import type { ImageCacheService } from '../Platform';
+
+/** The Cache Storage of network pictures. */
+export const IMAGE_CACHE_NAME = 'qmm-cache';
+
+export function createWebImageCache(): ImageCacheService {
+  return {
+    async clear() {
+      if (typeof caches === 'undefined') return;
+      await caches.delete(IMAGE_CACHE_NAME);
+    },
+  };
+}

@@ -1,0 +1,79 @@
+import type { IconBadgeService, LoopingSound, SoundService } from '../media';
+
+interface BadgingNavigator {
+  setAppBadge?: (count?: number) => Promise<void>;
+  clearAppBadge?: () => Promise<void>;
+}
+
+/** "(3) Quilmar Messenger" → "Quilmar Messenger": the page's own title without our number. */
+function plainTitle(title: string): string {
+  return title.replace(/^\(\d+\) /, '');
+}
+
+/**
+ * The icon number of an installed web app (where the browser offers it) and, always, the number
+ * in front of the page title, where a browser tab shows it. The page needs no right for either.
+ */
+export function createWebBadge(doc: Document = document, nav: Navigator = navigator): IconBadgeService {
+  const badging = nav as Navigator & BadgingNavigator;
+  return {
+    hasPermission: async () => true,
+    requestPermission: async () => true,
+    async set(count) {
+      const base = plainTitle(doc.title);
+      doc.title = count > 0 ? `(${count}) ${base}` : base;
+      try {
+        if (count > 0) await badging.setAppBadge?.(count);
+        else await badging.clearAppBadge?.();
+      } catch {
+        // Not an installed app, or the browser keeps badges to itself: the title still shows it.
+      }
+    },
+  };
+}
+
+function startAudio(audio: HTMLAudioElement): void {
+  // A page may not play sound before the member has touched it; such a sound is simply missed.
+  audio.play()?.catch(() => {});
+}
+
+/** Sounds through one `HTMLAudioElement`; a new sound cuts the one playing. */
+export function createWebSound(makeAudio: () => HTMLAudioElement = () => new Audio()): SoundService {
+  let player: HTMLAudioElement | null = null;
+  const current = () => (player ??= makeAudio());
+  return {
+    play(url, volume) {
+      const audio = current();
+      audio.pause();
+      audio.src = url;
+      audio.volume = Math.min(1, Math.max(0, volume));
+      audio.currentTime = 0;
+      startAudio(audio);
+    },
+    stop() {
+      if (!player) return;
+      player.pause();
+      player.currentTime = 0;
+    },
+    createLoop(url, volume): LoopingSound {
+      let audio: HTMLAudioElement | null = null;
+      return {
+        play() {
+          if (!audio) {
+            audio = makeAudio();
+            audio.src = url;
+            audio.loop = true;
+            audio.volume = Math.min(1, Math.max(0, volume));
+          }
+          audio.currentTime = 0;
+          startAudio(audio);
+        },
+        stop() {
+          if (!audio) return;
+          audio.pause();
+          audio.currentTime = 0;
+        },
+      };
+    },
+  };
+}

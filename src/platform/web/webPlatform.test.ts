@@ -1,0 +1,151 @@
+import type { UseStore } from 'idb-keyval';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { MissingKeyError } from '../Platform';
+import { createWebBackButton } from './webBackButton';
+import { createWebBridge, createWebBrowser, createWebLifecycle, createWebNetwork } from './webDevice';
+import { createWebKeyValue } from './webKeyValue';
+import { createWebPermissions } from './webPermissions';
+import { createWebProcess } from './webProcess';
+import { createWebSettings } from './webSettings';
+
+/**
+ * A store in memory that answers as an IndexedDB object store does (requests that succeed a turn
+ * later), so the key-value store's own rules can be checked without a browser database.
+ */
+function memoryIdb(): { store: UseStore; data: Map<IDBValidKey, unknown> } {
+  const data = new Map<IDBValidKey, unknown>();
+  const request = (result?: unknown) => {
+    const req: Record<string, unknown> = { result };
+    queueMicrotask(() => (req.onsuccess as (() => void) | undefined)?.());
+    return req;
+  };
+  const objectStore = {
+    get: (key: IDBValidKey) => request(data.get(key)),
+    put: (value: unknown, key: IDBValidKey) => {
+      // IndexedDB clones what it stores and cannot clone a proxy.
+      if (value !== null && typeof value === 'object' && reactive(value as object) === value) throw new Error('DataCloneError');
+      data.set(key, structuredClone(value));
+    },
+    delete: (key: IDBValidKey) => data.delete(key),
+    clear: () => data.clear(),
+    get transaction() {
+      return request();
+    },
+  };
+  const store: UseStore = (_mode, callback) => Promise.resolve(callback(objectStore as unknown as IDBObjectStore));
+  return { store, data };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('web key-value store', () => {
+  it('reading an absent key rejects with MissingKeyError', async () => {
+    const kv = createWebKeyValue(memoryIdb().store);
+    await expect(kv.getItem('user')).rejects.toBeInstanceOf(MissingKeyError);
+  });
+
+  it('stores a reactive record as a plain JSON copy and reads it back', async () => {
+    const { store, data } = memoryIdb();
+    const kv = createWebKeyValue(store);
+    const user = reactive({ idg: 5, name: 'Eva', tags: ['a'], when: undefined as unknown });
+    await kv.setItem('user', user);
+    user.name = 'changed';
+    expect(data.get('user')).toEqual({ idg: 5, name: 'Eva', tags: ['a'] });
+    await expect(kv.getItem('user')).resolves.toEqual({ idg: 5, name: 'Eva', tags: ['a'] });
+    await kv.remove('user');
+    await expect(kv.getItem('user')).rejects.toBeInstanceOf(MissingKeyError);
+  });
+});
+
+describe('web settings store', () => {
+  it('reads and writes texts in localStorage', () => {
+    const settings = createWebSettings();
+    settings.setItem('viewChats', '2');
+    expect(window.localStorage.getItem('viewChats')).toBe('2');
+    expect(settings.getItem('viewChats')).toBe('2');
+    expect(settings.getItem('nothing-here')).toBeNull();
+  });
+
+  it('a browser that refuses storage gives defaults instead of errors', () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const settings = createWebSettings(() => {
+      throw new Error('SecurityError');
+    });
+    expect(settings.getItem('email')).toBeNull();
+    expect(() => settings.setItem('email', 'a@b.cz')).not.toThrow();
+  });
+});
+
+describe('web device events', () => {
+  it('online and offline follow the window events, and unsubscribing stops them', () => {
+    const network = createWebNetwork();
+    const seen: string[] = [];
+    const offOnline = network.onOnline(() => seen.push('online'));
+    network.onOffline(() => seen.push('offline'));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    offOnline();
+    window.dispatchEvent(new Event('online'));
+    expect(seen).toEqual(['offline', 'online']);
+  });
+
+  it('a hidden page is paused and a shown one resumed', () => {
+    const lifecycle = createWebLifecycle();
+    const seen: string[] = [];
+    lifecycle.onPause(() => seen.push('pause'));
+    lifecycle.onResume(() => seen.push('resume'));
+    const visibility = vi.spyOn(document, 'visibilityState', 'get');
+    visibility.mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    visibility.mockReturnValue('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual(['pause', 'resume']);
+  });
+
+  it('the bridge of a plain browser is ready at once and not native', () => {
+    const bridge = createWebBridge();
+    const action = vi.fn();
+    bridge.whenReady(action);
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(bridge.isNative).toBe(false);
+  });
+
+  it('the system browser opens a new window without access back to the app', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    createWebBrowser().open('http://127.0.0.1:8080/web/sign/terms-of-use');
+    expect(open).toHaveBeenCalledWith('http://127.0.0.1:8080/web/sign/terms-of-use', '_blank', 'noopener');
+  });
+
+  it('permissions count as held in a plain browser', async () => {
+    const permissions = createWebPermissions();
+    await expect(permissions.hasAll(['CAMERA'])).resolves.toBe(true);
+    await expect(permissions.request(['CAMERA'])).resolves.toBe(true);
+  });
+});
+
+describe('web back button', () => {
+  it('registers its handler with Ionic at its priority on every press, until removed', () => {
+    const target = new EventTarget();
+    const handler = vi.fn();
+    const off = createWebBackButton(target).onBack(100, handler);
+    const register = vi.fn((_priority: number, run: (next: () => void) => void) => run(() => {}));
+    target.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    expect(register).toHaveBeenCalledWith(100, expect.any(Function));
+    expect(handler).toHaveBeenCalledTimes(1);
+    off();
+    target.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('web app exit', () => {
+  it('replaces the page with the closed page', () => {
+    document.body.innerHTML = '<ion-app>app</ion-app>';
+    createWebProcess().exit();
+    expect(document.querySelector('ion-app')).toBeNull();
+    expect(document.body.textContent).toContain('Aplikace byla ukončena.');
+  });
+});
