@@ -1,0 +1,46 @@
+import type { MessageRecord, RoomSummary } from '../protocol/messages';
+import { isId } from './ids';
+
+/** A plain record (not null, not a list). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A reply flag counts as set when it is true or any other non-empty, non-zero value. */
+export function isFlagSet(value: unknown): boolean {
+  if (value === null || value === undefined || value === false) return false;
+  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
+  if (typeof value === 'string') return value !== '' && value !== '0';
+  if (Array.isArray(value)) return value.length > 0;
+  return true;
+}
+
+/** The value as a message record, or undefined when it is not one (no usable `id`). */
+export function asMessage(value: unknown): MessageRecord | undefined {
+  return isRecord(value) && isId(value.id) ? (value as MessageRecord) : undefined;
+}
+
+/** The message records of a list; a value that is not a list gives an empty one. */
+export function messageList(value: unknown): MessageRecord[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((item): item is MessageRecord => asMessage(item) !== undefined);
+}
+
+/** A server list (oldest first) turned newest first, as every list of the app is kept. */
+export function newestFirst<T>(serverList: readonly T[]): T[] {
+  return [...serverList].reverse();
+}
+
+/** The value as a conversation summary, or undefined. */
+export function asRoom(value: unknown): RoomSummary | undefined {
+  return isRecord(value) ? (value as RoomSummary) : undefined;
+}
+
+/**
+ * A stored copy of records: plain JSON data, whatever reactive wrappers or screen-only functions
+ * the records carry in memory.
+ */
+export function plainCopy<T>(value: T): T {
+  const text = JSON.stringify(value);
+  return (text === undefined ? null : JSON.parse(text)) as T;
+}

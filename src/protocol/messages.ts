@@ -1,0 +1,170 @@
+/**
+ * Request and reply shapes of the message endpoints (private chats, group chats, forwarding and
+ * shares), shared by the client and the local platform. Lists of messages travel oldest first;
+ * the client turns them newest first on arrival.
+ */
+import type { WireId } from './realtime';
+
+/** Media kind of a message: 1 picture, 2 other file, 5 animated GIF; other values show no media. */
+export type MessageType = 1 | 2 | 5;
+
+/**
+ * A message as the server sends it (private or group). Fields a reply lacks are absent; screens add
+ * fields of their own (`isSelected`, ...), and fields the server adds travel along unchanged.
+ */
+export interface MessageRecord {
+  id: WireId;
+  /** The text; empty when the message carries only a file. */
+  content?: string;
+  senderIdg?: WireId;
+  senderName?: string;
+  /** The first writer; differs from `senderIdg` for a forwarded message. */
+  authorIdg?: WireId;
+  authorName?: string;
+  /** True when the signed-in member sent the message. */
+  dir?: boolean;
+  /** Read mark: the other side has seen the message. */
+  delivered?: boolean;
+  /** Posting date and time as shown. */
+  posted?: string;
+  /** Sortable posting time. */
+  timestamp?: number;
+  type?: number;
+  fileThumb?: string;
+  fileSource?: string;
+  fileName?: string;
+  fileSize?: string;
+  [field: string]: unknown;
+}
+
+/** A private text written offline, waiting in the outbox. */
+export interface TempMessageRecord {
+  /** Creation time in milliseconds; finds the record again. Absent until the chat room sets it. */
+  id?: number;
+  senderIdg: WireId;
+  recipientIdg: WireId;
+  content: string;
+}
+
+/** The outbox map: recipient idg (as text) → that recipient's temp messages, newest first. */
+export type OutboxMap = Record<string, TempMessageRecord[]>;
+
+/** A conversation's summary after a change. */
+export interface RoomSummary {
+  lastDate?: string;
+  lastText?: string;
+  lastMessageId?: WireId;
+  [field: string]: unknown;
+}
+
+/** POST /chat-room/saveMessage (multipart: `message`, optional `file`, `rcvrIdg`). */
+export interface SaveMessageReply {
+  /** Absent when nothing was saved. */
+  message?: MessageRecord;
+  room?: RoomSummary;
+}
+
+/** POST /chat-room/loadmessage: the `messageSent` payload as received. */
+export interface LoadMessageRequest {
+  sndr: WireId;
+  msgid: WireId;
+}
+export interface LoadMessageReply {
+  message?: MessageRecord;
+  lastText?: string;
+  lastDate?: string;
+}
+
+/** POST /chat-room/readMessage */
+export interface ReadMessageRequest {
+  msgid: WireId;
+  sndr: WireId;
+}
+export interface ReadMessageReply {
+  /** A flag: set when true or any other non-empty, non-zero value. */
+  read?: unknown;
+}
+
+/** POST /chat-room/deletemessage */
+export interface DeleteMessageRequest {
+  messageId: WireId;
+  rcvrIdg: WireId;
+}
+export interface DeleteMessageReply {
+  deleted?: unknown;
+  lastMessageId?: WireId | null;
+}
+
+/** POST /chat-room/resendmessage/ */
+export interface ResendMessageRequest {
+  messageId: WireId;
+  friendIdgs: WireId[];
+}
+export interface ResendMessageReply {
+  /** Absent on failure. */
+  message?: MessageRecord;
+}
+
+/** POST /chat-room/moreMessages */
+export interface MoreMessagesRequest {
+  rcvrIdg: WireId;
+  lastId: WireId;
+}
+/** Reply of both "moreMessages" endpoints. */
+export interface MoreMessagesReply {
+  /** The next cursor: empty, zero or null when no older messages remain. */
+  lastId?: WireId | null;
+  /** The older page, oldest first. */
+  moreMessages: MessageRecord[];
+}
+
+/** POST /group-chat/moreMessages */
+export interface MoreGroupMessagesRequest {
+  groupId: WireId;
+  lastId: WireId;
+}
+
+/** POST /group-chat/saveMessage (multipart: `message`, optional `file`, `groupId`). */
+export interface SaveGroupMessageReply {
+  message?: MessageRecord;
+  /** The members to tell of the new message. */
+  memberIdgs: WireId[];
+}
+
+/** POST /group-chat/loadMessage */
+export interface LoadGroupMessageRequest {
+  messageId: WireId;
+  groupId: WireId;
+}
+export interface LoadGroupMessageReply {
+  message?: MessageRecord;
+}
+
+/** POST /group-chat/readMessage */
+export interface ReadGroupMessageRequest {
+  groupId: WireId;
+  messageId: WireId;
+}
+export interface ReadGroupMessageReply {
+  read?: unknown;
+}
+
+/**
+ * POST /message/share (multipart): `friends` and `groups` as ids joined by commas, `files[]` one
+ * part per shared file, `messages` the JSON text of file name → description, `text`. The reply is
+ * not read.
+ */
+export type ShareMessageReply = Record<string, unknown>;
+
+/** Names of the multipart fields of the save and share requests. */
+export const MultipartFields = {
+  message: 'message',
+  file: 'file',
+  rcvrIdg: 'rcvrIdg',
+  groupId: 'groupId',
+  friends: 'friends',
+  groups: 'groups',
+  files: 'files[]',
+  messages: 'messages',
+  text: 'text',
+} as const;
