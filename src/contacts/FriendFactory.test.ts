@@ -1,0 +1,427 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../core/ApiService';
+import { AppEvents, type AppEventName } from '../core/AppEvents';
+import { createAppState } from '../core/AppState';
+import { PersistentState } from '../core/PersistentState';
+import { createTestPlatform } from '../platform/test/TestPlatform';
+import { createTestContacts } from '../platform/test/testContacts';
+import type { DeviceContactView } from './deviceContacts';
+import { FriendFactory } from './FriendFactory';
+
+interface SeenRequest {
+  method: string;
+  path: string;
+  body: string;
+  answer(body: unknown, status?: number): void;
+  fail(): void;
+}
+
+/** The server as a `fetch` stub: each request waits until the test answers it. */
+function fakeServer() {
+  const requests: SeenRequest[] = [];
+  const fetchImpl = ((input: RequestInfo | URL, init?: RequestInit) =>
+    new Promise<Response>((resolve, reject) => {
+      requests.push({
+        method: init?.method ?? 'GET',
+        path: String(input).replace('http://127.0.0.1/api', ''),
+        body: typeof init?.body === 'string' ? init.body : '',
+        answer: (body, status = 200) =>
+          resolve(new Response(typeof body === 'string' ? body : JSON.stringify(body), { status })),
+        fail: () => reject(new TypeError('network down')),
+      });
+    })) as typeof fetch;
+  return {
+    api: new ApiService('http://127.0.0.1/api', fetchImpl),
+    requests,
+    /** The oldest unanswered request to `path`. */
+    take(path: string): SeenRequest {
+      const at = requests.findIndex((request) => request.path === path);
+      if (at < 0) throw new Error(`No request to ${path}; seen: ${requests.map((r) => r.path).join(', ')}`);
+      return requests.splice(at, 1)[0];
+    },
+  };
+}
+
+function setup(options: { ready?: boolean; online?: boolean; stored?: unknown } = {}) {
+  const device = createTestPlatform({
+    ready: options.ready ?? true,
+    online: options.online ?? true,
+    keyValue: options.stored === undefined ? {} : { friends: options.stored },
+  });
+  const picker = createTestContacts();
+  const server = fakeServer();
+  const state = createAppState();
+  const events = new AppEvents();
+  const storage = new PersistentState(device.platform.keyValue, device.platform.settings);
+  const popup = { showAlert: vi.fn<(title: string, text: string) => void>() };
+  const screens: DeviceContactView[] = [];
+  const friends = new FriendFactory({
+    state,
+    events,
+    storage,
+    api: server.api,
+    platform: { bridge: device.platform.bridge, network: device.platform.network, contacts: picker.contacts },
+    popup,
+    contactScreen: { open: (view) => screens.push(view) },
+  });
+  const sent: AppEventName[] = [];
+  for (const name of ['reloadFriendList', 'reloadChatList', 'reloadRequests'] as const) {
+    events.on(name, () => sent.push(name));
+  }
+  const storedFriends = () => storage.read<Array<{ idg: number }>>('friends').then((list) => list.map((f) => f.idg));
+  return { device, picker, server, state, events, storage, popup, screens, friends, sent, storedFriends };
+}
+
+const friend = (idg: number, name = `Friend ${idg}`, extra: Record<string, unknown> = {}) => ({
+  idg,
+  name,
+  face: `/faces/${idg}.jpg`,
+  isOnline: false,
+  undelivered: 0,
+  ...extra,
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('FriendFactory', () => {
+  describe('getFriend', () => {
+    it.each([
+      { query: 12, found: true },
+      { query: '12', found: true },
+      { query: ' 12 ', found: true },
+      { query: 12.5, found: false },
+      { query: '12a', found: false },
+      { query: null, found: false },
+      { query: undefined, found: false },
+    ])('compares ids by value ($query)', ({ query, found }) => {
+      const { friends } = setup();
+      friends.setFriendList([friend(7), friend(12, 'Jana')]);
+      expect(friends.getFriend(query)?.name).toBe(found ? 'Jana' : undefined);
+    });
+
+    it('finds a friend the server sent with its id as text, and the newest of two with one id', () => {
+      const { friends } = setup();
+      friends.setFriendList([{ ...friend(0), idg: '5', name: 'Old' }]);
+      expect(friends.getFriend(5)?.idg).toBe(5);
+      friends.addToList(friend(5, 'New'));
+      expect(friends.getFriendList().map((f) => f.name)).toEqual(['New', 'Old']);
+      expect(friends.getFriend('5')?.name).toBe('New');
+    });
+  });
+
+  describe('loadFriendList', () => {
+    it('replaces the list, tells the lists, sets the counters and stores the list', async () => {
+      const { friends, server, state, events, sent, storedFriends } = setup();
+      friends.setFriendList([friend(1)]);
+      let listWhenTold: number[] = [];
+      events.on('reloadFriendList', () => {
+        listWhenTold = friends.getFriendList().map((f) => f.idg);
+      });
+      const loading = friends.loadFriendList();
+      server.take('/friend/list').answer({ auth: true, friends: [friend(2), friend(3)], requestCount: 2, undelivered: 5 });
+      await loading;
+      expect(sent).toEqual(['reloadChatList', 'reloadFriendList']);
+      expect(listWhenTold).toEqual([2, 3]);
+      expect([state.friendshipRequests, state.chatRoomsUndelivered]).toEqual([2, 5]);
+      expect(await storedFriends()).toEqual([2, 3]);
+    });
+
+    it('applies the reply even when auth is false', async () => {
+      const { friends, server } = setup();
+      const loading = friends.loadFriendList();
+      server.take('/friend/list').answer({ auth: false, friends: [friend(4)], requestCount: 0, undelivered: 0 });
+      await loading;
+      expect(friends.getFriendList().map((f) => f.idg)).toEqual([4]);
+    });
+
+    it('asks nothing while offline', async () => {
+      const { friends, server } = setup({ online: false });
+      await friends.loadFriendList();
+      expect(server.requests).toEqual([]);
+    });
+
+    it.each([
+      { what: 'a server error', answer: (r: SeenRequest) => r.answer({ friends: [] }, 500) },
+      { what: 'no network', answer: (r: SeenRequest) => r.fail() },
+      { what: 'a body that is not JSON', answer: (r: SeenRequest) => r.answer('<html>oops</html>') },
+      { what: 'a list instead of a record', answer: (r: SeenRequest) => r.answer([friend(9)]) },
+      { what: 'friends that are not a list', answer: (r: SeenRequest) => r.answer({ friends: { idg: 9 }, requestCount: 3 }) },
+      { what: 'no friends at all', answer: (r: SeenRequest) => r.answer({ auth: true, requestCount: 3, undelivered: 1 }) },
+    ])('keeps list and counters after $what', async ({ answer }) => {
+      const { friends, server, state, sent, storedFriends } = setup();
+      friends.setFriendList([friend(1)]);
+      state.friendshipRequests = 1;
+      state.chatRoomsUndelivered = 2;
+      const loading = friends.loadFriendList();
+      answer(server.take('/friend/list'));
+      await loading;
+      expect(friends.getFriendList().map((f) => f.idg)).toEqual([1]);
+      expect([state.friendshipRequests, state.chatRoomsUndelivered]).toEqual([1, 2]);
+      expect(sent).toEqual([]);
+      expect(await storedFriends()).toEqual([1]);
+    });
+
+    it('keeps what it can of broken friend records and counters', async () => {
+      const { friends, server, state } = setup();
+      state.chatRoomsUndelivered = 4;
+      const loading = friends.loadFriendList();
+      server.take('/friend/list').answer({
+        friends: [null, 7, 'x', [], { name: 'no id' }, { idg: 'abc' }, { idg: '12', name: 'Jan' }, { idg: 3 }, { idg: 8, name: 42 }],
+        requestCount: '2',
+        undelivered: 'many',
+      });
+      await loading;
+      expect(friends.getFriendList().map((f) => [f.idg, f.name])).toEqual([
+        [12, 'Jan'],
+        [3, ''],
+        [8, '42'],
+      ]);
+      expect(state.friendshipRequests).toBe(2);
+      expect(state.chatRoomsUndelivered).toBe(4);
+    });
+
+    it('lets the newer of two overlapping loads win', async () => {
+      const { friends, server } = setup();
+      const first = friends.loadFriendList();
+      const second = friends.loadFriendList();
+      const [older, newer] = [server.take('/friend/list'), server.take('/friend/list')];
+      newer.answer({ friends: [friend(2)] });
+      await second;
+      older.answer({ friends: [friend(1)] });
+      await first;
+      expect(friends.getFriendList().map((f) => f.idg)).toEqual([2]);
+    });
+  });
+
+  describe('loadFromStorage', () => {
+    it('drops a stored copy that arrives after the server list', async () => {
+      const { device, friends, server, sent } = setup({ ready: false, stored: [friend(1, 'Stored')] });
+      const reading = friends.loadFromStorage();
+      const loading = friends.loadFriendList();
+      server.take('/friend/list').answer({ friends: [friend(2, 'Server')] });
+      await loading;
+      // The platform comes up only now: the stored copy is read after the server's list is shown.
+      device.readyBridge();
+      await reading;
+      expect(friends.getFriendList().map((f) => f.name)).toEqual(['Server']);
+      expect(sent).toEqual(['reloadChatList', 'reloadFriendList']);
+    });
+
+    it('shows the stored copy first and lets the server list replace it', async () => {
+      const { friends, server, sent } = setup({ stored: [friend(1, 'Stored')] });
+      const loading = friends.loadFriendList();
+      await friends.loadFromStorage();
+      expect(friends.getFriendList().map((f) => f.name)).toEqual(['Stored']);
+      server.take('/friend/list').answer({ friends: [friend(2, 'Server')] });
+      await loading;
+      expect(friends.getFriendList().map((f) => f.name)).toEqual(['Server']);
+      expect(sent).toEqual(['reloadChatList', 'reloadFriendList', 'reloadChatList', 'reloadFriendList']);
+    });
+
+    it('leaves the list as it is when nothing is stored or the store fails', async () => {
+      const { device, friends, storage, sent } = setup();
+      friends.setFriendList([friend(1)]);
+      await storage.remove('friends');
+      await friends.loadFromStorage();
+      device.failKeyValue(true);
+      await friends.loadFromStorage();
+      expect(friends.getFriendList().map((f) => f.idg)).toEqual([1]);
+      expect(sent).toEqual([]);
+    });
+
+    it.each([
+      { stored: null, shown: [] },
+      { stored: { idg: 1 }, shown: [] },
+      { stored: 'friends', shown: [] },
+      { stored: [friend(1), null, { idg: '2', name: 'B' }, { face: 'x' }], shown: [1, 2] },
+    ])('shows what it can of a broken stored copy ($stored)', async ({ stored, shown }) => {
+      const { friends, sent } = setup({ stored });
+      await friends.loadFromStorage();
+      expect(friends.getFriendList().map((f) => f.idg)).toEqual(shown);
+      expect(sent).toEqual(['reloadChatList', 'reloadFriendList']);
+    });
+  });
+
+  describe('changing the list', () => {
+    it('removeFromList removes in memory only: the stored copy keeps the friend', async () => {
+      const { friends, sent, storedFriends } = setup();
+      friends.setFriendList([friend(1), friend(2)]);
+      friends.removeFromList('1');
+      expect(friends.getFriendList().map((f) => f.idg)).toEqual([2]);
+      expect(sent).toEqual(['reloadFriendList', 'reloadChatList']);
+      expect(await storedFriends()).toEqual([1, 2]);
+      friends.updateList('ignored');
+      expect(await storedFriends()).toEqual([2]);
+    });
+
+    it('removeFromList of an unknown id changes nothing but still tells the lists', () => {
+      const { friends, sent } = setup();
+      friends.setFriendList([friend(1)]);
+      friends.removeFromList(9);
+      expect(friends.getFriendList().map((f) => f.idg)).toEqual([1]);
+      expect(sent).toEqual(['reloadFriendList', 'reloadChatList']);
+    });
+
+    it('addToList puts the friend first, stores the list and tells the lists', async () => {
+      const { friends, sent, storedFriends } = setup();
+      friends.setFriendList([friend(1)]);
+      friends.addToList(friend(2));
+      expect(sent).toEqual(['reloadFriendList', 'reloadChatList']);
+      expect(await storedFriends()).toEqual([2, 1]);
+    });
+
+    it('setFriendList without a list stores an empty one and tells nobody', async () => {
+      const { friends, sent, storedFriends } = setup({ stored: [friend(1)] });
+      expect(friends.setFriendList()).toEqual([]);
+      expect(await storedFriends()).toEqual([]);
+      expect(sent).toEqual([]);
+    });
+
+    it('stores the list as it was when asked, not as it is when the store gets to it', async () => {
+      const { friends, storedFriends } = setup();
+      friends.setFriendList([friend(1), friend(2)]);
+      friends.getFriendList()[0].isOnline = true;
+      friends.saveFriend();
+      friends.removeFromList(2);
+      expect(await storedFriends()).toEqual([1, 2]);
+    });
+
+    it('chatsUndelivered sums the unread counts of all friends', () => {
+      const { friends, state } = setup();
+      state.chatRoomsUndelivered = 9;
+      friends.setFriendList([]);
+      friends.chatsUndelivered();
+      expect(state.chatRoomsUndelivered).toBe(0);
+      friends.setFriendList([friend(1, 'A', { undelivered: 2 }), friend(2, 'B', { undelivered: '3' }), friend(3, 'C', { undelivered: null })]);
+      friends.chatsUndelivered();
+      expect(state.chatRoomsUndelivered).toBe(5);
+    });
+  });
+
+  describe('requests', () => {
+    it('removeRequest removes the person, sends reloadRequests and lowers the counter', () => {
+      const { friends, state, sent } = setup();
+      friends.setRequests([{ idg: 5, name: 'A' }, { idg: 6, name: 'B' }]);
+      state.friendshipRequests = 2;
+      friends.removeRequest('5');
+      expect(friends.getRequests().map((p) => p.idg)).toEqual([6]);
+      expect(sent).toEqual(['reloadRequests']);
+      expect(state.friendshipRequests).toBe(1);
+    });
+
+    it('removeRequest of an unknown id keeps the list, still tells and lowers, but not below 0', () => {
+      const { friends, state, sent } = setup();
+      friends.setRequests([{ idg: 6, name: 'B' }]);
+      state.friendshipRequests = 1;
+      friends.removeRequest(99);
+      friends.removeRequest(98);
+      expect(friends.getRequests().map((p) => p.idg)).toEqual([6]);
+      expect(sent).toEqual(['reloadRequests', 'reloadRequests']);
+      expect(state.friendshipRequests).toBe(0);
+    });
+
+    it('addRequest puts the person first and raises the counter', () => {
+      const { friends, state } = setup();
+      friends.setRequests([{ idg: 6, name: 'B' }]);
+      state.friendshipRequests = 1;
+      friends.addRequest({ idg: '7', name: 'C', requested: true });
+      expect(friends.getRequests().map((p) => p.idg)).toEqual([7, 6]);
+      expect(state.friendshipRequests).toBe(2);
+      expect(friends.setRequests()).toEqual([]);
+    });
+  });
+
+  it.each([
+    { call: (f: FriendFactory) => f.loadFriend('12'), method: 'GET', path: '/friend/load/12', body: '' },
+    { call: (f: FriendFactory) => f.removeRemotely(12), method: 'GET', path: '/friend/removefriend?idg=12', body: '' },
+    { call: (f: FriendFactory) => f.sendRequest({ idg: 12 }), method: 'POST', path: '/person/sendRequest', body: 'idg=12' },
+    {
+      call: (f: FriendFactory) => f.acceptRequest({ senderIdg: 12, messageId: 40 }),
+      method: 'POST',
+      path: '/friend/acceptRequest',
+      body: 'messageId=40&senderIdg=12',
+    },
+    {
+      call: (f: FriendFactory) => f.declineRequest({ senderIdg: 12, messageId: 40 }),
+      method: 'POST',
+      path: '/friend/declineRequest',
+      body: 'messageId=40&senderIdg=12',
+    },
+    {
+      call: (f: FriendFactory) => f.cancelRequest({ personIdg: 12, messageId: 40 }),
+      method: 'POST',
+      path: '/friend/cancelRequest',
+      body: 'messageId=40&personIdg=12',
+    },
+    { call: (f: FriendFactory) => f.friendshipRequestCount(), method: 'GET', path: '/person/friendshiprequestcount', body: '' },
+    { call: (f: FriendFactory) => f.loadFriendshipRequests(), method: 'GET', path: '/person/friendshiprequests', body: '' },
+    { call: (f: FriendFactory) => f.openChatRoom(12), method: 'GET', path: '/chat-room/open/12', body: '' },
+    { call: (f: FriendFactory) => f.deleteChatRoom(12), method: 'GET', path: '/chat-room/delete/12', body: '' },
+    { call: (f: FriendFactory) => f.saveChatRoomNotify('12'), method: 'GET', path: '/chat-room/notify/12', body: '' },
+    { call: (f: FriendFactory) => f.refreshFriendList(), method: 'GET', path: '/friend/list', body: '' },
+  ])('$method $path hands the reply to the caller as it came', async ({ call, method, path, body }) => {
+    const { friends, server } = setup();
+    const reply = call(friends);
+    const request = server.take(path);
+    expect([request.method, request.body]).toEqual([method, body]);
+    request.answer({ result: { isOk: true, message: '' }, extra: 1 });
+    await expect(reply).resolves.toEqual({ result: { isOk: true, message: '' }, extra: 1 });
+  });
+
+  describe('deviceContacts', () => {
+    it('opens the device-contact screen with the member invitation link', async () => {
+      const { friends, picker, screens, popup, state } = setup();
+      state.userLink = 'https://qm.test/r/77';
+      picker.choose({ name: 'Petr', phones: ['+420 777 111 222', '602 333 444'], emails: ['petr@mail.test'] });
+      await friends.deviceContacts();
+      expect(popup.showAlert).not.toHaveBeenCalled();
+      expect(screens).toHaveLength(1);
+      expect(screens[0].title).toBe('Petr');
+      expect(screens[0].items.map((item) => item.kind)).toEqual(['call', 'call', 'sms', 'sms', 'email']);
+      const sms = new URL(screens[0].items[2].href);
+      expect(sms.searchParams.get('body')).toBe(
+        'Ahoj, našel jsem tuto stránku a myslím si, že se ti bude líbit https://qm.test/r/77',
+      );
+    });
+
+    it.each([
+      { contact: { name: 'Eva', phones: [], emails: [] }, title: 'Eva' },
+      { contact: { name: 'Eva', phones: ['  '], emails: [''] }, title: 'Eva' },
+      { contact: { name: null, phones: [], emails: [] }, title: 'Kontakt z přístroje' },
+    ])('tells the member a contact without number or address cannot be invited ($contact)', async ({ contact, title }) => {
+      const { friends, picker, screens, popup } = setup();
+      picker.choose(contact);
+      await friends.deviceContacts();
+      expect(screens).toEqual([]);
+      expect(popup.showAlert).toHaveBeenCalledWith(
+        title,
+        'Vybraný kontakt nemá e-mail nebo telefonní číslo pro odeslání pozvánky',
+      );
+    });
+
+    it('does nothing when the picker is cancelled or fails', async () => {
+      const { friends, picker, screens, popup } = setup();
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      picker.choose(null);
+      await friends.deviceContacts();
+      picker.failNext();
+      await friends.deviceContacts();
+      expect(picker.picks).toBe(2);
+      expect(screens).toEqual([]);
+      expect(popup.showAlert).not.toHaveBeenCalled();
+    });
+
+    it('opens the picker only once the platform is ready', async () => {
+      const { device, friends, picker, screens } = setup({ ready: false });
+      picker.choose({ name: 'Ota', phones: [], emails: ['ota@mail.test'] });
+      const inviting = friends.deviceContacts();
+      await Promise.resolve();
+      expect(picker.picks).toBe(0);
+      device.readyBridge();
+      await inviting;
+      expect(screens.map((s) => s.title)).toEqual(['Ota']);
+    });
+  });
+});

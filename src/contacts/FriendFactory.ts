@@ -1,0 +1,364 @@
+import { reactive, toRaw } from 'vue';
+import type { ApiService } from '../core/ApiService';
+import { pathId } from '../core/ApiService';
+import type { AppEvents } from '../core/AppEvents';
+import type { AppState } from '../core/AppState';
+import { StorageKeys, type PersistentState } from '../core/PersistentState';
+import { texts } from '../core/texts';
+import type { BridgeService, NetworkService } from '../platform/Platform';
+import type { ContactPickerService, DeviceContact } from '../platform/contacts';
+import type {
+  AnswerRequestRequest,
+  CancelRequestRequest,
+  ChatRoomDeleteReply,
+  ChatRoomNotifyReply,
+  ChatRoomOpenReply,
+  FriendLoadReply,
+  FriendListReply,
+  FriendOperationReply,
+  FriendRecord,
+  FriendshipRequestCountReply,
+  FriendshipRequestsReply,
+  PersonRecord,
+  SendRequestReply,
+  SendRequestRequest,
+} from '../protocol/friends';
+import { canInvite, deviceContactView, normaliseContact, type DeviceContactScreen } from './deviceContacts';
+
+type Id = number | string;
+
+/**
+ * A friend as the app keeps it: the server's record (fields a reply lacked stay absent) and the
+ * fields screens put on it. Everything a record holds is stored with the list.
+ */
+export interface Friend extends Partial<Omit<FriendRecord, 'idg' | 'name'>> {
+  idg: number;
+  name: string;
+  /** "píše zprávu..." while the friend types; null or false otherwise. */
+  typing?: string | null | false;
+  profilePhoto?: string;
+  isFriend?: boolean;
+  tel?: string;
+  email?: string;
+  web?: string;
+  facebook?: string;
+  twitter?: string;
+  skype?: string;
+  sndrIdg?: Id;
+  rcvrIdg?: Id;
+  requested?: boolean;
+  requesting?: boolean;
+  requestMessage?: string;
+  requestMessageId?: number;
+  isSelected?: boolean;
+  isMember?: boolean;
+}
+
+/** A person of a pending friendship request, either way. */
+export interface Person extends Partial<Omit<PersonRecord, 'idg' | 'name'>> {
+  idg: number;
+  name: string;
+}
+
+/** A member, group or message id as a number: 12 and "12" are the same id; anything else is none. */
+export function toId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) {
+    const n = Number(value);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+/** Ids compare by value. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const id = toId(a);
+  return id !== null && id === toId(b);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A count the server sent, or null when it sent none that can count. */
+function countOf(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : null;
+}
+
+/**
+ * Makes a record the lists can hold: its id a number and its name a text. A record without a
+ * usable id cannot be chatted with, called or looked up, so it is left out.
+ */
+function asMemberRecord<T extends { idg: number; name: string }>(value: unknown): T | null {
+  if (!isRecord(value)) return null;
+  const idg = toId(value.idg);
+  if (idg === null) return null;
+  value.idg = idg;
+  if (typeof value.name !== 'string') value.name = typeof value.name === 'number' ? String(value.name) : '';
+  return value as T;
+}
+
+function memberRecords<T extends { idg: number; name: string }>(list: unknown): T[] {
+  const raw = toRaw(list);
+  if (!Array.isArray(raw)) return [];
+  const kept: T[] = [];
+  for (const entry of raw) {
+    const record = asMemberRecord<T>(toRaw(entry));
+    if (record) kept.push(record);
+  }
+  return kept;
+}
+
+export interface FriendFactoryDeps {
+  state: AppState;
+  events: AppEvents;
+  storage: PersistentState;
+  api: ApiService;
+  platform: { bridge: BridgeService; network: NetworkService; contacts: ContactPickerService };
+  popup: { showAlert(title: string, text: string): unknown };
+  /** Shows the device-contact screen of the address-book invitation. */
+  contactScreen: DeviceContactScreen;
+}
+
+/**
+ * The signed-in member's friends and pending friendship requests. Screens hold the records of
+ * these lists themselves, change them in place and ask the store to write the list back.
+ */
+export class FriendFactory {
+  private friendList: Friend[] = reactive<Friend[]>([]);
+  private requests: Person[] = reactive<Person[]>([]);
+  /** Grows with every change of the friend list; a stored copy read before a change is stale. */
+  private revision = 0;
+  private serverLoads = 0;
+  private appliedServerLoad = 0;
+
+  constructor(private readonly deps: FriendFactoryDeps) {}
+
+  getFriendList(): Friend[] {
+    return this.friendList;
+  }
+
+  /** The first friend whose id equals `idg` by value. */
+  getFriend(idg: unknown): Friend | undefined {
+    return this.friendList.find((friend) => sameId(friend.idg, idg));
+  }
+
+  /** Replaces the list (empty without one) and stores it; tells nobody. */
+  setFriendList(list?: unknown): Friend[] {
+    this.replaceList(memberRecords<Friend>(list));
+    this.saveFriend();
+    return this.friendList;
+  }
+
+  /** A new friend goes to the front, even when a record with its id is already there. */
+  addToList(friend: unknown): void {
+    const record = asMemberRecord<Friend>(toRaw(friend));
+    if (!record) return;
+    this.friendList.unshift(record);
+    this.revision += 1;
+    this.saveFriend();
+    this.deps.events.send('reloadFriendList');
+    this.deps.events.send('reloadChatList');
+  }
+
+  /** Removes the friend from memory only: the stored copy keeps it until the list is next written. */
+  removeFromList(idg: unknown): void {
+    const at = this.friendList.findIndex((friend) => sameId(friend.idg, idg));
+    if (at >= 0) {
+      this.friendList.splice(at, 1);
+      this.revision += 1;
+    }
+    this.deps.events.send('reloadFriendList');
+    this.deps.events.send('reloadChatList');
+  }
+
+  /** Writes the list to the stored copy; whatever is given is ignored. */
+  updateList(_ignored?: unknown): void {
+    this.saveFriend();
+  }
+
+  /** Writes the list to the stored copy. The write is started, not awaited. */
+  saveFriend(): void {
+    let copy: unknown;
+    try {
+      // A copy taken now: later changes in memory must not slip into this write.
+      copy = JSON.parse(JSON.stringify(toRaw(this.friendList)));
+    } catch (error) {
+      console.debug('Friend list not stored', error);
+      return;
+    }
+    this.deps.storage.write(StorageKeys.friends, copy).catch((error: unknown) => {
+      console.debug('Friend list not stored', error);
+    });
+  }
+
+  /**
+   * Reads the stored copy once the platform is ready. A copy that arrives after the list has
+   * changed (the server's list came first) is older than what is shown and is dropped.
+   */
+  async loadFromStorage(): Promise<void> {
+    const asked = this.revision;
+    try {
+      await this.deps.platform.bridge.ready();
+      let stored: unknown;
+      try {
+        stored = await this.deps.storage.read<unknown>(StorageKeys.friends);
+      } catch {
+        return; // nothing stored, or the store failed: the list stays
+      }
+      if (this.revision !== asked) return;
+      this.replaceList(memberRecords<Friend>(stored));
+      this.deps.events.send('reloadChatList');
+      this.deps.events.send('reloadFriendList');
+    } catch (error) {
+      console.error('Stored friend list', error);
+    }
+  }
+
+  /** Loads the list from the server; offline it does nothing. A failed request changes nothing. */
+  async loadFriendList(): Promise<void> {
+    const { state, events, api, platform } = this.deps;
+    if (!platform.network.isOnline()) return;
+    const load = ++this.serverLoads;
+    let reply: unknown;
+    try {
+      reply = await api.get<FriendListReply>('/friend/list');
+    } catch {
+      return;
+    }
+    try {
+      // A reply without a list is no list: the friends shown stay. An older reply than one
+      // already applied is stale.
+      if (!isRecord(reply) || !Array.isArray(reply.friends) || load < this.appliedServerLoad) return;
+      this.appliedServerLoad = load;
+      this.replaceList(memberRecords<Friend>(reply.friends));
+      events.send('reloadChatList');
+      events.send('reloadFriendList');
+      const requests = countOf(reply.requestCount);
+      const undelivered = countOf(reply.undelivered);
+      if (requests !== null) state.friendshipRequests = requests;
+      if (undelivered !== null) state.chatRoomsUndelivered = undelivered;
+      this.saveFriend();
+    } catch (error) {
+      console.error('Friend list', error);
+    }
+  }
+
+  /** The server's list for a pull-to-refresh, which applies it itself. */
+  refreshFriendList(): Promise<FriendListReply> {
+    return this.deps.api.get<FriendListReply>('/friend/list');
+  }
+
+  /** The Chats tab's total: every friend's unread messages. */
+  chatsUndelivered(): void {
+    this.deps.state.chatRoomsUndelivered = this.friendList.reduce(
+      (sum, friend) => sum + (countOf(friend.undelivered) ?? 0),
+      0,
+    );
+  }
+
+  getRequests(): Person[] {
+    return this.requests;
+  }
+
+  setRequests(list?: unknown): Person[] {
+    this.requests = reactive(memberRecords<Person>(list));
+    return this.requests;
+  }
+
+  addRequest(person: unknown): void {
+    const record = asMemberRecord<Person>(toRaw(person));
+    if (!record) return;
+    const { state } = this.deps;
+    state.friendshipRequests = (countOf(state.friendshipRequests) ?? 0) + 1;
+    this.requests.unshift(record);
+  }
+
+  /** Removes the request if listed; the panel reloads and the counter goes one down in any case. */
+  removeRequest(idg: unknown): void {
+    const at = this.requests.findIndex((person) => sameId(person.idg, idg));
+    if (at >= 0) this.requests.splice(at, 1);
+    this.deps.events.send('reloadRequests');
+    const { state } = this.deps;
+    // Never below zero: a badge of -1 would be nonsense.
+    state.friendshipRequests = Math.max(0, (countOf(state.friendshipRequests) ?? 0) - 1);
+  }
+
+  loadFriend(idg: Id): Promise<FriendLoadReply> {
+    return this.deps.api.get(`/friend/load/${pathId(idg)}`);
+  }
+
+  removeRemotely(idg: Id): Promise<FriendOperationReply> {
+    return this.deps.api.get(`/friend/removefriend?idg=${pathId(idg)}`);
+  }
+
+  sendRequest(fields: SendRequestRequest): Promise<SendRequestReply> {
+    return this.deps.api.post('/person/sendRequest', fields);
+  }
+
+  acceptRequest(fields: AnswerRequestRequest): Promise<FriendOperationReply> {
+    return this.deps.api.post('/friend/acceptRequest', fields);
+  }
+
+  declineRequest(fields: AnswerRequestRequest): Promise<FriendOperationReply> {
+    return this.deps.api.post('/friend/declineRequest', fields);
+  }
+
+  cancelRequest(fields: CancelRequestRequest): Promise<FriendOperationReply> {
+    return this.deps.api.post('/friend/cancelRequest', fields);
+  }
+
+  friendshipRequestCount(): Promise<FriendshipRequestCountReply> {
+    return this.deps.api.get('/person/friendshiprequestcount');
+  }
+
+  loadFriendshipRequests(): Promise<FriendshipRequestsReply> {
+    return this.deps.api.get('/person/friendshiprequests');
+  }
+
+  openChatRoom(idg: Id): Promise<ChatRoomOpenReply> {
+    return this.deps.api.get(`/chat-room/open/${pathId(idg)}`);
+  }
+
+  deleteChatRoom(idg: Id): Promise<ChatRoomDeleteReply> {
+    return this.deps.api.get(`/chat-room/delete/${pathId(idg)}`);
+  }
+
+  saveChatRoomNotify(idg: Id): Promise<ChatRoomNotifyReply> {
+    return this.deps.api.get(`/chat-room/notify/${pathId(idg)}`);
+  }
+
+  /**
+   * Invites a person from the address book: the member picks a contact and the device-contact
+   * screen offers to call, text or mail them the invitation. A cancelled picker does nothing.
+   */
+  async deviceContacts(): Promise<void> {
+    const { platform, popup, contactScreen, state } = this.deps;
+    try {
+      await platform.bridge.ready();
+      let picked: DeviceContact | null;
+      try {
+        picked = await platform.contacts.pick();
+      } catch (error) {
+        console.debug('Contact picker', error);
+        return;
+      }
+      if (!isRecord(picked)) return;
+      const contact = normaliseContact(picked);
+      if (canInvite(contact)) {
+        contactScreen.open(deviceContactView(contact, state.userLink));
+      } else {
+        const t = texts.deviceContacts;
+        popup.showAlert(contact.name ?? t.untitled, t.noAddressBody);
+      }
+    } catch (error) {
+      console.error('Address-book invitation', error);
+    }
+  }
+
+  private replaceList(list: Friend[]): void {
+    this.friendList = reactive(list);
+    this.revision += 1;
+  }
+}

@@ -1,0 +1,129 @@
+/**
+ * Request and reply shapes of the friend, friendship-request and chat-room endpoints, shared by
+ * the client and the local platform. Ids are numbers on the wire.
+ */
+import type { MessageRecord } from './messages';
+import type { OperationResult } from './rest';
+
+/** A friend as the server sends it. */
+export interface FriendRecord {
+  idg: number;
+  name: string;
+  /** Address of the avatar picture. */
+  face: string;
+  /** Address of the friend's page on the platform's web site. */
+  link: string;
+  /** Connected, with presence on. */
+  isOnline: boolean;
+  /** Preview of the last message of the private chat. */
+  lastText: string;
+  /** "date time" of the last message (shown on two lines). */
+  lastDate: string;
+  lastMessageId: number;
+  /** Time of the last message; the chat list sorts on it, larger first. */
+  timestamp: number;
+  /** Unread messages from this friend. */
+  undelivered: number;
+  /** Sound notices for this chat are on. */
+  notify: boolean;
+}
+
+/** A person of a friendship request, a search result or a profile screen. */
+export interface PersonRecord {
+  idg: number;
+  name: string;
+  face: string;
+  isOnline: boolean;
+  /** The member asked this person and waits for the answer. */
+  requested?: boolean;
+  /** This person asked the member. */
+  requesting?: boolean;
+  /** Text of the request notice. */
+  requestMessage?: string;
+  /** Id of the request's message, sent back to accept, decline or cancel it. */
+  requestMessageId?: number;
+  isFriend?: boolean;
+  profilePhoto?: string;
+}
+
+/** GET /friend/list */
+export interface FriendListReply {
+  auth: boolean;
+  friends: FriendRecord[];
+  /** Pending friendship requests to the member. */
+  requestCount: number;
+  /** Unread private messages over all friends. */
+  undelivered: number;
+}
+
+/** GET /friend/load/:idg */
+export interface FriendLoadReply {
+  /** Absent when the member has no such friend. */
+  friend?: FriendRecord;
+  /** Pending friendship requests to the member. */
+  count: number;
+}
+
+/** Reply of an operation on a friendship: /friend/removefriend, accept, decline, cancel. */
+export interface FriendOperationReply {
+  result: OperationResult;
+}
+
+/** POST /person/sendRequest */
+export interface SendRequestRequest {
+  /** The person asked. */
+  idg: number;
+}
+export interface SendRequestReply {
+  result: OperationResult & {
+    /** Id of the request message; present when the request was made. */
+    messageId?: number;
+  };
+}
+
+/** POST /friend/acceptRequest and /friend/declineRequest */
+export interface AnswerRequestRequest {
+  /** The request's `requestMessageId`. */
+  messageId: number;
+  /** The person who asked. */
+  senderIdg: number;
+}
+
+/** POST /friend/cancelRequest */
+export interface CancelRequestRequest {
+  messageId: number;
+  /** The person who was asked. */
+  personIdg: number;
+}
+
+/** GET /person/friendshiprequestcount */
+export interface FriendshipRequestCountReply {
+  count: number;
+}
+
+/** GET /person/friendshiprequests: requests in both directions. */
+export interface FriendshipRequestsReply {
+  persons: PersonRecord[];
+}
+
+/** GET /chat-room/open/:idg */
+export interface ChatRoomOpenReply {
+  /** Id to pass when loading older messages; 0 or empty when there are none. */
+  lastId: number | '';
+  /** Fields merged into the friend record. */
+  room: Partial<FriendRecord>;
+  /** Oldest first. */
+  messages: MessageRecord[];
+}
+
+/** GET /chat-room/delete/:idg */
+export interface ChatRoomDeleteReply {
+  deleted: boolean;
+}
+
+/** GET /chat-room/notify/:idg: the server switches the chat's sound notices over. */
+export interface ChatRoomNotifyReply {
+  auth: boolean;
+  /** The new state. */
+  notify: boolean;
+}
