@@ -19,15 +19,7 @@ export const SOUND_VOLUME = 0.2;
 export const DIALING_VOLUME = 1;
 
 /** The background-mode notice once something new has arrived. */
-export interface NewsNotice extends BackgroundNotice {
-  hidden: boolean;
-  /** The notice's small icon, a resource of the app. */
-  icon: string;
-  /** Colour as six hex digits, without "#". */
-  color: string;
-}
-
-export const NEWS_NOTICE: NewsNotice = {
+export const NEWS_NOTICE: BackgroundNotice = {
   silent: false,
   hidden: false,
   icon: 'ic_popup_reminder',

@@ -1,3 +1,7 @@
+import type { CameraDevice, PictureCodec } from './camera';
+import type { ContactPickerService } from './contacts';
+import type { IconBadgeService, SoundService } from './media';
+
 /**
  * The native services the app stands on. Each service is one small interface with a web
  * implementation (`platform/web`) and an in-memory test implementation (`platform/test`); an
@@ -45,6 +49,12 @@ export interface BackgroundNotice {
   text?: string;
   /** True: no notice is shown at all. */
   silent?: boolean;
+  /** True: the notice is not shown in the notification area. */
+  hidden?: boolean;
+  /** Name of the small icon of the notice. */
+  icon?: string;
+  /** Accent colour of the notice, as hex digits without "#". */
+  color?: string;
 }
 
 export interface BackgroundModeService {
@@ -170,4 +180,9 @@ export interface Platform {
   browser: SystemBrowserService;
   backButton: BackButtonService;
   push: PushService;
+  badge: IconBadgeService;
+  sound: SoundService;
+  contacts: ContactPickerService;
+  camera: CameraDevice;
+  pictures: PictureCodec;
 }

@@ -8,6 +8,9 @@ import {
   type SettingsStore,
   type Unsubscribe,
 } from '../Platform';
+import { createTestCamera, createTestPictureCodec } from './testCamera';
+import { createTestContacts } from './testContacts';
+import { createTestMedia, type TestMediaOptions } from './testMedia';
 
 /** Handlers registered for one kind of event, removable in any order. */
 class HandlerList<A extends unknown[] = []> {
@@ -47,6 +50,8 @@ export interface TestPlatformOptions {
   pushIds?: PushIds;
   /** The window's inner height (default 800). */
   innerHeight?: number;
+  /** Icon badge and sounds. */
+  media?: TestMediaOptions;
 }
 
 interface PendingPermissionRequest {
@@ -155,6 +160,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       settingsData.set(key, String(value));
     },
   };
+
+  const media = createTestMedia(options.media);
+  const contacts = createTestContacts();
+  const camera = createTestCamera();
+  const pictures = createTestPictureCodec();
 
   const platform: Platform = {
     bridge: {
@@ -269,10 +279,23 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       },
       ids: async () => ({ ...pushIds }),
     },
+    badge: media.badge,
+    sound: media.sound,
+    contacts: contacts.contacts,
+    camera: camera.camera,
+    pictures: pictures.codec,
   };
 
   return {
     platform,
+    /** The icon badge and the sound player: what was badged and played. */
+    media,
+    /** The address-book picker: `choose` the contact the next pick returns. */
+    contacts,
+    /** Camera and gallery: `answer` each request with a file or a cancel. */
+    camera,
+    /** The picture decoder and compressor: every call it served. */
+    pictures,
     /** Everything the app asked of the device, live. */
     records,
     get toasts() {

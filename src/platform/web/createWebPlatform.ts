@@ -1,5 +1,8 @@
 import type { Platform } from '../Platform';
 import { createWebBackButton } from './webBackButton';
+import { createWebCamera, createWebPictureCodec } from './webCamera';
+import { createWebContacts } from './webContacts';
+import { createWebBadge, createWebSound } from './webMedia';
 import {
   createWebBackgroundMode,
   createWebBridge,
@@ -18,6 +21,7 @@ import { createWebToast } from './webToast';
 
 /** The native services as a browser page provides them. */
 export function createWebPlatform(): Platform {
+  const pictures = createWebPictureCodec();
   return {
     bridge: createWebBridge(),
     network: createWebNetwork(),
@@ -33,5 +37,10 @@ export function createWebPlatform(): Platform {
     browser: createWebBrowser(),
     backButton: createWebBackButton(),
     push: createWebPush(),
+    badge: createWebBadge(),
+    sound: createWebSound(),
+    contacts: createWebContacts(),
+    camera: createWebCamera(pictures),
+    pictures,
   };
 }
