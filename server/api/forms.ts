@@ -1,0 +1,60 @@
+/**
+ * Form bodies as the app writes them: name=value pairs, a field holding a list written once per
+ * element as `name[]=value`. Parsed into a record without a prototype, so that no field name can
+ * reach an object's built-in properties.
+ */
+export type FormValue = string | string[];
+export type FormFields = Record<string, FormValue | undefined>;
+
+export class BadRequestError extends Error {
+  readonly statusCode = 400;
+}
+
+export function parseForm(body: string): FormFields {
+  const fields: FormFields = Object.create(null) as FormFields;
+  for (const [rawName, value] of new URLSearchParams(body)) {
+    if (rawName === '') throw new BadRequestError('empty field name');
+    if (rawName.endsWith('[]')) {
+      const name = rawName.slice(0, -2);
+      const current = fields[name];
+      if (typeof current === 'string') throw new BadRequestError(`field ${name} given twice`);
+      if (current) current.push(value);
+      else fields[name] = [value];
+    } else {
+      if (fields[rawName] !== undefined) throw new BadRequestError(`field ${rawName} given twice`);
+      fields[rawName] = value;
+    }
+  }
+  return fields;
+}
+
+/** The body of a request as form fields; anything that is not a record of texts is refused. */
+export function formFields(body: unknown): FormFields {
+  if (body === undefined || body === null) return Object.create(null) as FormFields;
+  if (typeof body !== 'object' || Array.isArray(body)) throw new BadRequestError('body is not a form');
+  for (const value of Object.values(body)) {
+    const ok = typeof value === 'string' || (Array.isArray(value) && value.every((v) => typeof v === 'string'));
+    if (!ok) throw new BadRequestError('form field is not text');
+  }
+  return body as FormFields;
+}
+
+/** A text field: absent gives `undefined`, a list where one text is expected is refused. */
+export function textField(fields: FormFields, name: string): string | undefined {
+  const value = fields[name];
+  if (Array.isArray(value)) throw new BadRequestError(`field ${name} must be one text`);
+  return value;
+}
+
+export function requiredText(fields: FormFields, name: string): string {
+  const value = textField(fields, name);
+  if (value === undefined) throw new BadRequestError(`field ${name} is missing`);
+  return value;
+}
+
+const ID_TEXT = /^[1-9]\d{0,14}$/;
+
+/** A member, group or message id written as decimal text, or null when it is not one. */
+export function parseId(text: string): number | null {
+  return ID_TEXT.test(text) ? Number(text) : null;
+}

@@ -1,0 +1,212 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hash, verify } from '@node-rs/argon2';
+import type { AuthReply, FindReply, LoginReply, RegisterReply, ServerUser } from '../../src/protocol/rest.js';
+import type { Member, MemberStore } from '../db/MemberStore.js';
+import type { ActivationStore, SessionStore } from '../db/SessionStore.js';
+import { DEFAULT_AVATAR } from '../db/demoData.js';
+import { writeMail } from '../mail.js';
+import { escapeHtml, page, PAGE_HEADERS } from '../web/html.js';
+import { BadRequestError, formFields, parseId, requiredText, textField, type FormFields } from './forms.js';
+import { clearSessionCookie, currentSession, requestOrigin, setSessionCookie } from './session.js';
+
+/** What the user endpoints tell the realtime server. */
+export interface SessionEvents {
+  /** A session ended because its member signed in again on the same browser. */
+  sessionReplaced(sessionHash: string): void;
+  /** The member of this session signed out. */
+  signedOut(member: number, sessionHash: string): void;
+}
+
+export interface UserRoutesOptions {
+  members: MemberStore;
+  sessions: SessionStore;
+  activations: ActivationStore;
+  mailDir: string;
+  log: (line: string) => void;
+  events: SessionEvents;
+  /** Origin written into activation mails: the server's own, never one a request names. */
+  mailOrigin(request: FastifyRequest): string;
+}
+
+/** The messages a refused registration shows to the member as they stand. */
+export const REGISTER_MESSAGES = {
+  firstName: 'Vyplňte jméno.',
+  lastName: 'Vyplňte příjmení.',
+  companyName: 'Vyplňte název firmy.',
+  companyIc: 'Vyplňte IČ.',
+  email: 'Zadejte platnou e-mailovou adresu.',
+  emailTaken: 'Uživatel s tímto e-mailem je již registrován.',
+  password: 'Vyplňte heslo.',
+  passwordsDiffer: 'Zadaná hesla se neshodují.',
+  terms: 'Pro registraci je nutný souhlas s podmínkami používání.',
+  inviter: 'Pozývající člen s tímto ID neexistuje.',
+  done: 'Registrace proběhla úspěšně. Na Váš e-mail byl poslán aktivační odkaz.',
+} as const;
+
+const WRONG_CREDENTIALS = 'Nesprávné přihlašovací údaje.';
+const EMAIL_SYNTAX = /^[^\s@"<>()[\],;:\\]+@[^\s@"<>()[\],;:\\]+\.[^\s@"<>()[\],;:\\]+$/;
+const MAX_PASSWORD = 1024;
+const MAX_EMAIL = 254;
+
+export function filesUrl(origin: string, path: string): string {
+  return `${origin}/files/${path || DEFAULT_AVATAR}`;
+}
+
+export function invitationLink(origin: string, idg: number): string {
+  return `${origin}/web/registrace?inviter=${idg}`;
+}
+
+function userRecord(member: Member, origin: string): ServerUser {
+  return { idg: member.idg, name: member.displayName, photo: filesUrl(origin, member.photo), isOnline: member.isOnline };
+}
+
+function refused(message: string): RegisterReply {
+  return { result: { isOk: false, message } };
+}
+
+export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOptions): void {
+  const { members, sessions, activations, log, events } = options;
+  // Unknown e-mails are checked against this hash too, so the reply time does not tell which
+  // addresses have an account.
+  const decoyHash = hash('decoy password of no account');
+
+  app.post('/api/user/login', async (request, reply): Promise<LoginReply | { error: string }> => {
+    const fields = formFields(request.body);
+    const username = requiredText(fields, 'username');
+    const password = requiredText(fields, 'password');
+    const member = username.length <= MAX_EMAIL ? members.byEmail(username) : undefined;
+    let ok = false;
+    if (password.length <= MAX_PASSWORD) {
+      if (member) ok = await verify(member.passwordHash, password);
+      else await verify(await decoyHash, password);
+    }
+    if (!member || !ok || !member.active) {
+      return reply.code(401).send({ error: WRONG_CREDENTIALS });
+    }
+    const previous = currentSession(request, sessions);
+    if (previous) {
+      sessions.remove(previous.hash);
+      events.sessionReplaced(previous.hash);
+    }
+    const { id } = sessions.create(member.idg);
+    setSessionCookie(request, reply, id);
+    const origin = requestOrigin(request);
+    return { user: userRecord(member, origin), link: invitationLink(origin, member.idg) };
+  });
+
+  app.get('/api/user/auth', async (request): Promise<AuthReply> => {
+    const session = currentSession(request, sessions);
+    const member = session ? members.byId(session.member) : undefined;
+    if (!member || !member.active) return { auth: false };
+    return { auth: true, link: invitationLink(requestOrigin(request), member.idg) };
+  });
+
+  app.post('/api/user/logout', async (request, reply) => {
+    const fields = formFields(request.body);
+    textField(fields, 'osUserId');
+    const session = currentSession(request, sessions);
+    if (session) {
+      sessions.remove(session.hash);
+      events.signedOut(session.member, session.hash);
+    }
+    clearSessionCookie(request, reply);
+    return {};
+  });
+
+  app.post('/api/user/register', async (request): Promise<RegisterReply> => {
+    const fields = formFields(request.body);
+    const checked = checkRegistration(fields, members);
+    if (typeof checked === 'string') return refused(checked);
+    let idg: number;
+    try {
+      idg = members.create({ ...checked.member, passwordHash: await hash(checked.password), active: false });
+    } catch (error) {
+      // Two registrations of one address at once: the second meets the unique e-mail.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refused(REGISTER_MESSAGES.emailTaken);
+      throw error;
+    }
+    const token = activations.create(idg);
+    const link = `${options.mailOrigin(request)}/web/sign/activate?token=${token}`;
+    const file = writeMail(options.mailDir, {
+      to: checked.member.email,
+      subject: 'Aktivace účtu Quilmar',
+      text: `Dobrý den,\r\n\r\nděkujeme za registraci v Quilmar Messenger.\r\nÚčet aktivujete otevřením tohoto odkazu:\r\n\r\n${link}\r\n\r\nVaše ID člena: ${idg}\r\n`,
+    });
+    log(`Registration of member ${idg}: activation link ${link} (mail ${file})`);
+    return { result: { isOk: true, message: REGISTER_MESSAGES.done } };
+  });
+
+  app.get('/api/user/find', async (request): Promise<FindReply> => {
+    const raw = (request.query as Record<string, unknown>).idg;
+    const idg = typeof raw === 'string' ? parseId(raw.trim()) : null;
+    if (idg === null) throw new BadRequestError('idg must be a member id');
+    const member = members.byId(idg);
+    if (!member || !member.active) return {};
+    return { inviter: { idg: member.idg, name: member.displayName } };
+  });
+
+  app.get('/web/sign/activate', async (request, reply) => {
+    const raw = (request.query as Record<string, unknown>).token;
+    const outcome = typeof raw === 'string' ? activations.use(raw) : 'unknown';
+    reply.headers(PAGE_HEADERS);
+    if (outcome === 'unknown') {
+      return reply.code(404).send(page('Neplatný odkaz', '<p>Tento aktivační odkaz neplatí. Zkontrolujte, že jste jej zkopírovali celý.</p>'));
+    }
+    const text = outcome === 'activated' ? 'Váš účet je aktivní.' : 'Tento účet už byl aktivován.';
+    return reply.send(page('Aktivace účtu', `<p>${escapeHtml(text)} Nyní se můžete přihlásit v aplikaci Quilmar Messenger.</p>`));
+  });
+}
+
+interface CheckedRegistration {
+  member: Omit<Parameters<MemberStore['create']>[0], 'passwordHash' | 'active'>;
+  password: string;
+}
+
+/** The registration as it will be stored, or the message that tells the member what is wrong. */
+function checkRegistration(fields: FormFields, members: MemberStore): CheckedRegistration | string {
+  const kindText = requiredText(fields, 'osoba_typ');
+  if (kindText !== '1' && kindText !== '2') throw new BadRequestError('osoba_typ must be 1 or 2');
+  const kind = kindText === '1' ? 1 : 2;
+  const text = (name: string) => (textField(fields, name) ?? '').trim();
+  const firstName = text('jmeno');
+  const lastName = text('prijmeni');
+  const nickname = text('nickname');
+  const companyName = text('nazev');
+  const companyIc = text('ic');
+  const email = text('register_email');
+  const password = textField(fields, 'password') ?? '';
+  const passwordAgain = textField(fields, 'r_password') ?? '';
+  const invitationText = textField(fields, 'invitation');
+  const invitation = invitationText === undefined ? null : parseId(invitationText.trim());
+  if (invitationText !== undefined && invitation === null) throw new BadRequestError('invitation must be a member id');
+
+  if (kind === 1) {
+    if (!firstName) return REGISTER_MESSAGES.firstName;
+    if (!lastName) return REGISTER_MESSAGES.lastName;
+  } else {
+    if (!companyName) return REGISTER_MESSAGES.companyName;
+    if (!companyIc) return REGISTER_MESSAGES.companyIc;
+  }
+  if (email.length > MAX_EMAIL || !EMAIL_SYNTAX.test(email)) return REGISTER_MESSAGES.email;
+  if (members.byEmail(email)) return REGISTER_MESSAGES.emailTaken;
+  if (!password || password.length > MAX_PASSWORD) return REGISTER_MESSAGES.password;
+  if (password !== passwordAgain) return REGISTER_MESSAGES.passwordsDiffer;
+  if (textField(fields, 'terms') !== 'true') return REGISTER_MESSAGES.terms;
+  if (invitation !== null && !members.byId(invitation)?.active) return REGISTER_MESSAGES.inviter;
+
+  return {
+    member: {
+      email,
+      kind,
+      firstName: kind === 1 ? firstName : '',
+      lastName: kind === 1 ? lastName : '',
+      nickname: kind === 1 ? nickname : '',
+      companyName: kind === 2 ? companyName : '',
+      companyIc: kind === 2 ? companyIc : '',
+      displayName: kind === 1 ? `${firstName} ${lastName}` : companyName,
+      inviter: invitation,
+    },
+    password,
+  };
+}
+

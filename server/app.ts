@@ -1,0 +1,169 @@
+import { existsSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { TLSSocket } from 'node:tls';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Server } from 'socket.io';
+import type { ClientToServerEvents, ServerToClientEvents } from '../src/protocol/realtime.js';
+import { openDatabase } from './db/database.js';
+import { ensureDefaultAvatar, loadDemoData } from './db/demoData.js';
+import { MemberStore } from './db/MemberStore.js';
+import { ActivationStore, SessionStore } from './db/SessionStore.js';
+import { parseForm } from './api/forms.js';
+import { isAllowedOrigin, normaliseOrigins } from './api/origin.js';
+import { requestOrigin } from './api/session.js';
+import { registerUserRoutes } from './api/userRoutes.js';
+import { RealtimeServer } from './realtime/RealtimeServer.js';
+import { page, PAGE_HEADERS } from './web/html.js';
+import { registerPlaceholderPages } from './web/pages.js';
+
+export interface LocalPlatformOptions {
+  dataDir: string;
+  demoPassword: string;
+  /** No demo data is loaded. */
+  production?: boolean;
+  /** The built client; `<repo>/dist` when not given. */
+  staticDir?: string;
+  /** Origins besides the server's own that may send requests, e.g. a development server of the client. */
+  allowedOrigins?: string[];
+  log?: (line: string) => void;
+  maxUploadBytes?: number;
+}
+
+export interface LocalPlatform {
+  app: FastifyInstance;
+  io: Server<ClientToServerEvents, ServerToClientEvents>;
+  /** The platform's records, for tools that prepare a large set of members (benchmarks). */
+  store: { members: MemberStore; sessions: SessionStore };
+  /** Starts listening; resolves to the origin pages and links use, e.g. "http://127.0.0.1:8080". */
+  listen(port: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const FORM_BODY_LIMIT = 256 * 1024;
+const DEFAULT_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+function handshakeOrigin(request: IncomingMessage): string {
+  const encrypted = (request.socket as TLSSocket).encrypted === true;
+  return `${encrypted ? 'https' : 'http'}://${request.headers.host ?? ''}`;
+}
+
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+/** Builds the local platform: the built client, the REST API, the realtime server and the database. */
+export async function buildLocalPlatform(options: LocalPlatformOptions): Promise<LocalPlatform> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const dataDir = resolve(options.dataDir);
+  const filesDir = join(dataDir, 'files');
+  const staticDir = resolve(options.staticDir ?? join(REPO_ROOT, 'dist'));
+  const allowedOrigins = normaliseOrigins(options.allowedOrigins ?? []);
+
+  const db = openDatabase(dataDir, log);
+  const members = new MemberStore(db);
+  const sessions = new SessionStore(db);
+  const activations = new ActivationStore(db);
+  await ensureDefaultAvatar(filesDir);
+  if (!options.production && members.count() === 0) {
+    await loadDemoData(members, filesDir, options.demoPassword);
+    log('Database: demo data loaded');
+  }
+
+  const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT });
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { parser: parseForm, bodyLimit: FORM_BODY_LIMIT });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: options.maxUploadBytes ?? DEFAULT_UPLOAD_BYTES, files: 10, fields: 100 },
+  });
+
+  let listeningOrigin: string | null = null;
+
+  const realtime = new RealtimeServer(app.server, {
+    members,
+    sessions,
+    originAllowed: (request) => isAllowedOrigin(request.headers.origin, handshakeOrigin(request), allowedOrigins),
+    parseCookie: (header) => app.parseCookie(header),
+    log,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!STATE_CHANGING.has(request.method)) return;
+    if (!isAllowedOrigin(request.headers.origin, requestOrigin(request), allowedOrigins)) {
+      return reply.code(403).send({ error: 'Požadavek odmítnut.' });
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) log(`Error at ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
+    return reply.code(status).send({ error: status === 500 ? 'Chyba serveru.' : 'Neplatný požadavek.' });
+  });
+
+  registerUserRoutes(app, {
+    members,
+    sessions,
+    activations,
+    mailDir: join(dataDir, 'mail'),
+    log,
+    events: realtime,
+    mailOrigin: (request: FastifyRequest) => listeningOrigin ?? requestOrigin(request),
+  });
+  registerPlaceholderPages(app);
+
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  });
+  const clientBuilt = existsSync(join(staticDir, 'index.html'));
+  if (clientBuilt) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
+  }
+
+  // One-page app: every other page address is the client's, which routes it itself.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const pageRequest =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isApiPath(request.url) &&
+      !path.startsWith('/files/') &&
+      !path.startsWith('/socket.io/') &&
+      !/\.[a-z0-9]+$/i.test(path);
+    if (!pageRequest) return reply.code(404).send({ error: 'Nenalezeno.' });
+    if (clientBuilt) return reply.sendFile('index.html', staticDir);
+    return reply
+      .code(404)
+      .headers(PAGE_HEADERS)
+      .send(page('Klient není sestaven', '<p>Sestavte klienta příkazem <code>npm run build</code> nebo spusťte <code>npm start</code>.</p>'));
+  });
+
+  return {
+    app,
+    io: realtime.io as unknown as Server<ClientToServerEvents, ServerToClientEvents>,
+    store: { members, sessions },
+    async listen(port, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const address = app.server.address();
+      const actualPort = typeof address === 'object' && address !== null ? address.port : port;
+      const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+      listeningOrigin = `http://${shownHost}:${actualPort}`;
+      return listeningOrigin;
+    },
+    async close() {
+      realtime.io.disconnectSockets(true);
+      realtime.io.engine.close();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,226 @@
+import type { Db } from './database.js';
+
+/** Kind of account: 1 a person, 2 a company. */
+export type MemberKind = 1 | 2;
+export type MemberRole = 'member' | 'operator';
+
+export interface Member {
+  idg: number;
+  email: string;
+  passwordHash: string;
+  kind: MemberKind;
+  firstName: string;
+  lastName: string;
+  nickname: string;
+  companyName: string;
+  companyIc: string;
+  displayName: string;
+  /** Path under the files folder, or empty when the member has no picture yet. */
+  photo: string;
+  isOnline: boolean;
+  active: boolean;
+  role: MemberRole;
+  inviter: number | null;
+}
+
+export interface NewMember {
+  idg?: number;
+  email: string;
+  passwordHash: string;
+  kind: MemberKind;
+  firstName?: string;
+  lastName?: string;
+  nickname?: string;
+  companyName?: string;
+  companyIc?: string;
+  displayName: string;
+  photo?: string;
+  active: boolean;
+  role?: MemberRole;
+  inviter?: number | null;
+}
+
+interface MemberRow {
+  idg: number;
+  email: string;
+  password_hash: string;
+  kind: number;
+  first_name: string;
+  last_name: string;
+  nickname: string;
+  company_name: string;
+  company_ic: string;
+  display_name: string;
+  photo: string;
+  is_online: number;
+  active: number;
+  role: string;
+  inviter: number | null;
+}
+
+/** Member ids are eight-digit numbers; the first account gets this one. */
+export const FIRST_MEMBER_ID = 10000001;
+
+function toMember(row: MemberRow): Member {
+  return {
+    idg: row.idg,
+    email: row.email,
+    passwordHash: row.password_hash,
+    kind: row.kind === 2 ? 2 : 1,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    nickname: row.nickname,
+    companyName: row.company_name,
+    companyIc: row.company_ic,
+    displayName: row.display_name,
+    photo: row.photo,
+    isOnline: row.is_online === 1,
+    active: row.active === 1,
+    role: row.role === 'operator' ? 'operator' : 'member',
+    inviter: row.inviter,
+  };
+}
+
+const NO_FRIENDS: ReadonlySet<number> = new Set();
+
+/**
+ * Members and the ties between them. The realtime relay asks who is whose friend for every event,
+ * so friendships and display names are also kept in memory; every change goes through this class,
+ * which keeps both copies in step.
+ */
+export class MemberStore {
+  private readonly friends = new Map<number, Set<number>>();
+  private readonly names = new Map<number, string>();
+  private readonly stmt;
+
+  constructor(private readonly db: Db) {
+    this.stmt = {
+      byId: db.prepare('SELECT * FROM members WHERE idg = ?'),
+      byEmail: db.prepare('SELECT * FROM members WHERE email = ?'),
+      maxId: db.prepare('SELECT MAX(idg) FROM members').pluck(),
+      insert: db.prepare(`INSERT INTO members
+        (idg, email, password_hash, kind, first_name, last_name, nickname, company_name, company_ic,
+         display_name, photo, is_online, active, role, inviter, created_at)
+        VALUES (@idg, @email, @passwordHash, @kind, @firstName, @lastName, @nickname, @companyName,
+         @companyIc, @displayName, @photo, 1, @active, @role, @inviter, @createdAt)`),
+      setPhoto: db.prepare('UPDATE members SET photo = ? WHERE idg = ?'),
+      activate: db.prepare('UPDATE members SET active = 1 WHERE idg = ?'),
+      setOnline: db.prepare('UPDATE members SET is_online = ? WHERE idg = ?'),
+      count: db.prepare('SELECT COUNT(*) FROM members').pluck(),
+      allFriendships: db.prepare('SELECT member_a AS a, member_b AS b FROM friendships'),
+      addFriendship: db.prepare(
+        'INSERT OR IGNORE INTO friendships (member_a, member_b, created_at) VALUES (?, ?, ?)',
+      ),
+      addRequest: db.prepare(
+        'INSERT INTO friendship_requests (sender, recipient, message, created_at) VALUES (?, ?, ?, ?)',
+      ),
+      pendingBetween: db
+        .prepare(
+          `SELECT 1 FROM friendship_requests
+           WHERE (sender = ? AND recipient = ?) OR (sender = ? AND recipient = ?) LIMIT 1`,
+        )
+        .pluck(),
+    };
+    for (const { a, b } of this.stmt.allFriendships.all() as { a: number; b: number }[]) {
+      this.link(a, b);
+    }
+  }
+
+  /** Runs `fn` as one transaction: all of its changes or none. */
+  inTransaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  count(): number {
+    return this.stmt.count.get() as number;
+  }
+
+  byId(idg: number): Member | undefined {
+    const row = this.stmt.byId.get(idg) as MemberRow | undefined;
+    return row ? toMember(row) : undefined;
+  }
+
+  byEmail(email: string): Member | undefined {
+    const row = this.stmt.byEmail.get(email.trim()) as MemberRow | undefined;
+    return row ? toMember(row) : undefined;
+  }
+
+  /** Creates an account; without a given id it gets the next free eight-digit one. */
+  create(member: NewMember): number {
+    return this.db.transaction(() => {
+      const idg = member.idg ?? Math.max(FIRST_MEMBER_ID - 1, (this.stmt.maxId.get() as number | null) ?? 0) + 1;
+      this.stmt.insert.run({
+        idg,
+        email: member.email.trim(),
+        passwordHash: member.passwordHash,
+        kind: member.kind,
+        firstName: member.firstName ?? '',
+        lastName: member.lastName ?? '',
+        nickname: member.nickname ?? '',
+        companyName: member.companyName ?? '',
+        companyIc: member.companyIc ?? '',
+        displayName: member.displayName,
+        photo: member.photo ?? '',
+        active: member.active ? 1 : 0,
+        role: member.role ?? 'member',
+        inviter: member.inviter ?? null,
+        createdAt: Date.now(),
+      });
+      return idg;
+    })();
+  }
+
+  setPhoto(idg: number, photo: string): void {
+    this.stmt.setPhoto.run(photo, idg);
+  }
+
+  activate(idg: number): void {
+    this.stmt.activate.run(idg);
+  }
+
+  setOnline(idg: number, online: boolean): void {
+    this.stmt.setOnline.run(online ? 1 : 0, idg);
+  }
+
+  /** The member's display name, as others see it next to the member's events. */
+  displayName(idg: number): string | undefined {
+    const cached = this.names.get(idg);
+    if (cached !== undefined) return cached;
+    const member = this.byId(idg);
+    if (!member) return undefined;
+    this.names.set(idg, member.displayName);
+    return member.displayName;
+  }
+
+  friendsOf(idg: number): ReadonlySet<number> {
+    return this.friends.get(idg) ?? NO_FRIENDS;
+  }
+
+  areFriends(a: number, b: number): boolean {
+    return this.friends.get(a)?.has(b) ?? false;
+  }
+
+  addFriendship(a: number, b: number): void {
+    if (a === b) throw new Error('a member cannot befriend themselves');
+    const [low, high] = a < b ? [a, b] : [b, a];
+    this.stmt.addFriendship.run(low, high, Date.now());
+    this.link(low, high);
+  }
+
+  addFriendshipRequest(sender: number, recipient: number, message: string): void {
+    this.stmt.addRequest.run(sender, recipient, message, Date.now());
+  }
+
+  /** Whether one of the two has asked the other for friendship and no answer has come yet. */
+  hasPendingRequest(a: number, b: number): boolean {
+    return this.stmt.pendingBetween.get(a, b, b, a) !== undefined;
+  }
+
+  private link(a: number, b: number): void {
+    for (const [x, y] of [[a, b], [b, a]]) {
+      let set = this.friends.get(x);
+      if (!set) this.friends.set(x, (set = new Set()));
+      set.add(y);
+    }
+  }
+}

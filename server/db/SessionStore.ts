@@ -1,0 +1,99 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './database.js';
+
+/** How long a sign-in lasts without signing in again: the app expects to stay signed in. */
+export const SESSION_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000;
+
+export interface Session {
+  hash: string;
+  member: number;
+  createdAt: number;
+}
+
+/** A secret token as stored: its SHA-256, so the database alone never lets anybody in. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+/** Sign-in sessions: the cookie carries the random id, the table only its hash. */
+export class SessionStore {
+  private readonly stmt;
+
+  constructor(db: Db) {
+    this.stmt = {
+      insert: db.prepare('INSERT INTO sessions (id_hash, member, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+      find: db.prepare('SELECT id_hash AS hash, member, created_at AS createdAt FROM sessions WHERE id_hash = ? AND expires_at > ?'),
+      remove: db.prepare('DELETE FROM sessions WHERE id_hash = ?'),
+      purge: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      newerThan: db
+        .prepare('SELECT 1 FROM sessions WHERE member = ? AND created_at > ? AND expires_at > ? LIMIT 1')
+        .pluck(),
+    };
+    this.stmt.purge.run(Date.now());
+  }
+
+  /** Opens a session for `member`; the returned id goes into the cookie and nowhere else. */
+  create(member: number): { id: string; session: Session } {
+    const id = newToken();
+    const now = Date.now();
+    const hash = tokenHash(id);
+    this.stmt.insert.run(hash, member, now, now + SESSION_LIFETIME_MS);
+    return { id, session: { hash, member, createdAt: now } };
+  }
+
+  /** The live session of a cookie value, or null for anything else. */
+  find(id: string | undefined): Session | null {
+    if (id === undefined || !TOKEN_SHAPE.test(id)) return null;
+    return (this.stmt.find.get(tokenHash(id), Date.now()) as Session | undefined) ?? null;
+  }
+
+  remove(hash: string): void {
+    this.stmt.remove.run(hash);
+  }
+
+  /** Whether `member` signed in somewhere after `time` (ms). */
+  hasSessionNewerThan(member: number, time: number): boolean {
+    return this.stmt.newerThan.get(member, time, Date.now()) !== undefined;
+  }
+}
+
+export type ActivationOutcome = 'activated' | 'already-active' | 'unknown';
+
+/** One-use activation links of new accounts. */
+export class ActivationStore {
+  private readonly stmt;
+
+  constructor(private readonly db: Db) {
+    this.stmt = {
+      insert: db.prepare('INSERT INTO activations (token_hash, member, created_at) VALUES (?, ?, ?)'),
+      find: db.prepare('SELECT member, used_at AS usedAt FROM activations WHERE token_hash = ?'),
+      use: db.prepare('UPDATE activations SET used_at = ? WHERE token_hash = ?'),
+      activate: db.prepare('UPDATE members SET active = 1 WHERE idg = ?'),
+    };
+  }
+
+  create(member: number): string {
+    const token = newToken();
+    this.stmt.insert.run(tokenHash(token), member, Date.now());
+    return token;
+  }
+
+  use(token: string): ActivationOutcome {
+    if (!TOKEN_SHAPE.test(token)) return 'unknown';
+    const hash = tokenHash(token);
+    return this.db.transaction((): ActivationOutcome => {
+      const row = this.stmt.find.get(hash) as { member: number; usedAt: number | null } | undefined;
+      if (!row) return 'unknown';
+      if (row.usedAt !== null) return 'already-active';
+      this.stmt.use.run(Date.now(), hash);
+      this.stmt.activate.run(row.member);
+      return 'activated';
+    })();
+  }
+}

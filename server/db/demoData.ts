@@ -1,0 +1,104 @@
+import { mkdirSync, readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { hash } from '@node-rs/argon2';
+import sharp from 'sharp';
+import type { MemberKind, MemberRole, MemberStore } from './MemberStore.js';
+
+interface DemoMember {
+  idg: number;
+  email: string;
+  kind: MemberKind;
+  firstName?: string;
+  lastName?: string;
+  companyName?: string;
+  companyIc?: string;
+  role?: MemberRole;
+  color: string;
+}
+
+interface DemoFile {
+  members: DemoMember[];
+  friendships: [number, number][];
+  friendshipRequests: { sender: number; recipient: number; message: string }[];
+}
+
+const DEMO_FILE = fileURLToPath(new URL('./demo.json', import.meta.url));
+
+/** Folder under the files folder that holds the members' pictures. */
+export const AVATAR_DIR = 'avatars';
+export const DEFAULT_AVATAR = `${AVATAR_DIR}/default.png`;
+
+export function demoEmails(): string[] {
+  return readDemo().members.map((member) => member.email);
+}
+
+function readDemo(): DemoFile {
+  return JSON.parse(readFileSync(DEMO_FILE, 'utf8')) as DemoFile;
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A round picture with the member's initials, drawn here so that no outside picture is needed. */
+async function drawAvatar(path: string, initials: string, color: string): Promise<void> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+  <rect width="256" height="256" fill="${escapeXml(color)}"/>
+  <circle cx="128" cy="100" r="150" fill="#ffffff" fill-opacity="0.12"/>
+  <text x="128" y="128" dy="0.35em" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif"
+        font-size="104" font-weight="bold" fill="#ffffff">${escapeXml(initials)}</text>
+</svg>`;
+  await sharp(Buffer.from(svg)).png().toFile(path);
+}
+
+/** The picture every new account shows until it has its own. */
+export async function ensureDefaultAvatar(filesDir: string): Promise<void> {
+  mkdirSync(join(filesDir, AVATAR_DIR), { recursive: true });
+  const path = join(filesDir, DEFAULT_AVATAR);
+  if (!existsSync(path)) await drawAvatar(path, '?', '#95a5a6');
+}
+
+function initialsOf(member: DemoMember): string {
+  const words = member.kind === 1 ? [member.firstName ?? '', member.lastName ?? ''] : (member.companyName ?? '').split(/\s+/);
+  return words
+    .filter((word) => word.length > 0)
+    .slice(0, 2)
+    .map((word) => word[0].toUpperCase())
+    .join('');
+}
+
+/** Loads the demo members, their pictures and ties into an empty database. */
+export async function loadDemoData(members: MemberStore, filesDir: string, password: string): Promise<void> {
+  const demo = readDemo();
+  mkdirSync(join(filesDir, AVATAR_DIR), { recursive: true });
+  const hashes = await Promise.all(demo.members.map(() => hash(password)));
+  await Promise.all(
+    demo.members.map((member) => drawAvatar(join(filesDir, AVATAR_DIR, `${member.idg}.png`), initialsOf(member), member.color)),
+  );
+  members.inTransaction(() => insertDemo(members, demo, hashes));
+}
+
+function insertDemo(members: MemberStore, demo: DemoFile, hashes: string[]): void {
+  demo.members.forEach((member, index) => {
+    const displayName = member.kind === 1 ? `${member.firstName} ${member.lastName}` : (member.companyName ?? '');
+    members.create({
+      idg: member.idg,
+      email: member.email,
+      passwordHash: hashes[index],
+      kind: member.kind,
+      firstName: member.firstName,
+      lastName: member.lastName,
+      companyName: member.companyName,
+      companyIc: member.companyIc,
+      displayName,
+      photo: `${AVATAR_DIR}/${member.idg}.png`,
+      active: true,
+      role: member.role ?? 'member',
+    });
+  });
+  for (const [a, b] of demo.friendships) members.addFriendship(a, b);
+  for (const request of demo.friendshipRequests) {
+    members.addFriendshipRequest(request.sender, request.recipient, request.message);
+  }
+}

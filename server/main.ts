@@ -1,0 +1,67 @@
+/**
+ * Starts the local platform from environment variables (all optional; the README lists them):
+ * PORT, HOST, QM_DATA_DIR, QM_DEMO_PASSWORD, QM_PEER_PORT, QM_PRODUCTION, QM_MAX_UPLOAD_MB,
+ * QM_ALLOWED_ORIGINS.
+ */
+import { buildLocalPlatform } from './app.js';
+import { demoEmails } from './db/demoData.js';
+
+/** The demo members' password when none is set: for use on one's own machine only. */
+const LOCAL_DEMO_PASSWORD = 'demo1234';
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function portSetting(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`${name} must be a port number, not "${raw}"`);
+  return port;
+}
+
+const port = portSetting('PORT', 8080);
+const host = process.env.HOST || '127.0.0.1';
+const dataDir = process.env.QM_DATA_DIR || './data';
+const demoPassword = process.env.QM_DEMO_PASSWORD || LOCAL_DEMO_PASSWORD;
+const peerPort = portSetting('QM_PEER_PORT', 9000);
+const production = process.env.QM_PRODUCTION === 'true';
+const maxUploadMb = Number(process.env.QM_MAX_UPLOAD_MB || '10');
+if (!(maxUploadMb > 0)) fail(`QM_MAX_UPLOAD_MB must be a positive number, not "${process.env.QM_MAX_UPLOAD_MB}"`);
+const allowedOrigins = (process.env.QM_ALLOWED_ORIGINS ?? '')
+  .split(',')
+  .map((origin) => origin.trim())
+  .filter((origin) => origin !== '');
+
+const platform = await buildLocalPlatform({
+  dataDir,
+  demoPassword,
+  production,
+  allowedOrigins,
+  maxUploadBytes: Math.round(maxUploadMb * 1024 * 1024),
+});
+const origin = await platform.listen(port, host);
+
+console.log(`Quilmar local platform: ${origin}`);
+console.log(`Data folder: ${dataDir}`);
+console.log(`Call broker port (QM_PEER_PORT): ${peerPort} — the broker is not part of this version yet`);
+if (production) {
+  console.log('Production mode: no demo data.');
+} else {
+  console.log(`Demo members (password: the QM_DEMO_PASSWORD setting${process.env.QM_DEMO_PASSWORD ? '' : `, here the local default "${LOCAL_DEMO_PASSWORD}"`}):`);
+  for (const email of demoEmails()) console.log(`  ${email}`);
+}
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    platform.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

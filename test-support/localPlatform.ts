@@ -1,0 +1,43 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildLocalPlatform, type LocalPlatform } from '../server/app.js';
+
+export interface RunningLocalPlatform {
+  origin: string;
+  dataDir: string;
+  demoPassword: string;
+  /** The platform itself, for tests that look at its records. */
+  platform: LocalPlatform;
+  close(): Promise<void>;
+}
+
+export const TEST_DEMO_PASSWORD = 'test-demo-password';
+
+/**
+ * A local platform on 127.0.0.1 with a port the system picks and a fresh temporary data folder,
+ * with demo data unless `production`. `close` stops it and removes the folder.
+ */
+export async function startLocalPlatform(
+  options: { production?: boolean; staticDir?: string; log?: (line: string) => void } = {},
+): Promise<RunningLocalPlatform> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'qm-platform-'));
+  const platform = await buildLocalPlatform({
+    dataDir,
+    demoPassword: TEST_DEMO_PASSWORD,
+    production: options.production,
+    staticDir: options.staticDir,
+    log: options.log ?? (() => {}),
+  });
+  const origin = await platform.listen(0, '127.0.0.1');
+  return {
+    origin,
+    dataDir,
+    demoPassword: TEST_DEMO_PASSWORD,
+    platform,
+    async close() {
+      await platform.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
