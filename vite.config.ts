@@ -22,6 +22,9 @@ export default defineConfig({
   server: {
     proxy: {
       '/api': 'http://localhost:8080',
+      '/files': 'http://localhost:8080',
+      '/web': 'http://localhost:8080',
+      '/terminal': 'http://localhost:8080',
       '/socket.io': { target: 'ws://localhost:8080', ws: true },
     },
   },
