@@ -1,0 +1,126 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
+import { appReady, dialogText, SCREENSHOT_DIR, startBrowser, typeInto, type RunningBrowser } from './browser';
+
+let platform: RunningLocalPlatform;
+let browser: RunningBrowser;
+/** Uncaught errors of the pages of the current test: the app must never crash. */
+let pageErrors: string[] = [];
+
+beforeAll(async () => {
+  if (!existsSync('dist/index.html')) throw new Error('Build the client first: npm run build');
+  platform = await startLocalPlatform();
+  browser = await startBrowser();
+});
+
+afterEach(() => {
+  expect(pageErrors).toEqual([]);
+  pageErrors = [];
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await platform?.close();
+});
+
+async function openApp(path = '/', viewport?: { width: number; height: number }) {
+  const { page, context } = await browser.member(viewport);
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(platform.origin + path);
+  await appReady(page);
+  return { page, context };
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await typeInto(page, 'email', email);
+  await typeInto(page, 'password', password);
+  await page.locator('[data-test="signin"]').click();
+}
+
+describe('the login screen in Chromium', () => {
+  it('first launch shows the login screen, with the e-mail field focused', async () => {
+    const { page } = await openApp();
+    await page.waitForURL('**/login');
+    const slide = page.locator('[data-test="signin-slide"]');
+    await slide.locator('.label-text', { hasText: 'E-mail:' }).waitFor();
+    await slide.locator('.label-text', { hasText: 'Heslo:' }).waitFor();
+    expect(await slide.locator('[data-test="signin"]').innerText()).toBe('PŘIHLÁSIT');
+    expect(await slide.locator('[data-test="goto-registration"]').innerText()).toContain('NOVÁ REGISTRACE');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-input')?.getAttribute('data-test') ?? null))
+      .toBe('email');
+  });
+
+  it('signs a demo member in to the main screen, and a reload keeps the member signed in', async () => {
+    const { page } = await openApp();
+    await page.waitForURL('**/login');
+    await signIn(page, 'member1@demo.test', platform.demoPassword);
+    await page.waitForURL('**/messenger/main');
+    const member = page.locator('[data-test="member"]');
+    await expect.poll(() => member.textContent()).toMatch(/ID: \d+/);
+
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+    await page.reload();
+    await appReady(page);
+    await page.waitForURL('**/messenger/main');
+    await expect.poll(() => requests).toContain('/api/user/auth');
+    await expect.poll(() => member.textContent()).toMatch(/ID: \d+/);
+    expect(page.url()).not.toContain('/login');
+    // The sign-in holds: no question is asked.
+    expect(await page.locator('ion-alert.qm-dialog').count()).toBe(0);
+  });
+
+  it('opening an address of a screen directly still starts with the start-up choice', async () => {
+    const { page } = await openApp('/messenger/openchat/2');
+    await page.waitForURL('**/login');
+  });
+
+  it('a wrong password shows "Chyba při přihlášení!"', async () => {
+    const { page } = await openApp();
+    await page.waitForURL('**/login');
+    await signIn(page, 'member1@demo.test', 'not-the-password');
+    expect(await dialogText(page)).toEqual({ title: 'Chyba při přihlášení!', body: 'Zkontrolujte přihlašovací údaje.' });
+    expect(page.url()).toContain('/login');
+  });
+
+  it('registering a company with an unknown inviter shows "Uživatel nenalezen"', async () => {
+    const { page } = await openApp();
+    await page.waitForURL('**/login');
+    await page.locator('[data-test="goto-registration"]').click();
+    const slide = page.locator('[data-test="registration-slide"]');
+    await slide.locator('[data-test="kind-company"]').click();
+    await typeInto(page, 'nazev', 'Pekárna U Mostu s.r.o.');
+    await typeInto(page, 'ic', '12345678');
+    await typeInto(page, 'register-email', 'pekarna@demo.test');
+    await typeInto(page, 'register-password', 'pekarna-heslo');
+    await typeInto(page, 'register-password-again', 'pekarna-heslo');
+    await typeInto(page, 'inv-id', '987654');
+    // Leaving the field looks the inviter up.
+    await slide.locator('[data-test="register-email"] input').focus();
+    const name = slide.locator('[data-test="inviter-name"]');
+    await expect.poll(() => name.textContent()).toContain('Uživatel nenalezen');
+    expect(await name.getAttribute('class')).toContain('qm-not-found');
+  });
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ])('the login screen fits a $width×$height window', async (viewport) => {
+    const { page } = await openApp('/', viewport);
+    await page.waitForURL('**/login');
+    const slide = page.locator('[data-test="signin-slide"]');
+    await slide.locator('.label-text', { hasText: 'E-mail:' }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
+    for (const testId of ['email', 'password', 'signin', 'forgotten', 'goto-registration']) {
+      const box = await slide.locator(`[data-test="${testId}"]`).boundingBox();
+      expect(box, testId).not.toBeNull();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(viewport.width);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(viewport.height);
+    }
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/login-${viewport.width}x${viewport.height}.png` });
+  });
+});

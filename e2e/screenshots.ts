@@ -1,0 +1,70 @@
+// Screenshots of the login screen (and the main screen after a demo sign-in) on a phone and on a
+// desktop, on demand:
+//   npm run build && npx tsx e2e/screenshots.ts
+// They land in .tmp/screenshots/.
+import { existsSync, mkdirSync } from 'node:fs';
+import { startLocalPlatform } from '../test-support/localPlatform';
+import { appReady, SCREENSHOT_DIR, startBrowser } from './browser';
+
+const VIEWPORTS = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+];
+
+/** Takes the login screen's pictures (both slides) and the main screen after sign-in; returns their paths. */
+async function takeLoginScreenshots(origin: string, demoPassword: string): Promise<string[]> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const browser = await startBrowser();
+  const paths: string[] = [];
+  try {
+    for (const viewport of VIEWPORTS) {
+      const { page } = await browser.member({ width: viewport.width, height: viewport.height });
+      await page.goto(origin);
+      await appReady(page);
+      await page.waitForURL('**/login');
+      await page.locator('[data-test="signin-slide"]').locator('.label-text', { hasText: 'E-mail:' }).waitFor();
+      const signIn = `${SCREENSHOT_DIR}/login-${viewport.name}-${viewport.width}x${viewport.height}.png`;
+      await page.screenshot({ path: signIn });
+      paths.push(signIn);
+
+      await page.locator('[data-test="goto-registration"]').click();
+      await page.locator('[data-test="registration-slide"]').locator('.label-text', { hasText: 'Heslo znovu:' }).waitFor();
+      // The slide moves in a quarter of a second.
+      await page.waitForFunction(() => {
+        const slide = document.querySelector('[data-test="registration-slide"]');
+        return slide !== null && Math.abs(slide.getBoundingClientRect().left) < 1;
+      });
+      const registration = `${SCREENSHOT_DIR}/registration-${viewport.name}-${viewport.width}x${viewport.height}.png`;
+      await page.screenshot({ path: registration });
+      paths.push(registration);
+
+      await page.locator('[data-test="goto-login"]').click();
+      await page.locator('[data-test="email"] input').fill('member1@demo.test');
+      await page.locator('[data-test="password"] input').fill(demoPassword);
+      await page.locator('[data-test="signin"]').click();
+      await page.waitForURL('**/messenger/main');
+      await page.locator('[data-test="member"]').waitFor();
+      const main = `${SCREENSHOT_DIR}/main-${viewport.name}-${viewport.width}x${viewport.height}.png`;
+      await page.screenshot({ path: main });
+      paths.push(main);
+    }
+  } finally {
+    await browser.close();
+  }
+  return paths;
+}
+
+async function main(): Promise<void> {
+  if (!existsSync('dist/index.html')) throw new Error('Build the client first: npm run build');
+  const platform = await startLocalPlatform();
+  try {
+    for (const path of await takeLoginScreenshots(platform.origin, platform.demoPassword)) console.log(path);
+  } finally {
+    await platform.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

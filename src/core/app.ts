@@ -1,0 +1,179 @@
+import { inject, type App, type InjectionKey } from 'vue';
+import type { Platform } from '../platform/Platform';
+import { Code39Service } from '../home/Code39Service';
+import { ApiService } from './ApiService';
+import { AppEvents } from './AppEvents';
+import { createAppState, type AppState } from './AppState';
+import type { AppConfig } from './config';
+import type { DialogPresenter } from './dialogs';
+import { createGlobals, type Globals } from './globals';
+import { MainController } from './MainController';
+import { MemoryNavigation, type HistoryStep, type Navigation } from './navigation';
+import { OneSignalService } from './OneSignalService';
+import { Permissions } from './Permissions';
+import { PersistentState } from './PersistentState';
+import { PopupService } from './PopupService';
+import { QmSocket, type SocketFactory } from './qmsocket';
+import { runRouteTransition, type RouteHookContext } from './routeHooks';
+import { ToastService } from './ToastService';
+import { UserFactory } from './UserFactory';
+
+export interface AppRootOptions {
+  platform: Platform;
+  config: AppConfig;
+  dialogs: DialogPresenter;
+  /** The router-backed navigation of the page; without one the root keeps its history in memory. */
+  navigation?: Navigation;
+  /** Replaces the realtime client (tests). */
+  createSocket?: SocketFactory;
+  /** Replaces `fetch` under the REST client (tests talk to a fake API through it). */
+  fetchImpl?: typeof fetch;
+}
+
+/**
+ * The composition root: every store and service of the app, each created on first use and kept
+ * for the app's lifetime. Screens reach it through `useApp()`; nothing else creates services.
+ */
+export class AppRoot {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly state: AppState = createAppState();
+  readonly events = new AppEvents();
+  readonly globals: Globals = createGlobals();
+  readonly navigation: Navigation;
+
+  private readonly options: AppRootOptions;
+  private readonly chatLeaveHooks = new Set<() => void>();
+
+  private _api?: ApiService;
+  private _storage?: PersistentState;
+  private _user?: UserFactory;
+  private _popup?: PopupService;
+  private _toast?: ToastService;
+  private _socket?: QmSocket;
+  private _permissions?: Permissions;
+  private _code39?: Code39Service;
+  private _push?: OneSignalService;
+  private _mainController?: MainController;
+
+  constructor(options: AppRootOptions) {
+    this.options = options;
+    this.platform = options.platform;
+    this.config = options.config;
+    this.navigation =
+      options.navigation ?? new MemoryNavigation((to, from) => this.routeChanged(from, to));
+    this.installNavigationOperations();
+  }
+
+  get api(): ApiService {
+    return (this._api ??= new ApiService(this.config._QM_API, this.options.fetchImpl));
+  }
+
+  get storage(): PersistentState {
+    return (this._storage ??= new PersistentState(this.platform.keyValue, this.platform.settings));
+  }
+
+  get toast(): ToastService {
+    return (this._toast ??= new ToastService(this.platform));
+  }
+
+  get popup(): PopupService {
+    return (this._popup ??= new PopupService(this.options.dialogs, this.toast, this.navigation));
+  }
+
+  get code39(): Code39Service {
+    return (this._code39 ??= new Code39Service());
+  }
+
+  get push(): OneSignalService {
+    return (this._push ??= new OneSignalService({ platform: this.platform, config: this.config }));
+  }
+
+  get user(): UserFactory {
+    return (this._user ??= new UserFactory({
+      state: this.state,
+      storage: this.storage,
+      api: this.api,
+      platform: this.platform,
+      config: this.config,
+      code39: this.code39,
+      push: this.push,
+    }));
+  }
+
+  get socket(): QmSocket {
+    return (this._socket ??= new QmSocket({
+      config: this.config,
+      platform: this.platform,
+      state: this.state,
+      globals: this.globals,
+      storage: this.storage,
+      user: this.user,
+      createSocket: this.options.createSocket,
+    }));
+  }
+
+  get permissions(): Permissions {
+    return (this._permissions ??= new Permissions(this.platform, this.toast));
+  }
+
+  get mainController(): MainController {
+    return (this._mainController ??= new MainController({ state: this.state, socket: () => this.socket }));
+  }
+
+  /**
+   * Registers a callback run whenever a chat screen's route is left (private, group or support
+   * conversation); the message store drops the open chat's messages there. Returns its removal.
+   */
+  onLeaveChat(callback: () => void): () => void {
+    this.chatLeaveHooks.add(callback);
+    return () => this.chatLeaveHooks.delete(callback);
+  }
+
+  /** What the route hooks may change. */
+  get routeHookContext(): RouteHookContext {
+    return {
+      state: this.state,
+      globals: this.globals,
+      clearHistory: () => this.navigation.clearHistory(),
+      leaveChat: () => {
+        for (const callback of [...this.chatLeaveHooks]) callback();
+      },
+    };
+  }
+
+  /** Runs the enter and leave hooks of one change of route (called by the navigation). */
+  routeChanged(from: HistoryStep | null, to: HistoryStep): void {
+    runRouteTransition(this.routeHookContext, from, to);
+  }
+
+  private installNavigationOperations(): void {
+    const nav = this.navigation;
+    this.state.goBack = () => {
+      if (nav.canGoBack()) nav.back();
+      else nav.go('messenger.main');
+    };
+    this.state.close = () => nav.go('messenger.main');
+    this.state.openChatRoom = (room) => nav.go('messenger.openchat', { idg: room.idg });
+    this.state.openGroupChat = (group) => nav.go('messenger.groupchat', { id: group.id });
+    this.state.groupMembers = (group) => nav.go('messenger.groupdetail', { id: group.id });
+  }
+}
+
+export function createAppRoot(options: AppRootOptions): AppRoot {
+  return new AppRoot(options);
+}
+
+const appKey: InjectionKey<AppRoot> = Symbol('app root');
+
+/** Makes the root available to every screen of `app`. */
+export function provideApp(app: App, root: AppRoot): void {
+  app.provide(appKey, root);
+}
+
+/** The app's root, for a screen's setup. */
+export function useApp(): AppRoot {
+  const root = inject(appKey);
+  if (!root) throw new Error('useApp() needs a screen inside the app (provideApp was not called)');
+  return root;
+}

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { createApp, defineComponent, h, nextTick, ref, withDirectives } from 'vue';
+import { focusOn } from './focusOn';
+
+/** A field carrying `v-focus-on="open"`, and a second field to move the focus away. */
+function mountField(initial: boolean) {
+  const open = ref(initial);
+  const host = document.createElement('div');
+  document.body.append(host);
+  const app = createApp(
+    defineComponent({
+      setup: () => () =>
+        h('div', [withDirectives(h('input', { id: 'watched' }), [[focusOn, open.value]]), h('input', { id: 'other' })]),
+    }),
+  );
+  app.mount(host);
+  const field = host.querySelector<HTMLInputElement>('#watched')!;
+  const other = host.querySelector<HTMLInputElement>('#other')!;
+  return { open, field, other, unmount: () => app.unmount() };
+}
+
+/** After the UI update and the focus call it schedules. */
+async function updated() {
+  await nextTick();
+  await nextTick();
+  await Promise.resolve();
+}
+
+describe('v-focus-on', () => {
+  it('focuses the field when its screen opens with a true value', async () => {
+    const t = mountField(true);
+    await updated();
+    expect(document.activeElement).toBe(t.field);
+    t.unmount();
+  });
+
+  it('focuses only when the value turns true, each time it does', async () => {
+    const t = mountField(false);
+    await updated();
+    expect(document.activeElement).not.toBe(t.field);
+
+    t.open.value = true;
+    await updated();
+    expect(document.activeElement).toBe(t.field);
+
+    t.other.focus();
+    t.open.value = false;
+    await updated();
+    expect(document.activeElement).toBe(t.other);
+
+    t.open.value = true;
+    await updated();
+    expect(document.activeElement).toBe(t.field);
+    t.unmount();
+  });
+});

@@ -1,0 +1,39 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw, Router } from 'vue-router';
+import LoginPage from './login/LoginPage.vue';
+import MessengerPage from '../home/MessengerPage.vue';
+import EmptyPanel from '../home/EmptyPanel.vue';
+import BlankPage from './BlankPage.vue';
+
+/** The right-panel screens still to be built show an empty panel until then. */
+const panel = EmptyPanel;
+
+/** The route table. Enter and leave hooks live in `routeHooks.ts`; the navigation runs them. */
+export const routes: RouteRecordRaw[] = [
+  // Nothing shows until start-up has chosen the first screen.
+  { path: '/', name: 'start', component: BlankPage },
+  { path: '/login', name: 'login', component: LoginPage },
+  {
+    path: '/messenger',
+    component: MessengerPage,
+    children: [
+      { path: '', redirect: { name: 'messenger.main' } },
+      { path: 'main', name: 'messenger.main', component: EmptyPanel },
+      { path: 'openchat/:idg', name: 'messenger.openchat', component: panel },
+      { path: 'groupchat/:id', name: 'messenger.groupchat', component: panel },
+      { path: 'groupdetail/:id', name: 'messenger.groupdetail', component: panel },
+      { path: 'newgroup', name: 'messenger.newgroup', component: panel },
+      { path: 'personsearch', name: 'messenger.personsearch', component: panel },
+      { path: 'support/:id', name: 'messenger.support', component: panel },
+      // `support` and `actor` are records passed in memory (see `routeMemory`), not in the address.
+      { path: 'actor', name: 'messenger.actor', component: panel },
+      { path: 'share', name: 'messenger.share', component: panel },
+    ],
+  },
+  // An address of no screen shows nothing; start-up always begins at "/".
+  { path: '/:unknown(.*)*', name: 'unknown', component: BlankPage },
+];
+
+export function createAppRouter(base?: string): Router {
+  return createRouter({ history: createWebHistory(base), routes });
+}

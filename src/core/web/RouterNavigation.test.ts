@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { settle } from '../../../test-support/settle';
+import type { HistoryStep } from '../navigation';
+import { routes } from '../router';
+import { RouterNavigation, routeMemory } from './RouterNavigation';
+
+async function navigationOverRouter() {
+  const router = createRouter({ history: createMemoryHistory(), routes });
+  await router.push('/');
+  const entered: Array<{ from: string | null; to: string }> = [];
+  const navigation = new RouterNavigation(router, (to: HistoryStep, from: HistoryStep | null) =>
+    entered.push({ from: from?.route ?? null, to: to.route }),
+  );
+  /** Lets the router finish the navigation under way. */
+  const done = async () => {
+    await settle();
+    await router.isReady();
+  };
+  return { router, navigation, entered, done };
+}
+
+describe('navigation over the router', () => {
+  it('enters routes by name with their ids in the address, and reports every step', async () => {
+    const t = await navigationOverRouter();
+    expect(t.navigation.current()).toBeNull();
+    t.navigation.go('messenger.main');
+    await t.done();
+    t.navigation.go('messenger.openchat', { idg: 7 });
+    await t.done();
+    expect(t.router.currentRoute.value.fullPath).toBe('/messenger/openchat/7');
+    expect(t.navigation.current()).toBe('messenger.openchat');
+    expect(t.entered).toEqual([
+      { from: null, to: 'messenger.main' },
+      { from: 'messenger.main', to: 'messenger.openchat' },
+    ]);
+  });
+
+  it('walks its own history back, and not past a cleared one', async () => {
+    const t = await navigationOverRouter();
+    t.navigation.go('messenger.main');
+    await t.done();
+    t.navigation.go('messenger.openchat', { idg: 7 });
+    await t.done();
+    t.navigation.go('messenger.groupchat', { id: 3 });
+    await t.done();
+    t.navigation.back();
+    await t.done();
+    expect(t.router.currentRoute.value.fullPath).toBe('/messenger/openchat/7');
+    expect(t.entered.at(-1)).toEqual({ from: 'messenger.groupchat', to: 'messenger.openchat' });
+    t.navigation.clearHistory();
+    expect(t.navigation.canGoBack()).toBe(false);
+    t.navigation.back();
+    await t.done();
+    expect(t.router.currentRoute.value.fullPath).toBe('/messenger/openchat/7');
+  });
+
+  it('keeps records passed to the support conversation in memory, out of the address', async () => {
+    const t = await navigationOverRouter();
+    const support = { id: 2, name: 'Podpora' };
+    const actor = { idg: 9, name: 'Operátor' };
+    t.navigation.go('messenger.actor', { support, actor });
+    await t.done();
+    expect(t.router.currentRoute.value.fullPath).toBe('/messenger/actor');
+    expect(routeMemory).toEqual({ route: 'messenger.actor', params: { support, actor } });
+  });
+
+  it('entering the route already shown changes nothing', async () => {
+    const t = await navigationOverRouter();
+    t.navigation.go('messenger.main');
+    await t.done();
+    t.navigation.go('messenger.main');
+    await t.done();
+    expect(t.entered).toHaveLength(1);
+    expect(t.navigation.canGoBack()).toBe(false);
+  });
+
+  it('"/messenger" alone shows the main screen', async () => {
+    const t = await navigationOverRouter();
+    await t.router.push('/messenger');
+    expect(t.router.currentRoute.value.name).toBe('messenger.main');
+    expect(t.navigation.current()).toBe('messenger.main');
+  });
+});

@@ -1,0 +1,114 @@
+import { isNavigationFailure, type RouteLocationRaw, type Router } from 'vue-router';
+import { isRouteName, NavigationHistory, type HistoryStep, type Navigation, type RouteName } from '../navigation';
+
+/** Parameters of each route that travel in the address; every other parameter stays in memory. */
+const ADDRESS_PARAMS: Readonly<Record<RouteName, readonly string[]>> = {
+  login: [],
+  'messenger.main': [],
+  'messenger.openchat': ['idg'],
+  'messenger.groupchat': ['id'],
+  'messenger.groupdetail': ['id'],
+  'messenger.newgroup': [],
+  'messenger.personsearch': [],
+  'messenger.support': ['id'],
+  'messenger.actor': [],
+  'messenger.share': [],
+};
+
+/**
+ * The parameters the current route was entered with, including the records that do not travel in
+ * the address (the support conversation's `support` and `actor`). Screens read their own here.
+ */
+export const routeMemory: { route: RouteName | null; params: Record<string, unknown> } = {
+  route: null,
+  params: {},
+};
+
+function locationOf(step: HistoryStep): RouteLocationRaw {
+  const params: Record<string, string> = {};
+  for (const name of ADDRESS_PARAMS[step.route]) {
+    const value = step.params[name];
+    params[name] = value === undefined || value === null ? '' : String(value);
+  }
+  return { name: step.route, params };
+}
+
+interface Pending {
+  kind: 'go' | 'back';
+  fullPath: string;
+  step: HistoryStep;
+}
+
+/**
+ * Navigation over the router. The app keeps its own history, as a phone app does: every change of
+ * route replaces the page's address instead of adding to the browser's history, so the screen
+ * framework destroys each left screen, and the back button walks the app's steps, not the browser's.
+ * `onEnter` runs for every entered step, after the router has confirmed it.
+ */
+export class RouterNavigation implements Navigation {
+  private readonly history = new NavigationHistory();
+  private pending: Pending | null = null;
+
+  constructor(
+    private readonly router: Router,
+    private readonly onEnter: (to: HistoryStep, from: HistoryStep | null) => void,
+  ) {
+    router.afterEach((to, _from, failure) => {
+      const pending = this.pending;
+      if (pending && pending.fullPath === to.fullPath) this.pending = null;
+      if (failure) return;
+      if (!isRouteName(to.name)) return;
+      const from = this.history.top;
+      let step: HistoryStep;
+      if (pending && pending.fullPath === to.fullPath) {
+        step = pending.step;
+        if (pending.kind === 'back') this.history.pop();
+        else this.history.push(step);
+      } else {
+        // A change of route the app did not ask for (a link of the screen framework).
+        step = { route: to.name, params: { ...to.params } };
+        this.history.push(step);
+      }
+      routeMemory.route = step.route;
+      routeMemory.params = step.params;
+      this.onEnter(step, from);
+    });
+  }
+
+  go(route: RouteName, params: Record<string, unknown> = {}): void {
+    this.navigate('go', { route, params });
+  }
+
+  back(): void {
+    if (this.history.length < 2) return;
+    const previous = this.history.stepBefore();
+    if (previous) this.navigate('back', previous);
+  }
+
+  clearHistory(): void {
+    this.history.clear();
+  }
+
+  canGoBack(): boolean {
+    return this.history.length > 1;
+  }
+
+  current(): RouteName | null {
+    return this.history.top?.route ?? null;
+  }
+
+  private navigate(kind: Pending['kind'], step: HistoryStep): void {
+    const location = locationOf(step);
+    const fullPath = this.router.resolve(location).fullPath;
+    this.pending = { kind, fullPath, step };
+    this.router.replace(location).then(
+      (failure) => {
+        if (isNavigationFailure(failure) && this.pending?.fullPath === fullPath) this.pending = null;
+      },
+      (error: unknown) => {
+        if (this.pending?.fullPath === fullPath) this.pending = null;
+        console.error('Navigation failed', error);
+      },
+    );
+  }
+}

@@ -1,0 +1,82 @@
+import { createAppRoot, type AppRoot } from '../src/core/app';
+import { localConfig } from '../src/core/config';
+import { createTestPlatform, type TestPlatformOptions } from '../src/platform/test/TestPlatform';
+import { fakeSocketFactory } from './fakeSocket';
+import { TestDialogPresenter } from './TestDialogPresenter';
+import { TestNavigation } from './TestNavigation';
+
+/** One request the app sent to the fake API. */
+export interface FakeRequest {
+  method: string;
+  /** The path under `_QM_API`, with its query. */
+  path: string;
+  /** The form fields of a form-encoded body. */
+  form: Record<string, string>;
+}
+
+/** What the fake API answers: a JSON reply (status 200 unless given), or no answer at all. */
+export type FakeReply = { status?: number; json?: unknown; text?: string } | 'no connection';
+
+/**
+ * The platform's REST API as a unit test plays it, under the real `ApiService`: each path answers
+ * what the test set (unknown paths answer 404), and every request is recorded.
+ */
+export class FakeApi {
+  readonly requests: FakeRequest[] = [];
+  private readonly replies = new Map<string, FakeReply | ((request: FakeRequest) => FakeReply)>();
+
+  constructor(private readonly base: string) {}
+
+  /** Sets the reply of a path (matched without its query). */
+  answer(path: string, reply: FakeReply | ((request: FakeRequest) => FakeReply)): this {
+    this.replies.set(path, reply);
+    return this;
+  }
+
+  /** The requests sent to a path (without its query). */
+  to(path: string): FakeRequest[] {
+    return this.requests.filter((request) => request.path.split('?')[0] === path);
+  }
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const path = url.startsWith(this.base) ? url.slice(this.base.length) : url;
+    const body = typeof init?.body === 'string' ? init.body : '';
+    const request: FakeRequest = {
+      method: init?.method ?? 'GET',
+      path,
+      form: Object.fromEntries(new URLSearchParams(body)),
+    };
+    this.requests.push(request);
+    const entry = this.replies.get(path.split('?')[0]);
+    const reply = typeof entry === 'function' ? entry(request) : (entry ?? { status: 404, json: {} });
+    if (reply === 'no connection') throw new TypeError('Failed to fetch');
+    const text = reply.text ?? JSON.stringify(reply.json ?? {});
+    return new Response(text, { status: reply.status ?? 200, headers: { 'Content-Type': 'application/json' } });
+  };
+}
+
+/**
+ * A fresh app root over the test platform, the recording navigation (which runs the route hooks,
+ * as the router does), the test dialogs, a fake realtime client and a fake API.
+ */
+export function createTestRoot(options: TestPlatformOptions = {}) {
+  const device = createTestPlatform(options);
+  const config = localConfig('http://127.0.0.1:8080');
+  const api = new FakeApi(config._QM_API);
+  const dialogs = new TestDialogPresenter();
+  const sockets = fakeSocketFactory();
+  let root: AppRoot | null = null;
+  const navigation = new TestNavigation((to, from) => root?.routeChanged(from, to));
+  root = createAppRoot({
+    platform: device.platform,
+    config,
+    dialogs,
+    navigation,
+    createSocket: sockets.create,
+    fetchImpl: api.fetch,
+  });
+  return { root, device, api, dialogs, navigation, sockets, config };
+}
+
+export type TestRoot = ReturnType<typeof createTestRoot>;
