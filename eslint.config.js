@@ -10,6 +10,8 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
+    // Ionic's web components take their named slots through the plain `slot` attribute.
+    rules: { 'vue/no-deprecated-slot-attribute': 'off' },
   },
   {
     files: ['**/*.{js,mjs}'],

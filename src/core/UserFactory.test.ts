@@ -82,6 +82,20 @@ describe('restoring the stored member', () => {
     expect([win.mock.calls.length, fail.mock.calls.length, state.user]).toEqual([0, 1, null]);
   });
 
+  it('a restore still in flight when the member signs out or signs in does not bring the old member back', async () => {
+    const { state, make } = setup({ keyValue: { user: eva } });
+    const users = make();
+    users.logoutLocal('eva@demo.test');
+    await settle();
+    expect(state.user).toBeNull();
+
+    const adam: UserRecord = { idg: 77, name: 'Adam', photo: '', isOnline: true };
+    users.getUser(() => {});
+    users.setUser(adam);
+    await settle();
+    expect(state.user?.idg).toBe(77);
+  });
+
   it('a failing store counts as no stored member; without fail nothing happens', async () => {
     const { device, state, make } = setup({ keyValue: { user: eva } });
     device.failKeyValue(true);

@@ -32,6 +32,8 @@ function isUserRecord(value: unknown): value is UserRecord {
  */
 export class UserFactory {
   private readonly deps: UserFactoryDeps;
+  /** Moves on whenever the member is set or forgotten, so a read begun before that is not trusted. */
+  private generation = 0;
 
   constructor(deps: UserFactoryDeps) {
     this.deps = deps;
@@ -42,6 +44,7 @@ export class UserFactory {
   getUser(win: (user: UserRecord) => void, fail?: () => void): void {
     const { platform, storage, state } = this.deps;
     platform.bridge.whenReady(() => {
+      const startedAt = this.generation;
       storage
         .read<unknown>(StorageKeys.user)
         .then(
@@ -49,6 +52,11 @@ export class UserFactory {
           () => null,
         )
         .then((stored) => {
+          // The member was set or forgotten while the store answered: ask it again.
+          if (startedAt !== this.generation) {
+            this.getUser(win, fail);
+            return;
+          }
           if (!stored) {
             fail?.();
             return;
@@ -68,6 +76,7 @@ export class UserFactory {
    */
   setUser(user: UserRecord, callback?: () => void): void {
     const { state, storage } = this.deps;
+    this.generation += 1;
     state.user = user;
     const shown = reactive(user) as UserRecord;
     storage
@@ -109,6 +118,7 @@ export class UserFactory {
    */
   logoutLocal(email?: string): void {
     const { state, platform, storage } = this.deps;
+    this.generation += 1;
     state.user = null;
     state.chatRoomsUndelivered = 0;
     state.groupChatsUndelivered = 0;

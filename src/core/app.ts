@@ -1,6 +1,13 @@
 import { inject, type App, type InjectionKey } from 'vue';
 import type { Platform } from '../platform/Platform';
+import { FriendFactory } from '../contacts/FriendFactory';
+import type { DeviceContactScreen } from '../contacts/deviceContacts';
+import { AdvertFactory } from '../home/AdvertFactory';
 import { Code39Service } from '../home/Code39Service';
+import { CameraService } from '../messaging/CameraService';
+import { MessageFactory } from '../messaging/MessageFactory';
+import { BadgeService } from './BadgeService';
+import { MediaFactory } from './MediaFactory';
 import { ApiService } from './ApiService';
 import { AppEvents } from './AppEvents';
 import { createAppState, type AppState } from './AppState';
@@ -28,6 +35,8 @@ export interface AppRootOptions {
   createSocket?: SocketFactory;
   /** Replaces `fetch` under the REST client (tests talk to a fake API through it). */
   fetchImpl?: typeof fetch;
+  /** The screen that lists a device contact's ways of being invited (the page's own window). */
+  contactScreen?: DeviceContactScreen;
 }
 
 /**
@@ -55,6 +64,12 @@ export class AppRoot {
   private _code39?: Code39Service;
   private _push?: OneSignalService;
   private _mainController?: MainController;
+  private _badge?: BadgeService;
+  private _media?: MediaFactory;
+  private _friends?: FriendFactory;
+  private _adverts?: AdvertFactory;
+  private _messages?: MessageFactory;
+  private _camera?: CameraService;
 
   constructor(options: AppRootOptions) {
     this.options = options;
@@ -119,6 +134,46 @@ export class AppRoot {
 
   get mainController(): MainController {
     return (this._mainController ??= new MainController({ state: this.state, socket: () => this.socket }));
+  }
+
+  /** Creating it starts the rule that keeps the icon badge equal to the sum of the counters. */
+  get badge(): BadgeService {
+    return (this._badge ??= new BadgeService({ state: this.state, platform: this.platform }));
+  }
+
+  get media(): MediaFactory {
+    return (this._media ??= new MediaFactory({ platform: this.platform, storage: this.storage }));
+  }
+
+  get friends(): FriendFactory {
+    return (this._friends ??= new FriendFactory({
+      state: this.state,
+      events: this.events,
+      storage: this.storage,
+      api: this.api,
+      platform: this.platform,
+      popup: this.popup,
+      contactScreen: this.options.contactScreen ?? {
+        open: () => console.error('No device-contact screen in this app root'),
+      },
+    }));
+  }
+
+  get adverts(): AdvertFactory {
+    return (this._adverts ??= new AdvertFactory({ state: this.state, api: this.api }));
+  }
+
+  get messages(): MessageFactory {
+    if (!this._messages) {
+      const messages = new MessageFactory({ state: this.state, storage: this.storage, api: this.api });
+      this.onLeaveChat(() => messages.clear());
+      this._messages = messages;
+    }
+    return this._messages;
+  }
+
+  get camera(): CameraService {
+    return (this._camera ??= new CameraService({ platform: this.platform, state: this.state, toast: this.toast }));
   }
 
   /**

@@ -18,11 +18,13 @@ export function launch(root: AppRoot): void {
   root.platform.keyboard.onShown(fitPage);
   root.platform.keyboard.onHidden(fitPage);
 
-  // 3. The services the start-up sequence uses (share intents, badge and outbox join them later).
+  // 3. The services the start-up sequence uses (share intents and the outbox join them later).
   void root.user;
   void root.permissions;
   void root.popup;
   void root.push;
+  void root.badge;
+  root.globals.dialingTone = root.media.createDialingTone();
 
   // 4.
   root.state.navigatorOnline = root.platform.network.isOnline();
@@ -39,7 +41,10 @@ export function startUp(root: AppRoot, options: StartupOptions = {}): void {
     // 1.
     root.permissions.init();
 
-    // 2.–4. Share intents, the icon badge and the outbox take their places here with their screens.
+    // 2. Share intents take their place here with the share screen.
+    // 3. The counters start from 0 and the icon may show a badge.
+    root.badge.init();
+    // 4. The outbox takes its place here with the resend of unsent texts.
 
     // 5. Keyboard and background mode.
     platform.bridge.whenReady(() => {
