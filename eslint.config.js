@@ -11,7 +11,8 @@ export default tseslint.config(
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
     // Ionic's web components take their named slots through the plain `slot` attribute.
-    rules: { 'vue/no-deprecated-slot-attribute': 'off' },
+    // The type checker already knows every global name, including the browser's.
+    rules: { 'vue/no-deprecated-slot-attribute': 'off', 'no-undef': 'off' },
   },
   {
     files: ['**/*.{js,mjs}'],

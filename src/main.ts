@@ -11,6 +11,8 @@ import { createAppRouter } from './core/router';
 import { launch, startUp } from './core/startup';
 import { IonicDialogPresenter } from './core/web/IonicDialogPresenter';
 import { RouterNavigation } from './core/web/RouterNavigation';
+import { ionicDeviceContactScreen } from './contacts/ionicDeviceContactScreen';
+import { createPictureViewer } from './messaging/pictureViewer';
 import { createWebPlatform } from './platform/web/createWebPlatform';
 
 const platform = createWebPlatform();
@@ -21,7 +23,14 @@ const router = createAppRouter(import.meta.env.BASE_URL);
 // route is entered.
 let root: AppRoot | null = null;
 const navigation = new RouterNavigation(router, (to, from) => root?.routeChanged(from, to));
-root = createAppRoot({ platform, config, dialogs: new IonicDialogPresenter(), navigation });
+root = createAppRoot({
+  platform,
+  config,
+  dialogs: new IonicDialogPresenter(),
+  navigation,
+  contactScreen: ionicDeviceContactScreen,
+  pictureViewer: createPictureViewer(),
+});
 const appRoot = root;
 
 launch(appRoot);

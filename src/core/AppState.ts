@@ -18,6 +18,8 @@ export interface UserRecord {
 
 /** A window shown over the screens (call window, profile, settings); closed or hidden by its owner. */
 export interface OverlayWindow {
+  /** Brings a hidden window back. */
+  show(): void;
   hide(): void;
   remove(): void;
   /** True while the window is shown (a hidden call window still exists). */

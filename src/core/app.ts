@@ -6,6 +6,7 @@ import { AdvertFactory } from '../home/AdvertFactory';
 import { Code39Service } from '../home/Code39Service';
 import { CameraService } from '../messaging/CameraService';
 import { MessageFactory } from '../messaging/MessageFactory';
+import type { PictureViewer } from '../platform/camera';
 import { BadgeService } from './BadgeService';
 import { MediaFactory } from './MediaFactory';
 import { ApiService } from './ApiService';
@@ -37,6 +38,8 @@ export interface AppRootOptions {
   fetchImpl?: typeof fetch;
   /** The screen that lists a device contact's ways of being invited (the page's own window). */
   contactScreen?: DeviceContactScreen;
+  /** The full-screen picture viewer (the page's own window). */
+  pictureViewer?: PictureViewer;
 }
 
 /**
@@ -133,7 +136,14 @@ export class AppRoot {
   }
 
   get mainController(): MainController {
-    return (this._mainController ??= new MainController({ state: this.state, socket: () => this.socket }));
+    return (this._mainController ??= new MainController({
+      state: this.state,
+      events: this.events,
+      socket: () => this.socket,
+      friends: () => this.friends,
+      messages: () => this.messages,
+      media: () => this.media,
+    }));
   }
 
   /** Creating it starts the rule that keeps the icon badge equal to the sum of the counters. */
@@ -173,7 +183,12 @@ export class AppRoot {
   }
 
   get camera(): CameraService {
-    return (this._camera ??= new CameraService({ platform: this.platform, state: this.state, toast: this.toast }));
+    return (this._camera ??= new CameraService({
+      platform: this.platform,
+      state: this.state,
+      toast: this.toast,
+      viewer: this.options.pictureViewer ?? null,
+    }));
   }
 
   /**

@@ -29,6 +29,9 @@ function callWindow(shown: boolean) {
   const window = {
     shown,
     removed: false,
+    show() {
+      window.shown = true;
+    },
     hide() {
       window.shown = false;
     },

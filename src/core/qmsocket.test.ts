@@ -29,7 +29,7 @@ function setup(options: TestPlatformOptions = {}) {
 }
 
 /** A call window as the call screen keeps it. */
-const callWindow = (): OverlayWindow => ({ hide() {}, remove() {}, isShown: () => false });
+const callWindow = (): OverlayWindow => ({ show() {}, hide() {}, remove() {}, isShown: () => false });
 
 beforeEach(() => {
   vi.useFakeTimers();

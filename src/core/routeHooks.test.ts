@@ -33,7 +33,7 @@ describe('entering and leaving routes', () => {
     const log: string[] = [];
     t.root.globals.idg = 7;
     t.root.globals.personModal = { remove: () => log.push('profile closed') };
-    t.root.state.peerModal = { hide: () => log.push('call hidden'), remove: () => log.push('call ended'), isShown: () => true };
+    t.root.state.peerModal = { show: () => log.push('call shown'), hide: () => log.push('call hidden'), remove: () => log.push('call ended'), isShown: () => true };
     t.root.state.openChatRoom({ idg: 7 });
     expect(log).toEqual(['profile closed', 'call hidden']);
     expect(t.root.globals.personModal).toBeNull();

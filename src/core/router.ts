@@ -1,7 +1,8 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import LoginPage from './login/LoginPage.vue';
-import MessengerPage from '../home/MessengerPage.vue';
+import MessengerScreen from '../home/MessengerScreen.vue';
+import ChatRoomScreen from '../messaging/ChatRoomScreen.vue';
 import EmptyPanel from '../home/EmptyPanel.vue';
 import BlankPage from './BlankPage.vue';
 
@@ -15,11 +16,11 @@ export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: LoginPage },
   {
     path: '/messenger',
-    component: MessengerPage,
+    component: MessengerScreen,
     children: [
       { path: '', redirect: { name: 'messenger.main' } },
       { path: 'main', name: 'messenger.main', component: EmptyPanel },
-      { path: 'openchat/:idg', name: 'messenger.openchat', component: panel },
+      { path: 'openchat/:idg', name: 'messenger.openchat', component: ChatRoomScreen },
       { path: 'groupchat/:id', name: 'messenger.groupchat', component: panel },
       { path: 'groupdetail/:id', name: 'messenger.groupdetail', component: panel },
       { path: 'newgroup', name: 'messenger.newgroup', component: panel },

@@ -202,7 +202,7 @@ describe('camera, gallery and viewer', () => {
 
   it('refuses the camera while a call window exists, without opening anything', () => {
     const { cam, state, shown, service } = setupCamera();
-    state.peerModal = { hide() {}, remove() {}, isShown: () => false } satisfies OverlayWindow;
+    state.peerModal = { show() {}, hide() {}, remove() {}, isShown: () => false } satisfies OverlayWindow;
     const success = vi.fn();
     const failure = vi.fn();
     service.takePicture(success, failure);

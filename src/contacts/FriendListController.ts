@@ -1,0 +1,230 @@
+import { computed, effectScope, reactive, type ComputedRef, type EffectScope } from 'vue';
+import type { AppEvents } from '../core/AppEvents';
+import type { AppState } from '../core/AppState';
+import { texts } from '../core/texts';
+import type { NetworkService } from '../platform/Platform';
+import type { Friend, FriendFactory, Person } from './FriendFactory';
+
+/** How many friends the list shows at first, and how many more each "zobrazit více..." adds. */
+export const FRIEND_PAGE = 30;
+/** Past this limit the next "zobrazit více..." turns to searching instead. */
+const LAST_PAGE_FROM = 150;
+
+export interface FriendListDeps {
+  state: AppState;
+  events: AppEvents;
+  friends: Pick<
+    FriendFactory,
+    | 'loadFromStorage'
+    | 'loadFriendList'
+    | 'refreshFriendList'
+    | 'setFriendList'
+    | 'getFriendList'
+    | 'loadFriendshipRequests'
+    | 'setRequests'
+    | 'deviceContacts'
+  >;
+  platform: { network: NetworkService };
+}
+
+export interface FriendListView {
+  /** The friend store's own list, taken again on every `reloadFriendList`. */
+  friends: Friend[];
+  friendLimit: number;
+  shownRequests: boolean;
+  personRequests: Person[];
+  loading: boolean;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A count the server sent, or null when it sent nothing that can count. */
+function countOf(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : null;
+}
+
+/** Names compare as a Czech reader expects ("ch" after "h"), ignoring letter case. */
+const collator = new Intl.Collator('cs', { sensitivity: 'accent' });
+
+function nameOf(friend: Friend): string {
+  return typeof friend.name === 'string' ? friend.name : String(friend.name ?? '');
+}
+
+/**
+ * The friends as the Kontakty tab shows them: online first, then the others, each group by name;
+ * only those whose name holds the search text (letter case ignored); at most `limit` of them.
+ */
+export function shownFriends(list: readonly Friend[], search: string, limit: number): Friend[] {
+  const needle = search.toLocaleLowerCase('cs');
+  const kept = needle === '' ? [...list] : list.filter((f) => nameOf(f).toLocaleLowerCase('cs').includes(needle));
+  kept.sort((a, b) => {
+    const online = Number(b.isOnline === true) - Number(a.isOnline === true);
+    return online !== 0 ? online : collator.compare(nameOf(a), nameOf(b));
+  });
+  return kept.length > limit ? kept.slice(0, limit) : kept;
+}
+
+/**
+ * The Kontakty tab: the member's friends with their chat and call buttons, the panel of pending
+ * friendship requests and the invitation from the address book. Built with the main screen, it is
+ * also what loads the friend store after start and after each sign-in.
+ */
+export class FriendListController {
+  readonly view: FriendListView = reactive({
+    friends: [],
+    friendLimit: FRIEND_PAGE,
+    shownRequests: false,
+    personRequests: [],
+    loading: false,
+  });
+
+  /** The rows of the list, in order. */
+  readonly shown: ComputedRef<Friend[]>;
+  /** The label of the requests button, with the count while there are requests. */
+  readonly requestsLabel: ComputedRef<string>;
+  readonly hasRequests: ComputedRef<boolean>;
+
+  private readonly scope: EffectScope = effectScope(true);
+  private readonly offs: Array<() => void> = [];
+  /** Only the newest load of the request panel may fill it. */
+  private requestLoads = 0;
+
+  constructor(private readonly deps: FriendListDeps) {
+    const { state, events } = deps;
+    this.shown = this.scope.run(() =>
+      computed(() => shownFriends(this.view.friends, this.searchText(), this.view.friendLimit)),
+    )!;
+    this.hasRequests = this.scope.run(() => computed(() => (countOf(state.friendshipRequests) ?? 0) !== 0))!;
+    this.requestsLabel = this.scope.run(() =>
+      computed(() => {
+        const t = texts.friendList;
+        return this.hasRequests.value ? `${t.requests}${t.requestCountSeparator}${state.friendshipRequests}` : t.requests;
+      }),
+    )!;
+    this.offs.push(
+      events.on('reloadFriendList', () => this.takeList()),
+      events.on('reloadRequests', () => this.requestsChanged()),
+    );
+  }
+
+  /** The page is built: the stored copy first, then the server's list when online. */
+  start(): Promise<void> {
+    const { friends, platform } = this.deps;
+    this.view.friends = [];
+    this.view.friendLimit = FRIEND_PAGE;
+    const loads: Array<Promise<void>> = [friends.loadFromStorage()];
+    if (platform.network.isOnline()) loads.push(friends.loadFriendList());
+    return Promise.all(loads).then(() => undefined);
+  }
+
+  /**
+   * Pull to refresh. Settles when the indicator may end: after any reply, after a failed request,
+   * and offline after the stored copy has been read.
+   */
+  async reloadFriendList(): Promise<void> {
+    const { state, friends, platform } = this.deps;
+    this.view.friendLimit = FRIEND_PAGE;
+    if (!platform.network.isOnline()) {
+      await friends.loadFromStorage();
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = await friends.refreshFriendList();
+    } catch {
+      return; // the list and the counters stay
+    }
+    if (!isRecord(reply) || reply.auth !== true) return;
+    // A reply without a list is no list: the friends shown stay.
+    if (Array.isArray(reply.friends)) {
+      friends.setFriendList(reply.friends);
+      this.takeList();
+    }
+    const requests = countOf(reply.requestCount);
+    const undelivered = countOf(reply.undelivered);
+    if (requests !== null) state.friendshipRequests = requests;
+    if (undelivered !== null) state.chatRoomsUndelivered = undelivered;
+  }
+
+  /** "zobrazit více...": more than one page of friends, more than shown, and no search going on. */
+  hasMoreFriends(): boolean {
+    const count = this.view.friends.length;
+    return count > FRIEND_PAGE && count > this.view.friendLimit && !this.deps.state.searchBox;
+  }
+
+  /** One page more; past the last page the list turns to searching. */
+  loadMoreFriends(): void {
+    const { state } = this.deps;
+    if (this.view.friendLimit > LAST_PAGE_FROM) {
+      this.view.friendLimit = FRIEND_PAGE;
+      state.q = { name: '' };
+      state.searchBox = true;
+      return;
+    }
+    this.view.friendLimit += FRIEND_PAGE;
+  }
+
+  /** Opens the request panel and loads it, or closes it (closing only hides it). */
+  toggleRequests(): Promise<void> {
+    this.view.shownRequests = !this.view.shownRequests;
+    if (!this.view.shownRequests) {
+      this.requestLoads += 1; // a load still under way must not refill the closed panel
+      this.view.loading = false;
+      return Promise.resolve();
+    }
+    this.view.personRequests = [];
+    return this.loadRequests();
+  }
+
+  /** The address-book invitation ("Kontakty z přístroje"). */
+  deviceContacts(): Promise<void> {
+    return this.deps.friends.deviceContacts();
+  }
+
+  /** Ends the page's registrations (the main screen goes away). */
+  dispose(): void {
+    for (const off of this.offs.splice(0)) off();
+    this.scope.stop();
+  }
+
+  private searchText(): string {
+    const q = this.deps.state.q as { name?: unknown } | null;
+    return typeof q?.name === 'string' ? q.name : '';
+  }
+
+  private takeList(): void {
+    const list = this.deps.friends.getFriendList();
+    this.view.friends = Array.isArray(list) ? list : [];
+  }
+
+  private requestsChanged(): void {
+    if (!this.view.shownRequests) return;
+    void this.loadRequests();
+  }
+
+  private async loadRequests(): Promise<void> {
+    const { state, friends, platform } = this.deps;
+    const load = ++this.requestLoads;
+    this.view.loading = true;
+    if (!platform.network.isOnline()) {
+      this.view.loading = false;
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = await friends.loadFriendshipRequests();
+    } catch {
+      reply = null;
+    }
+    if (load !== this.requestLoads) return;
+    this.view.loading = false;
+    if (!isRecord(reply) || !Array.isArray(reply.persons)) return;
+    const kept = friends.setRequests(reply.persons);
+    // The badge counts the requests the member can act on: entries the panel could not show are none.
+    state.friendshipRequests = kept.length;
+    this.view.personRequests = kept;
+  }
+}

@@ -1,0 +1,7 @@
+import { iconFiles } from './icons';
+
+/** A picture that cannot be loaded shows the plain avatar instead (once: it may fail itself). */
+export function avatarFallback(event: Event): void {
+  const img = event.target as HTMLImageElement | null;
+  if (img && !img.src.endsWith(iconFiles.avatar)) img.src = iconFiles.avatar;
+}

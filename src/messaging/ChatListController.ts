@@ -1,0 +1,171 @@
+import { reactive } from 'vue';
+import type { AppEvents } from '../core/AppEvents';
+import type { AppState } from '../core/AppState';
+import type { Globals } from '../core/globals';
+import type { Navigation } from '../core/navigation';
+import { SettingKeys, type PersistentState } from '../core/PersistentState';
+import { texts } from '../core/texts';
+import type { Friend, FriendFactory } from '../contacts/FriendFactory';
+import { toId } from './ids';
+import { isFlagSet, isRecord } from './messageRecords';
+
+/** Conversations shown at first and added by every "zobrazit více..." press. */
+export const CHAT_PAGE = 30;
+/** Above this limit the next press opens the search instead of listing more. */
+export const CHAT_LIMIT_MAX = 150;
+
+export type ChatViewMode = 'rows' | 'circles' | 'boxes';
+
+export interface ChatListDeps {
+  state: AppState;
+  events: AppEvents;
+  globals: Globals;
+  friends: FriendFactory;
+  storage: Pick<PersistentState, 'setting'>;
+  navigation: Pick<Navigation, 'go'>;
+}
+
+export interface ChatListState {
+  /** The friend store's own list. */
+  friends: Friend[];
+  /** The settings' view mode as stored: "2" circles, "3" boxes, anything else rows. */
+  viewChats: string | null;
+  chatLimit: number;
+}
+
+function timestampOf(friend: Friend): number {
+  const value = friend.timestamp as unknown;
+  return typeof value === 'number' && Number.isFinite(value) ? value : Number.NEGATIVE_INFINITY;
+}
+
+/**
+ * The "Chaty" page: every friend as a conversation, the most recently active first, filtered by
+ * the main screen's search. It also opens the chat that a tapped push notice asked for.
+ */
+export class ChatListController {
+  readonly state: ChatListState;
+  private readonly offs: Array<() => void> = [];
+
+  constructor(private readonly deps: ChatListDeps) {
+    this.state = reactive<ChatListState>({
+      friends: deps.friends.getFriendList(),
+      viewChats: deps.storage.setting(SettingKeys.viewChats),
+      chatLimit: CHAT_PAGE,
+    }) as ChatListState;
+    this.offs.push(deps.events.on('reloadChatList', () => this.reloadChatList()));
+  }
+
+  dispose(): void {
+    for (const off of this.offs.splice(0)) off();
+  }
+
+  get viewMode(): ChatViewMode {
+    if (this.state.viewChats === '2') return 'circles';
+    if (this.state.viewChats === '3') return 'boxes';
+    return 'rows';
+  }
+
+  /**
+   * The conversations as listed: by last activity, newest first (friends without a time last,
+   * equal times in the store's order), then those whose name holds the search text, then cut.
+   */
+  get shownFriends(): Friend[] {
+    const list = Array.isArray(this.state.friends) ? this.state.friends : [];
+    const query = (this.deps.state.q?.name ?? '').toLowerCase();
+    return list
+      .map((friend, order) => ({ friend, order }))
+      .sort((a, b) => timestampOf(b.friend) - timestampOf(a.friend) || a.order - b.order)
+      .map((entry) => entry.friend)
+      .filter((friend) => typeof friend.name === 'string' && friend.name.toLowerCase().includes(query))
+      .slice(0, this.state.chatLimit);
+  }
+
+  get hasMoreChats(): boolean {
+    const total = Array.isArray(this.state.friends) ? this.state.friends.length : 0;
+    return total > this.state.chatLimit && total > CHAT_PAGE && !this.deps.state.searchBox;
+  }
+
+  loadMoreChats(): void {
+    if (this.state.chatLimit > CHAT_LIMIT_MAX) {
+      this.state.chatLimit = CHAT_PAGE;
+      this.deps.state.q.name = '';
+      this.deps.state.searchBox = true;
+    } else {
+      this.state.chatLimit += CHAT_PAGE;
+    }
+  }
+
+  /** The line under a friend's name: the typing notice, else the last text, else the presence. */
+  lineText(friend: Friend): string {
+    if (typeof friend.typing === 'string' && friend.typing !== '') return friend.typing;
+    if (typeof friend.lastText === 'string' && friend.lastText !== '') return friend.lastText;
+    return friend.isOnline === true ? texts.chatRoom.online : texts.chatRoom.offline;
+  }
+
+  isTyping(friend: Friend): boolean {
+    return typeof friend.typing === 'string' && friend.typing !== '';
+  }
+
+  /** The last message's date and time, shown on two lines. */
+  dateParts(friend: Friend): { date: string; time: string } {
+    const text = typeof friend.lastDate === 'string' ? friend.lastDate.trim() : '';
+    const at = text.indexOf(' ');
+    return at < 0 ? { date: text, time: '' } : { date: text.slice(0, at), time: text.slice(at + 1).trim() };
+  }
+
+  /** The unread badge's number, or null when there is nothing unread. */
+  unread(friend: Friend): number | null {
+    const n = typeof friend.undelivered === 'number' ? friend.undelivered : Number(friend.undelivered);
+    return Number.isFinite(n) && n > 0 ? n : null;
+  }
+
+  /** The rows' presence dot is green only while the device itself is online too. */
+  rowOnline(friend: Friend): boolean {
+    return friend.isOnline === true && this.deps.state.navigatorOnline;
+  }
+
+  openChatRoom(friend: Friend): void {
+    this.deps.state.openChatRoom(friend);
+  }
+
+  friendProfile(friend: Friend): void {
+    this.deps.state.friendProfile?.(friend);
+  }
+
+  /** The friend store changed, or the view settings did. */
+  reloadChatList(): void {
+    const { storage, friends, globals, navigation } = this.deps;
+    this.state.viewChats = storage.setting(SettingKeys.viewChats);
+    this.state.friends = friends.getFriendList();
+    if (globals.idg === null || globals.idg === undefined) return;
+    setTimeout(() => {
+      // The chat opens once: a second reload before it has opened finds no waiting id.
+      const idg = toId(globals.idg);
+      globals.idg = null;
+      if (idg === null) return;
+      navigation.go('messenger.openchat', { idg });
+    }, 0);
+  }
+
+  /** Pull to refresh; settles when the refresh indicator may end. */
+  async reloadFriendList(): Promise<void> {
+    const { state, friends } = this.deps;
+    this.state.chatLimit = CHAT_PAGE;
+    if (!state.navigatorOnline) {
+      void friends.loadFromStorage();
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = await friends.refreshFriendList();
+    } catch {
+      return; // the list stays as it is
+    }
+    if (!isRecord(reply) || !isFlagSet(reply.auth) || !Array.isArray(reply.friends)) return;
+    this.state.friends = friends.setFriendList(reply.friends);
+    const requests = toId(reply.requestCount);
+    const undelivered = toId(reply.undelivered);
+    if (requests !== null && requests >= 0) state.friendshipRequests = requests;
+    if (undelivered !== null && undelivered >= 0) state.chatRoomsUndelivered = undelivered;
+  }
+}

@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, defineComponent, h, nextTick } from 'vue';
+import { RouterView, createRouter, createWebHistory } from 'vue-router';
+import { IonicVue } from '@ionic/vue';
+import { provideApp } from '../core/app';
+import { MediaFactory } from '../core/MediaFactory';
+import { texts } from '../core/texts';
+import { FriendFactory } from '../contacts/FriendFactory';
+import { createTestRoot } from '../../test-support/appRoot';
+import { settle } from '../../test-support/settle';
+import { CameraService } from './CameraService';
+import ChatRoomScreen from './ChatRoomScreen.vue';
+import { MessageFactory } from './MessageFactory';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+const conversation = [
+  { id: 1, content: '<img src=x onerror=alert(1)>', senderIdg: 7, dir: false, posted: '1.1. 10:00' },
+  { id: 2, content: 'řádek 1\nřádek 2', senderIdg: 5, dir: true, delivered: true, posted: '1.1. 10:01' },
+  { id: 3, content: '', senderIdg: 7, type: 1, fileThumb: '/files/t3.jpg', fileSource: '/files/3.jpg', fileName: '3.jpg' },
+  { id: 4, content: '', senderIdg: 5, dir: true, type: 2, fileSource: '/files/4.pdf', fileName: 'smlouva.pdf', fileSize: '12 Kb' },
+  { id: 5, content: 'zlý odkaz', senderIdg: 7, type: 1, fileThumb: 'javascript:alert(1)', fileSource: 'javascript:alert(1)' },
+];
+
+async function mountRoom() {
+  const test = createTestRoot({ ready: true, keyValue: { fct: { '7': [{ id: 9, senderIdg: 5, recipientIdg: 7, content: 'offline text' }] } } });
+  const { root, device, api } = test;
+  api.answer('/chat-room/open/7', { json: { lastId: 0, messages: conversation } });
+  root.state.user = { idg: 5, name: 'Já', photo: '', isOnline: true };
+  root.state.navigatorOnline = true;
+  const friends = new FriendFactory({
+    state: root.state,
+    events: root.events,
+    storage: root.storage,
+    api: root.api,
+    platform: device.platform,
+    popup: root.popup,
+    contactScreen: { open: () => {} },
+  });
+  friends.setFriendList([{ idg: 7, name: 'Jana', isOnline: true, typing: 'píše zprávu...' }]);
+  const viewed: string[] = [];
+  const services = {
+    friends,
+    messages: new MessageFactory({ state: root.state, storage: root.storage, api: root.api }),
+    camera: new CameraService({
+      platform: device.platform,
+      state: root.state,
+      toast: root.toast,
+      viewer: { show: (url) => viewed.push(url) },
+    }),
+    media: new MediaFactory({ platform: device.platform, storage: root.storage }),
+  };
+  for (const [name, value] of Object.entries(services)) Object.defineProperty(root, name, { value });
+  void root.socket;
+  test.sockets.socket.accept();
+
+  const router = createRouter({
+    history: createWebHistory(),
+    routes: [{ path: '/messenger/openchat/:idg', component: ChatRoomScreen }, { path: '/:rest(.*)*', component: { render: () => null } }],
+  });
+  await router.push('/messenger/openchat/7');
+  const host = document.createElement('div');
+  document.body.append(host);
+  const app = createApp(defineComponent({ render: () => h(RouterView) })).use(IonicVue).use(router);
+  provideApp(app, root);
+  app.mount(host);
+  await settle();
+  await nextTick();
+  return { ...test, host, app, viewed };
+}
+
+describe('the chat room screen', () => {
+  it('draws texts as text, own messages on the right, media by type and the placeholder lowest', async () => {
+    const { host, app, viewed } = await mountRoom();
+    const rows = [...host.querySelectorAll('[data-test="message"]')];
+    // Drawn bottom up: the newest first in the document.
+    const texts_ = rows.map((row) => row.querySelector('[data-test="message-text"]')!.textContent);
+    expect(texts_).toEqual(['zlý odkaz', '', '', 'řádek 1\nřádek 2', '<img src=x onerror=alert(1)>']);
+    expect(host.querySelector('img[src="x"]')).toBeNull();
+    expect(rows.map((row) => row.classList.contains('qm-own'))).toEqual([false, true, false, true, false]);
+    expect(rows[3].querySelector('[data-test="read-mark"]')!.classList.contains('qm-read')).toBe(true);
+    expect(rows[2].querySelector<HTMLImageElement>('[data-test="thumb"]')!.getAttribute('src')).toBe('/files/t3.jpg');
+    expect(rows[0].querySelector('[data-test="thumb"]')).toBeNull(); // no javascript: address reaches the page
+    expect(rows[1].querySelector('[data-test="file"]')!.textContent).toContain('smlouva.pdf');
+    expect(rows[1].querySelector('[data-test="file"]')!.textContent).toContain('12 Kb');
+
+    const list = host.querySelector('[data-test="message-list"]')!;
+    expect(list.firstElementChild!.getAttribute('data-test')).toBe('placeholder');
+    expect(list.firstElementChild!.textContent).toContain(texts.chatRoom.undelivered);
+    expect(list.lastElementChild!.textContent!.trim()).toBe(''); // lastId 0: nothing older
+
+    expect(host.querySelector('[data-test="room-status"]')!.textContent).toBe('píše zprávu...');
+    expect(host.querySelector('[data-test="composer"]')!.getAttribute('placeholder')).toBe(texts.chatRoom.composerHint);
+
+    rows[2].querySelector<HTMLElement>('[data-test="thumb"]')!.click();
+    expect(viewed).toEqual(['/files/3.jpg']);
+    app.unmount();
+  });
+});
