@@ -20,7 +20,8 @@ export function chromiumPath(): string {
 /** Where browser runs leave their screenshots (not kept in the repository). */
 export const SCREENSHOT_DIR = '.tmp/screenshots';
 
-const FLAGS = [
+/** The flags every browser run here starts Chromium with: no traffic beyond the page's own. */
+export const CHROMIUM_FLAGS = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',
@@ -39,7 +40,7 @@ export interface RunningBrowser {
 
 /** Starts Chromium; Playwright gives every launch a fresh profile folder of its own. */
 export async function startBrowser(): Promise<RunningBrowser> {
-  const args = [...FLAGS];
+  const args = [...CHROMIUM_FLAGS];
   // Running as root (CI containers) needs the sandbox off.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args, headless: true });

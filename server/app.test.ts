@@ -100,7 +100,10 @@ describe('data folder', () => {
       await second.close();
 
       const db = new Database(join(dataDir, 'quilmar.sqlite'), { readonly: true });
-      expect(db.prepare('SELECT version, name FROM schema_migrations').all()).toEqual([{ version: 1, name: 'members_sessions' }]);
+      expect(db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual([
+        { version: 1, name: 'members_sessions' },
+        { version: 2, name: 'messages_adverts' },
+      ]);
       expect(db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 7 });
       // Only hashes of session ids and passwords are stored.
       const hashes = db.prepare('SELECT id_hash FROM sessions').pluck().all() as string[];

@@ -1,7 +1,7 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { TLSSocket } from 'node:tls';
-import { join, resolve } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
@@ -11,13 +11,19 @@ import fastifyStatic from '@fastify/static';
 import type { Server } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/protocol/realtime.js';
 import { openDatabase } from './db/database.js';
-import { ensureDefaultAvatar, loadDemoData } from './db/demoData.js';
+import { AdvertStore } from './db/AdvertStore.js';
+import { ensureDefaultAvatar, ensureDemoAdverts, ensureDemoMessages, loadDemoData } from './db/demoData.js';
 import { MemberStore } from './db/MemberStore.js';
+import { MessageStore } from './db/MessageStore.js';
 import { ActivationStore, SessionStore } from './db/SessionStore.js';
 import { parseForm } from './api/forms.js';
 import { isAllowedOrigin, normaliseOrigins } from './api/origin.js';
 import { requestOrigin } from './api/session.js';
 import { registerUserRoutes } from './api/userRoutes.js';
+import { registerAdvertRoutes } from './api/advertRoutes.js';
+import { registerChatRoutes } from './api/chatRoutes.js';
+import { registerFriendRoutes } from './api/friendRoutes.js';
+import { CHAT_DIR, INLINE_EXTENSIONS, THUMB_DIR } from './files/uploads.js';
 import { RealtimeServer } from './realtime/RealtimeServer.js';
 import { page, PAGE_HEADERS } from './web/html.js';
 import { registerPlaceholderPages } from './web/pages.js';
@@ -39,7 +45,7 @@ export interface LocalPlatform {
   app: FastifyInstance;
   io: Server<ClientToServerEvents, ServerToClientEvents>;
   /** The platform's records, for tools that prepare a large set of members (benchmarks). */
-  store: { members: MemberStore; sessions: SessionStore };
+  store: { members: MemberStore; sessions: SessionStore; messages: MessageStore };
   /** Starts listening; resolves to the origin pages and links use, e.g. "http://127.0.0.1:8080". */
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -71,10 +77,17 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   const members = new MemberStore(db);
   const sessions = new SessionStore(db);
   const activations = new ActivationStore(db);
+  const messages = new MessageStore(db);
+  const adverts = new AdvertStore(db);
   await ensureDefaultAvatar(filesDir);
-  if (!options.production && members.count() === 0) {
-    await loadDemoData(members, filesDir, options.demoPassword);
-    log('Database: demo data loaded');
+  mkdirSync(join(filesDir, THUMB_DIR), { recursive: true });
+  if (!options.production) {
+    if (members.count() === 0) {
+      await loadDemoData(members, filesDir, options.demoPassword);
+      log('Database: demo data loaded');
+    }
+    if (await ensureDemoAdverts(adverts, filesDir)) log('Database: demo adverts loaded');
+    if (ensureDemoMessages(members, messages)) log('Database: demo messages loaded');
   }
 
   const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT });
@@ -116,14 +129,27 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     events: realtime,
     mailOrigin: (request: FastifyRequest) => listeningOrigin ?? requestOrigin(request),
   });
+  const presence = { isConnected: (idg: number) => realtime.isConnected(idg) };
+  registerAdvertRoutes(app, adverts);
+  registerFriendRoutes(app, { members, messages, sessions, allowedOrigins, ...presence });
+  registerChatRoutes(app, { members, messages, sessions, filesDir, allowedOrigins, ...presence });
   registerPlaceholderPages(app);
 
+  const chatFiles = join(filesDir, CHAT_DIR) + sep;
+  const thumbnails = join(filesDir, THUMB_DIR) + sep;
   await app.register(fastifyStatic, {
     root: filesDir,
     prefix: '/files/',
     decorateReply: false,
     index: false,
-    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+    setHeaders: (reply, path) => {
+      reply.header('x-content-type-options', 'nosniff');
+      // Documents sent in a conversation are downloaded, never shown as a page of this site.
+      const sentFile = path.startsWith(chatFiles) && !path.startsWith(thumbnails);
+      if (sentFile && !INLINE_EXTENSIONS.has(extname(path).toLowerCase())) {
+        reply.header('content-disposition', 'attachment');
+      }
+    },
   });
   const clientBuilt = existsSync(join(staticDir, 'index.html'));
   if (clientBuilt) {
@@ -150,7 +176,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   return {
     app,
     io: realtime.io as unknown as Server<ClientToServerEvents, ServerToClientEvents>,
-    store: { members, sessions },
+    store: { members, sessions, messages },
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();

@@ -113,3 +113,46 @@ export async function attendedSocket(base: string, idg: number, cookie: string):
   socket.emit('attending', { sndr: idg });
   return socket;
 }
+
+/** GET under /api with the session cookie; the reply's JSON and status. */
+export async function getJson<T = Record<string, unknown>>(base: string, path: string, cookie?: string): Promise<{ status: number; body: T }> {
+  const response = await get(base, `/api${path}`, cookie);
+  return { status: response.status, body: (await response.json()) as T };
+}
+
+/** POST a form under /api; the reply's JSON and status. */
+export async function postJson<T = Record<string, unknown>>(
+  base: string,
+  path: string,
+  body: string | Record<string, string | undefined>,
+  cookie?: string,
+): Promise<{ status: number; body: T }> {
+  const response = await post(base, path, body, { cookie });
+  return { status: response.status, body: (await response.json()) as T };
+}
+
+export interface UploadFile {
+  bytes: Uint8Array<ArrayBuffer>;
+  name: string;
+  type: string;
+}
+
+/** A multipart POST as the composer sends it: `message`, then the file, then the other fields. */
+export async function upload(
+  base: string,
+  path: string,
+  cookie: string,
+  fields: { message?: string; file?: UploadFile; files?: UploadFile[]; [name: string]: unknown },
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const form = new FormData();
+  if (fields.message !== undefined) form.append('message', fields.message);
+  for (const file of [...(fields.file ? [fields.file] : []), ...(fields.files ?? [])]) {
+    form.append('file', new Blob([file.bytes], { type: file.type }), file.name);
+  }
+  for (const [name, value] of Object.entries(fields)) {
+    if (name === 'message' || name === 'file' || name === 'files' || value === undefined) continue;
+    form.append(name, String(value));
+  }
+  const response = await fetch(`${base}/api${path}`, { method: 'POST', headers: { origin: base, cookie }, body: form });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}

@@ -1,17 +1,17 @@
-import type { DialogButton, DialogPresenter, DialogSpec } from '../src/core/dialogs';
+import type { DialogButton, DialogPresenter, DialogContent } from '../src/core/dialogs';
 
 interface OpenDialog {
-  spec: DialogSpec;
+  spec: DialogContent;
   close: () => void;
 }
 
 /** Records every dialog; a test answers the open ones by tapping their buttons. */
 export class TestDialogPresenter implements DialogPresenter {
   /** Every dialog presented, in order, open or closed. */
-  readonly shown: DialogSpec[] = [];
+  readonly shown: DialogContent[] = [];
   private readonly openDialogs: OpenDialog[] = [];
 
-  present(spec: DialogSpec): Promise<void> {
+  present(spec: DialogContent): Promise<void> {
     this.shown.push(spec);
     return new Promise<void>((resolve) => {
       const entry: OpenDialog = {
@@ -27,12 +27,12 @@ export class TestDialogPresenter implements DialogPresenter {
   }
 
   /** The dialogs open now, oldest first. */
-  get open(): DialogSpec[] {
+  get open(): DialogContent[] {
     return this.openDialogs.map((dialog) => dialog.spec);
   }
 
   /** The newest open dialog. */
-  get top(): DialogSpec | undefined {
+  get top(): DialogContent | undefined {
     return this.openDialogs[this.openDialogs.length - 1]?.spec;
   }
 

@@ -19,7 +19,7 @@ export const TEST_DEMO_PASSWORD = 'test-demo-password';
  * with demo data unless `production`. `close` stops it and removes the folder.
  */
 export async function startLocalPlatform(
-  options: { production?: boolean; staticDir?: string; log?: (line: string) => void } = {},
+  options: { production?: boolean; staticDir?: string; log?: (line: string) => void; maxUploadBytes?: number } = {},
 ): Promise<RunningLocalPlatform> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qm-platform-'));
   const platform = await buildLocalPlatform({
@@ -28,6 +28,7 @@ export async function startLocalPlatform(
     production: options.production,
     staticDir: options.staticDir,
     log: options.log ?? (() => {}),
+    maxUploadBytes: options.maxUploadBytes,
   });
   const origin = await platform.listen(0, '127.0.0.1');
   return {

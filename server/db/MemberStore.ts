@@ -83,6 +83,25 @@ function toMember(row: MemberRow): Member {
 
 const NO_FRIENDS: ReadonlySet<number> = new Set();
 
+/** A friendship request waiting for its answer. */
+export interface FriendshipRequest {
+  id: number;
+  sender: number;
+  recipient: number;
+  message: string;
+  createdAt: number;
+}
+
+/**
+ * How long the two members of a request that was just declined or cancelled may still tell each
+ * other so over the realtime channel: the app announces the answer after the request is gone.
+ */
+export const ENDED_REQUEST_REACH_MS = 10 * 60 * 1000;
+
+function pairKey(a: number, b: number): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`;
+}
+
 /**
  * Members and the ties between them. The realtime relay asks who is whose friend for every event,
  * so friendships and display names are also kept in memory; every change goes through this class,
@@ -91,6 +110,8 @@ const NO_FRIENDS: ReadonlySet<number> = new Set();
 export class MemberStore {
   private readonly friends = new Map<number, Set<number>>();
   private readonly names = new Map<number, string>();
+  /** Pairs whose request ended (declined, cancelled) → when; see `ENDED_REQUEST_REACH_MS`. */
+  private readonly endedRequests = new Map<string, number>();
   private readonly stmt;
 
   constructor(private readonly db: Db) {
@@ -114,6 +135,21 @@ export class MemberStore {
       addRequest: db.prepare(
         'INSERT INTO friendship_requests (sender, recipient, message, created_at) VALUES (?, ?, ?, ?)',
       ),
+      removeFriendship: db.prepare('DELETE FROM friendships WHERE member_a = ? AND member_b = ?'),
+      friendsOfMember: db.prepare(
+        `SELECT m.* FROM friendships f JOIN members m ON m.idg = f.member_b WHERE f.member_a = @idg
+         UNION ALL
+         SELECT m.* FROM friendships f JOIN members m ON m.idg = f.member_a WHERE f.member_b = @idg`,
+      ),
+      requestById: db.prepare(
+        'SELECT id, sender, recipient, message, created_at AS createdAt FROM friendship_requests WHERE id = ?',
+      ),
+      requestsOf: db.prepare(
+        `SELECT id, sender, recipient, message, created_at AS createdAt FROM friendship_requests
+         WHERE sender = ? OR recipient = ? ORDER BY created_at DESC, id DESC`,
+      ),
+      incomingCount: db.prepare('SELECT COUNT(*) FROM friendship_requests WHERE recipient = ?').pluck(),
+      removeRequest: db.prepare('DELETE FROM friendship_requests WHERE id = ?'),
       pendingBetween: db
         .prepare(
           `SELECT 1 FROM friendship_requests
@@ -207,13 +243,69 @@ export class MemberStore {
     this.link(low, high);
   }
 
-  addFriendshipRequest(sender: number, recipient: number, message: string): void {
-    this.stmt.addRequest.run(sender, recipient, message, Date.now());
+  /** Ends a friendship on both sides; tells whether there was one. */
+  removeFriendship(a: number, b: number): boolean {
+    const [low, high] = a < b ? [a, b] : [b, a];
+    const removed = this.stmt.removeFriendship.run(low, high).changes > 0;
+    this.unlink(low, high);
+    return removed;
+  }
+
+  /** The member's friends as stored, in no particular order. */
+  friendMembers(idg: number): Member[] {
+    return (this.stmt.friendsOfMember.all({ idg }) as MemberRow[]).map(toMember);
+  }
+
+  /** Records a request and gives its id. */
+  addFriendshipRequest(sender: number, recipient: number, message: string): number {
+    return Number(this.stmt.addRequest.run(sender, recipient, message, Date.now()).lastInsertRowid);
+  }
+
+  friendshipRequest(id: number): FriendshipRequest | undefined {
+    return this.stmt.requestById.get(id) as FriendshipRequest | undefined;
+  }
+
+  /** Requests the member sent and requests sent to the member, newest first. */
+  friendshipRequestsOf(idg: number): FriendshipRequest[] {
+    return this.stmt.requestsOf.all(idg, idg) as FriendshipRequest[];
+  }
+
+  /** Requests waiting for the member's answer. */
+  incomingRequestCount(idg: number): number {
+    return this.stmt.incomingCount.get(idg) as number;
+  }
+
+  /** Accepting: the request goes and the two become friends, both or neither. */
+  acceptFriendshipRequest(request: FriendshipRequest): void {
+    this.db.transaction(() => {
+      this.stmt.removeRequest.run(request.id);
+      this.addFriendship(request.sender, request.recipient);
+    })();
+  }
+
+  /** Declining or cancelling: the request goes; its two members may still tell each other for a while. */
+  endFriendshipRequest(request: FriendshipRequest): void {
+    this.stmt.removeRequest.run(request.id);
+    const now = Date.now();
+    for (const [key, at] of this.endedRequests) if (now - at > ENDED_REQUEST_REACH_MS) this.endedRequests.delete(key);
+    this.endedRequests.set(pairKey(request.sender, request.recipient), now);
   }
 
   /** Whether one of the two has asked the other for friendship and no answer has come yet. */
   hasPendingRequest(a: number, b: number): boolean {
     return this.stmt.pendingBetween.get(a, b, b, a) !== undefined;
+  }
+
+  /** A request between the two waits, or was declined or cancelled a short while ago. */
+  hasPendingOrRecentRequest(a: number, b: number): boolean {
+    if (this.hasPendingRequest(a, b)) return true;
+    const ended = this.endedRequests.get(pairKey(a, b));
+    return ended !== undefined && Date.now() - ended <= ENDED_REQUEST_REACH_MS;
+  }
+
+  private unlink(a: number, b: number): void {
+    this.friends.get(a)?.delete(b);
+    this.friends.get(b)?.delete(a);
   }
 
   private link(a: number, b: number): void {

@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hash } from '@node-rs/argon2';
 import sharp from 'sharp';
+import type { AdvertStore } from './AdvertStore.js';
 import type { MemberKind, MemberRole, MemberStore } from './MemberStore.js';
+import type { MessageStore } from './MessageStore.js';
 
 interface DemoMember {
   idg: number;
@@ -17,10 +19,27 @@ interface DemoMember {
   color: string;
 }
 
+interface DemoAdvert {
+  slug: string;
+  title: string;
+  tagline: string;
+  color: string;
+}
+
+interface DemoMessage {
+  sender: number;
+  recipient: number;
+  content: string;
+  minutesAgo: number;
+  read: boolean;
+}
+
 interface DemoFile {
   members: DemoMember[];
   friendships: [number, number][];
   friendshipRequests: { sender: number; recipient: number; message: string }[];
+  adverts: DemoAdvert[];
+  messages: DemoMessage[];
 }
 
 const DEMO_FILE = fileURLToPath(new URL('./demo.json', import.meta.url));
@@ -28,6 +47,8 @@ const DEMO_FILE = fileURLToPath(new URL('./demo.json', import.meta.url));
 /** Folder under the files folder that holds the members' pictures. */
 export const AVATAR_DIR = 'avatars';
 export const DEFAULT_AVATAR = `${AVATAR_DIR}/default.png`;
+/** Folder under the files folder that holds the adverts' pictures. */
+export const ADVERT_DIR = 'adverts';
 
 export function demoEmails(): string[] {
   return readDemo().members.map((member) => member.email);
@@ -101,4 +122,58 @@ function insertDemo(members: MemberStore, demo: DemoFile, hashes: string[]): voi
   for (const request of demo.friendshipRequests) {
     members.addFriendshipRequest(request.sender, request.recipient, request.message);
   }
+}
+
+/** An advert's picture: the advertiser's name and offer on its colour, as wide as three heights. */
+async function drawAdvertLogo(path: string, advert: DemoAdvert): Promise<void> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="100" viewBox="0 0 300 100">
+  <rect width="300" height="100" rx="10" fill="${escapeXml(advert.color)}"/>
+  <circle cx="262" cy="22" r="58" fill="#ffffff" fill-opacity="0.12"/>
+  <text x="18" y="46" font-family="DejaVu Sans, Arial, sans-serif" font-size="24" font-weight="bold" fill="#ffffff">${escapeXml(advert.title)}</text>
+  <text x="18" y="76" font-family="DejaVu Sans, Arial, sans-serif" font-size="16" fill="#ffffff" fill-opacity="0.9">${escapeXml(advert.tagline)}</text>
+</svg>`;
+  await sharp(Buffer.from(svg)).png().toFile(path);
+}
+
+export function advertLogoPath(slug: string): string {
+  return `${ADVERT_DIR}/${slug}.png`;
+}
+
+/**
+ * The demo adverts, when there are none yet, with their pictures; links lead to placeholder pages
+ * of the platform's site. A picture missing from the files folder is drawn again.
+ */
+export async function ensureDemoAdverts(adverts: AdvertStore, filesDir: string): Promise<boolean> {
+  const demo = readDemo();
+  mkdirSync(join(filesDir, ADVERT_DIR), { recursive: true });
+  await Promise.all(
+    demo.adverts.map(async (advert) => {
+      const path = join(filesDir, advertLogoPath(advert.slug));
+      if (!existsSync(path)) await drawAdvertLogo(path, advert);
+    }),
+  );
+  if (adverts.count() > 0) return false;
+  demo.adverts.forEach((advert, index) => adverts.add(index + 1, `/web/reklama/${advert.slug}`, advertLogoPath(advert.slug)));
+  return true;
+}
+
+/** A few conversations between the demo friends, dated back from now, when no message exists yet. */
+export function ensureDemoMessages(members: MemberStore, messages: MessageStore, now = Date.now()): boolean {
+  const demo = readDemo();
+  if (messages.count() > 0) return false;
+  const usable = demo.messages.filter((m) => members.areFriends(m.sender, m.recipient));
+  if (usable.length === 0) return false;
+  members.inTransaction(() => {
+    for (const message of usable) {
+      const createdAt = now - message.minutesAgo * 60_000;
+      messages.save({
+        sender: message.sender,
+        recipient: message.recipient,
+        content: message.content,
+        createdAt,
+        readAt: message.read ? createdAt + 60_000 : null,
+      });
+    }
+  });
+  return true;
 }

@@ -93,6 +93,11 @@ export class RealtimeServer {
     });
   }
 
+  /** The member has a connection that announced itself with `attending`. */
+  isConnected(member: number): boolean {
+    return this.attended.has(member);
+  }
+
   /** The sockets of a session that ended are closed; the app reconnects with whatever cookie it now has. */
   sessionReplaced(sessionHash: string): void {
     const { member, wasAttended } = this.detachSession(sessionHash);

@@ -1,4 +1,4 @@
-import type { DialogButton, DialogPresenter, DialogSpec } from './dialogs';
+import type { DialogButton, DialogPresenter, DialogContent } from './dialogs';
 import type { Navigation } from './navigation';
 import { texts } from './texts';
 import type { ToastService } from './ToastService';
@@ -59,7 +59,7 @@ export class PopupService {
     return this.open > 0;
   }
 
-  private show(spec: DialogSpec): void {
+  private show(spec: DialogContent): void {
     this.open += 1;
     let closed = false;
     const close = () => {

@@ -9,7 +9,7 @@ export interface DialogButton {
 }
 
 /** A modal dialog: an alert with one button or a confirmation with two or more. */
-export interface DialogSpec {
+export interface DialogContent {
   kind: 'alert' | 'confirm';
   title: string;
   /** Shown as plain text, never as markup: bodies may come from server replies. */
@@ -22,5 +22,5 @@ export interface DialogSpec {
 /** Shows dialogs over the screens. */
 export interface DialogPresenter {
   /** Shows the dialog; settles when it has closed, however it closed. */
-  present(spec: DialogSpec): Promise<void>;
+  present(spec: DialogContent): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import { alertController } from '@ionic/vue';
 import type { AlertButton } from '@ionic/vue';
-import type { DialogPresenter, DialogSpec } from '../dialogs';
+import type { DialogPresenter, DialogContent } from '../dialogs';
 import { texts } from '../texts';
 
 /**
@@ -8,7 +8,7 @@ import { texts } from '../texts';
  * closes them, only their buttons. Bodies are shown as text, never as markup.
  */
 export class IonicDialogPresenter implements DialogPresenter {
-  async present(dialog: DialogSpec): Promise<void> {
+  async present(dialog: DialogContent): Promise<void> {
     const buttons: AlertButton[] = (dialog.buttons.length > 0 ? dialog.buttons : [{ text: texts.popup.ok }]).map(
       (button) => ({
         text: button.text,

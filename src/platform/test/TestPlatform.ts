@@ -8,6 +8,7 @@ import {
   type SettingsStore,
   type Unsubscribe,
 } from '../Platform';
+import { APP_PERMISSIONS as ALL_PERMISSIONS } from '../../core/Permissions';
 import { createTestCamera, createTestPictureCodec } from './testCamera';
 import { createTestContacts } from './testContacts';
 import { createTestMedia, type TestMediaOptions } from './testMedia';
@@ -410,21 +411,3 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
 }
 
 export type TestPlatform = ReturnType<typeof createTestPlatform>;
-
-const ALL_PERMISSIONS: readonly AndroidPermission[] = [
-  'CAMERA',
-  'READ_CONTACTS',
-  'WRITE_CONTACTS',
-  'GET_ACCOUNTS',
-  'WRITE_EXTERNAL_STORAGE',
-  'READ_EXTERNAL_STORAGE',
-  'ACCESS_NETWORK_STATE',
-  'ACCESS_WIFI_STATE',
-  'RECORD_AUDIO',
-  'MODIFY_AUDIO_SETTINGS',
-  'READ_PHONE_STATE',
-  'VIBRATE',
-  'FLASHLIGHT',
-  'RECEIVE_BOOT_COMPLETED',
-  'WAKE_LOCK',
-];

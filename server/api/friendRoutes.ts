@@ -1,0 +1,183 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type {
+  FriendListReply,
+  FriendLoadReply,
+  FriendOperationReply,
+  FriendshipRequestCountReply,
+  FriendshipRequestsReply,
+  PersonRecord,
+  SendRequestReply,
+} from '../../src/protocol/friends.js';
+import type { MemberStore } from '../db/MemberStore.js';
+import type { MessageStore } from '../db/MessageStore.js';
+import type { SessionStore } from '../db/SessionStore.js';
+import { refuseCrossSite, requireMember, sessionMember } from './access.js';
+import { BadRequestError, formFields, parseId, requiredText, type FormFields } from './forms.js';
+import { friendRecord, personRecord, type RecordContext } from './records.js';
+import { requestOrigin } from './session.js';
+
+export interface FriendRoutesOptions {
+  members: MemberStore;
+  messages: MessageStore;
+  sessions: SessionStore;
+  isConnected(idg: number): boolean;
+  allowedOrigins: ReadonlySet<string>;
+}
+
+/** The Czech texts of the friendship operations, shown to the member as they stand. */
+export const FRIEND_MESSAGES = {
+  requestNotice: (name: string) => `${name} žádá o přátelství.`,
+  requestSelf: 'Sami sebe si mezi přátele přidat nemůžete.',
+  requestUnknown: 'Tento člen neexistuje.',
+  requestFriends: 'Tento člen už je mezi Vašimi přáteli.',
+  requestPending: 'Žádost o přátelství už čeká na odpověď.',
+  accepted: 'Žádost o přátelství byla přijata.',
+  declined: 'Žádost o přátelství byla odmítnuta.',
+  cancelled: 'Žádost o přátelství byla zrušena.',
+  noRequest: 'Tato žádost o přátelství už neplatí.',
+  removed: 'Přátelství bylo zrušeno.',
+  notFriends: 'Tento člen není mezi Vašimi přáteli.',
+} as const;
+
+function pathIdg(request: FastifyRequest, name = 'idg'): number {
+  const raw = (request.params as Record<string, unknown>)[name];
+  const idg = typeof raw === 'string' ? parseId(raw) : null;
+  if (idg === null) throw new BadRequestError(`${name} must be an id`);
+  return idg;
+}
+
+function queryIdg(request: FastifyRequest): number {
+  const raw = (request.query as Record<string, unknown>).idg;
+  const idg = typeof raw === 'string' ? parseId(raw.trim()) : null;
+  if (idg === null) throw new BadRequestError('idg must be an id');
+  return idg;
+}
+
+export function formId(fields: FormFields, name: string): number {
+  const id = parseId(requiredText(fields, name).trim());
+  if (id === null) throw new BadRequestError(`${name} must be an id`);
+  return id;
+}
+
+function result(isOk: boolean, message: string): FriendOperationReply {
+  return { result: { isOk, message } };
+}
+
+/** The friend list, one friend, friendship requests and their answers, ending a friendship. */
+export function registerFriendRoutes(app: FastifyInstance, options: FriendRoutesOptions): void {
+  const { members, messages, sessions } = options;
+  const context = (request: FastifyRequest): RecordContext => ({
+    origin: requestOrigin(request),
+    members,
+    messages,
+    isConnected: options.isConnected,
+  });
+
+  app.get('/api/friend/list', async (request): Promise<FriendListReply | { auth: false }> => {
+    const me = sessionMember(request, sessions);
+    // Without a list in the reply the app keeps the friends it shows.
+    if (me === null) return { auth: false };
+    const ctx = context(request);
+    const unread = messages.unreadBySender(me);
+    const friends = members
+      .friendMembers(me)
+      .map((friend) => friendRecord(ctx, me, friend, unread.get(friend.idg) ?? 0))
+      .sort((a, b) => b.timestamp - a.timestamp || a.name.localeCompare(b.name, 'cs'));
+    const undelivered = friends.reduce((sum, friend) => sum + friend.undelivered, 0);
+    return { auth: true, friends, requestCount: members.incomingRequestCount(me), undelivered };
+  });
+
+  app.get('/api/friend/load/:idg', async (request): Promise<FriendLoadReply> => {
+    const me = requireMember(request, sessions);
+    const idg = pathIdg(request);
+    const reply: FriendLoadReply = { count: members.incomingRequestCount(me) };
+    const friend = members.areFriends(me, idg) ? members.byId(idg) : undefined;
+    if (friend) reply.friend = friendRecord(context(request), me, friend);
+    return reply;
+  });
+
+  app.get(
+    '/api/friend/removefriend',
+    { preHandler: refuseCrossSite(options.allowedOrigins) },
+    async (request): Promise<FriendOperationReply> => {
+      const me = requireMember(request, sessions);
+      const idg = queryIdg(request);
+      if (!members.removeFriendship(me, idg)) return result(false, FRIEND_MESSAGES.notFriends);
+      return result(true, FRIEND_MESSAGES.removed);
+    },
+  );
+
+  app.get('/api/person/friendshiprequestcount', async (request): Promise<FriendshipRequestCountReply> => {
+    const me = requireMember(request, sessions);
+    return { count: members.incomingRequestCount(me) };
+  });
+
+  app.get('/api/person/friendshiprequests', async (request): Promise<FriendshipRequestsReply> => {
+    const me = requireMember(request, sessions);
+    const ctx = context(request);
+    const persons: PersonRecord[] = [];
+    for (const pending of members.friendshipRequestsOf(me)) {
+      const mine = pending.sender === me;
+      const other = members.byId(mine ? pending.recipient : pending.sender);
+      if (!other) continue;
+      persons.push({
+        ...personRecord(ctx, other),
+        isFriend: false,
+        requested: mine,
+        requesting: !mine,
+        requestMessage: pending.message,
+        requestMessageId: pending.id,
+      });
+    }
+    return { persons };
+  });
+
+  app.post('/api/person/sendRequest', async (request): Promise<SendRequestReply> => {
+    const me = requireMember(request, sessions);
+    const idg = formId(formFields(request.body), 'idg');
+    const refuse = (message: string): SendRequestReply => ({ result: { isOk: false, message } });
+    if (idg === me) return refuse(FRIEND_MESSAGES.requestSelf);
+    const person = members.byId(idg);
+    if (!person || !person.active) return refuse(FRIEND_MESSAGES.requestUnknown);
+    if (members.areFriends(me, idg)) return refuse(FRIEND_MESSAGES.requestFriends);
+    const notice = FRIEND_MESSAGES.requestNotice(members.displayName(me) ?? '');
+    const messageId = members.inTransaction(() =>
+      members.hasPendingRequest(me, idg) ? null : members.addFriendshipRequest(me, idg, notice),
+    );
+    if (messageId === null) return refuse(FRIEND_MESSAGES.requestPending);
+    return { result: { isOk: true, message: notice, messageId } };
+  });
+
+  /** The request `messageId` between the member and the other person, the member on the given side. */
+  const findRequest = (fields: FormFields, me: number, otherField: string, mine: boolean) => {
+    const id = formId(fields, 'messageId');
+    const other = formId(fields, otherField);
+    const pending = members.friendshipRequest(id);
+    const [sender, recipient] = mine ? [me, other] : [other, me];
+    return pending && pending.sender === sender && pending.recipient === recipient ? pending : null;
+  };
+
+  app.post('/api/friend/acceptRequest', async (request): Promise<FriendOperationReply> => {
+    const me = requireMember(request, sessions);
+    const pending = findRequest(formFields(request.body), me, 'senderIdg', false);
+    if (!pending) return result(false, FRIEND_MESSAGES.noRequest);
+    members.acceptFriendshipRequest(pending);
+    return result(true, FRIEND_MESSAGES.accepted);
+  });
+
+  app.post('/api/friend/declineRequest', async (request): Promise<FriendOperationReply> => {
+    const me = requireMember(request, sessions);
+    const pending = findRequest(formFields(request.body), me, 'senderIdg', false);
+    if (!pending) return result(false, FRIEND_MESSAGES.noRequest);
+    members.endFriendshipRequest(pending);
+    return result(true, FRIEND_MESSAGES.declined);
+  });
+
+  app.post('/api/friend/cancelRequest', async (request): Promise<FriendOperationReply> => {
+    const me = requireMember(request, sessions);
+    const pending = findRequest(formFields(request.body), me, 'personIdg', true);
+    if (!pending) return result(false, FRIEND_MESSAGES.noRequest);
+    members.endFriendshipRequest(pending);
+    return result(true, FRIEND_MESSAGES.cancelled);
+  });
+}

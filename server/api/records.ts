@@ -1,0 +1,103 @@
+/**
+ * The records the app reads, built from the database for one reader: dates as the app shows them,
+ * ids as numbers, addresses of pictures and files on this server.
+ */
+import type { FriendRecord, PersonRecord } from '../../src/protocol/friends.js';
+import type { MessageRecord } from '../../src/protocol/messages.js';
+import type { Member, MemberStore } from '../db/MemberStore.js';
+import type { MessageStore, StoredMessage } from '../db/MessageStore.js';
+import { filesUrl } from './userRoutes.js';
+
+const MAX_LAST_TEXT = 200;
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "date time" in the server's time zone, e.g. "07.03.2025 14:05": one space between the two parts. */
+export function shownDate(time: number): string {
+  const d = new Date(time);
+  return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** A size as shown under a file's name. */
+export function shownSize(bytes: number): string {
+  return `${Math.max(1, Math.round(bytes / 1024))} Kb`;
+}
+
+/** The preview of a message in the lists: its text, or the file's name when it carries only a file. */
+export function previewText(message: StoredMessage): string {
+  const text = message.content !== '' ? message.content : (message.file?.originalName ?? '');
+  return text.length > MAX_LAST_TEXT ? `${text.slice(0, MAX_LAST_TEXT)}…` : text;
+}
+
+/** The address of a friend's page on the platform's web site. */
+export function memberPageUrl(origin: string, idg: number): string {
+  return `${origin}/web/clen/${idg}`;
+}
+
+export interface RecordContext {
+  origin: string;
+  members: MemberStore;
+  messages: MessageStore;
+  /** The member has a live connection. */
+  isConnected(idg: number): boolean;
+}
+
+/** Connected, with presence on. */
+function online(context: RecordContext, member: Member): boolean {
+  return member.isOnline && context.isConnected(member.idg);
+}
+
+export function messageRecord(context: RecordContext, reader: number, message: StoredMessage): MessageRecord {
+  const name = (idg: number) => context.members.displayName(idg) ?? '';
+  const record: MessageRecord = {
+    id: message.id,
+    content: message.content,
+    senderIdg: message.sender,
+    senderName: name(message.sender),
+    authorIdg: message.author,
+    authorName: name(message.author),
+    dir: message.sender === reader,
+    delivered: message.readAt !== null,
+    posted: shownDate(message.createdAt),
+    timestamp: message.createdAt,
+  };
+  const file = message.file;
+  if (file) {
+    record.type = file.kind;
+    record.fileSource = filesUrl(context.origin, file.path);
+    if (file.thumbPath) record.fileThumb = filesUrl(context.origin, file.thumbPath);
+    record.fileName = file.originalName;
+    record.fileSize = shownSize(file.size);
+  }
+  return record;
+}
+
+/** What the lists show of a conversation's newest message. */
+export function lastOf(last: StoredMessage | undefined): Pick<FriendRecord, 'lastText' | 'lastDate' | 'lastMessageId' | 'timestamp'> {
+  if (!last) return { lastText: '', lastDate: '', lastMessageId: 0, timestamp: 0 };
+  return { lastText: previewText(last), lastDate: shownDate(last.createdAt), lastMessageId: last.id, timestamp: last.createdAt };
+}
+
+export function friendRecord(context: RecordContext, reader: number, friend: Member, undelivered?: number): FriendRecord {
+  return {
+    idg: friend.idg,
+    name: friend.displayName,
+    face: filesUrl(context.origin, friend.photo),
+    link: memberPageUrl(context.origin, friend.idg),
+    isOnline: online(context, friend),
+    ...lastOf(context.messages.last(reader, friend.idg)),
+    undelivered: undelivered ?? context.messages.unreadFrom(reader, friend.idg),
+    notify: context.messages.notify(reader, friend.idg),
+  };
+}
+
+export function personRecord(context: RecordContext, person: Member): PersonRecord {
+  return {
+    idg: person.idg,
+    name: person.displayName,
+    face: filesUrl(context.origin, person.photo),
+    isOnline: online(context, person),
+  };
+}
