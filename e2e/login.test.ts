@@ -58,8 +58,8 @@ describe('the login screen in Chromium', () => {
     await page.waitForURL('**/login');
     await signIn(page, 'member1@demo.test', platform.demoPassword);
     await page.waitForURL('**/messenger/main');
-    const member = page.locator('[data-test="member"]');
-    await expect.poll(() => member.textContent()).toMatch(/ID: \d+/);
+    const contactsTab = page.locator('[data-test="tab-3"]');
+    await expect.poll(() => contactsTab.textContent()).toContain('Kontakty');
 
     const requests: string[] = [];
     page.on('request', (request) => requests.push(new URL(request.url()).pathname));
@@ -67,7 +67,7 @@ describe('the login screen in Chromium', () => {
     await appReady(page);
     await page.waitForURL('**/messenger/main');
     await expect.poll(() => requests).toContain('/api/user/auth');
-    await expect.poll(() => member.textContent()).toMatch(/ID: \d+/);
+    await expect.poll(() => contactsTab.textContent()).toContain('Kontakty');
     expect(page.url()).not.toContain('/login');
     // The sign-in holds: no question is asked.
     expect(await page.locator('ion-alert.qm-dialog').count()).toBe(0);

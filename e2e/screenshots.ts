@@ -43,7 +43,9 @@ async function takeLoginScreenshots(origin: string, demoPassword: string): Promi
       await page.locator('[data-test="password"] input').fill(demoPassword);
       await page.locator('[data-test="signin"]').click();
       await page.waitForURL('**/messenger/main');
-      await page.locator('[data-test="member"]').waitFor();
+      await page.locator('[data-test="tabs"]').waitFor();
+      await page.locator('[data-test="tab-3"]').click();
+      await page.locator('[data-test="friend"]').first().waitFor();
       const main = `${SCREENSHOT_DIR}/main-${viewport.name}-${viewport.width}x${viewport.height}.png`;
       await page.screenshot({ path: main });
       paths.push(main);
