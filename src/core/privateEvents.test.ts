@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FriendFactory } from '../contacts/FriendFactory';
-import { MessageFactory } from '../messaging/MessageFactory';
 import type { MessageRecord } from '../protocol/messages';
 import { createTestRoot, type FakeReply } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
-import { MediaFactory, SOUND_FILES } from './MediaFactory';
+import { SOUND_FILES } from './MediaFactory';
 import { installPrivateEventHandlers } from './privateEvents';
 import { texts } from './texts';
 
@@ -24,18 +22,10 @@ function setup(options: { keyValue?: Record<string, unknown>; replies?: Record<s
   const { root, device, api } = test;
   for (const [path, reply] of Object.entries(options.replies ?? {})) api.answer(path, reply);
   root.state.user = { idg: 5, name: 'Já', photo: '', isOnline: true };
-  const friends = new FriendFactory({
-    state: root.state,
-    events: root.events,
-    storage: root.storage,
-    api: root.api,
-    platform: device.platform,
-    popup: root.popup,
-    contactScreen: { open: () => {} },
-  });
+  const friends = root.friends;
   friends.setFriendList([friendRecord(7), friendRecord(8, { notify: false })]);
-  const messages = new MessageFactory({ state: root.state, storage: root.storage, api: root.api });
-  const media = new MediaFactory({ platform: device.platform, storage: root.storage });
+  const messages = root.messages;
+  const media = root.media;
   const calls: number[] = [];
   const uninstall = installPrivateEventHandlers({
     state: root.state,

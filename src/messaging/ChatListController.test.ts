@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { provideApp } from '../core/app';
-import { FriendFactory } from '../contacts/FriendFactory';
 import { createTestRoot, type FakeReply } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
 import { ChatListController } from './ChatListController';
@@ -26,18 +25,10 @@ function setup(options: { list?: unknown[]; viewChats?: string; online?: boolean
     online: options.online ?? true,
     settings: options.viewChats === undefined ? {} : { viewChats: options.viewChats },
   });
-  const { root, device, api } = test;
+  const { root, api } = test;
   for (const [path, reply] of Object.entries(options.replies ?? {})) api.answer(path, reply);
   root.state.navigatorOnline = options.online ?? true;
-  const store = new FriendFactory({
-    state: root.state,
-    events: root.events,
-    storage: root.storage,
-    api: root.api,
-    platform: device.platform,
-    popup: root.popup,
-    contactScreen: { open: () => {} },
-  });
+  const store = root.friends;
   store.setFriendList(options.list ?? []);
   const list = new ChatListController({
     state: root.state,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../core/ApiService';
-import { MediaFactory, SOUND_FILES } from '../core/MediaFactory';
+import { SOUND_FILES } from '../core/MediaFactory';
 import { texts } from '../core/texts';
 import { FriendFactory } from '../contacts/FriendFactory';
 import type { MessageRecord, OutboxMap } from '../protocol/messages';
@@ -53,7 +53,7 @@ function setup(options: SetupOptions = {}) {
   friends.setFriendList([friendRecord(FRIEND), friendRecord(8)]);
   const messages = new MessageFactory({ state: root.state, storage: root.storage, api: rest });
   const camera = new CameraService({ platform: device.platform, state: root.state, toast: root.toast });
-  const media = new MediaFactory({ platform: device.platform, storage: root.storage });
+  const media = root.media;
   const socket = root.socket;
   const wire = test.sockets.socket;
   wire.accept();

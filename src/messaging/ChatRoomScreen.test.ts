@@ -3,14 +3,11 @@ import { createApp, defineComponent, h, nextTick } from 'vue';
 import { RouterView, createRouter, createWebHistory } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import { provideApp } from '../core/app';
-import { MediaFactory } from '../core/MediaFactory';
 import { texts } from '../core/texts';
-import { FriendFactory } from '../contacts/FriendFactory';
 import { createTestRoot } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
 import { CameraService } from './CameraService';
 import ChatRoomScreen from './ChatRoomScreen.vue';
-import { MessageFactory } from './MessageFactory';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -30,27 +27,19 @@ async function mountRoom() {
   api.answer('/chat-room/open/7', { json: { lastId: 0, messages: conversation } });
   root.state.user = { idg: 5, name: 'Já', photo: '', isOnline: true };
   root.state.navigatorOnline = true;
-  const friends = new FriendFactory({
-    state: root.state,
-    events: root.events,
-    storage: root.storage,
-    api: root.api,
-    platform: device.platform,
-    popup: root.popup,
-    contactScreen: { open: () => {} },
-  });
+  const friends = root.friends;
   friends.setFriendList([{ idg: 7, name: 'Jana', isOnline: true, typing: 'píše zprávu...' }]);
   const viewed: string[] = [];
   const services = {
     friends,
-    messages: new MessageFactory({ state: root.state, storage: root.storage, api: root.api }),
+    messages: root.messages,
     camera: new CameraService({
       platform: device.platform,
       state: root.state,
       toast: root.toast,
       viewer: { show: (url) => viewed.push(url) },
     }),
-    media: new MediaFactory({ platform: device.platform, storage: root.storage }),
+    media: root.media,
   };
   for (const [name, value] of Object.entries(services)) Object.defineProperty(root, name, { value });
   void root.socket;
