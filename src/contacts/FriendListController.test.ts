@@ -6,7 +6,7 @@ import { AppEvents } from '../core/AppEvents';
 import { createAppState } from '../core/AppState';
 import { PersistentState } from '../core/PersistentState';
 import { createTestPlatform } from '../platform/test/TestPlatform';
-import { FriendFactory } from './FriendFactory';
+import { FriendFactory, type Friend } from './FriendFactory';
 import { FriendListController } from './FriendListController';
 
 const BASE = 'http://127.0.0.1:8080/api';
@@ -82,6 +82,34 @@ describe('the friend list', () => {
     // A friend going offline moves to the offline group, in name order.
     env.friends.getFriend(4)!.isOnline = false;
     expect(env.names()).toEqual(['cyril', 'Chrudoš', 'adam', 'Břetislav', 'Hana', 'zdeněk']);
+  });
+
+  it('keeps its rows right while presences, names, the search and the limit change', async () => {
+    // The rows as plainly defined: filter, then online first and by name, then the limit.
+    const collator = new Intl.Collator('cs', { sensitivity: 'accent' });
+    const expected = (list: Friend[], search: string, limit: number) =>
+      list
+        .filter((f) => f.name.toLocaleLowerCase('cs').includes(search.toLocaleLowerCase('cs')))
+        .sort((a, b) => Number(b.isOnline === true) - Number(a.isOnline === true) || collator.compare(a.name, b.name))
+        .slice(0, limit)
+        .map((f) => f.idg);
+    const names = ['Adam', 'Běla', 'Cyril', 'Čestmír', 'Dana', 'Hana', 'Chrudoš', 'Ivo', 'Řehoř', 'Šárka', 'Žofie', 'adam'];
+    const list = Array.from({ length: 120 }, (_, i) => friend(i + 1, `${names[i % names.length]} ${i % 7}`, i % 3 === 0));
+    const env = tab({ list: { json: { auth: true, friends: list } } });
+    await env.page.start();
+    const friends = env.friends.getFriendList();
+    let seed = 3;
+    const pick = (n: number) => (seed = (seed * 7919 + 13) % 104729) % n;
+    for (let step = 0; step < 400; step++) {
+      const target = friends[pick(friends.length)];
+      const change = pick(10);
+      if (change < 6) target.isOnline = !target.isOnline;
+      else if (change === 6) target.name = names[pick(names.length)];
+      else if (change === 7) env.state.q = { name: ['', 'a', 'ch', 'Š', ' 1'][pick(5)] };
+      else if (change === 8) env.page.view.friendLimit = [30, 60, 90][pick(3)];
+      else friends.splice(pick(friends.length), 1);
+      expect(env.page.shown.value.map((f) => f.idg)).toEqual(expected(friends, env.state.q.name, env.page.view.friendLimit));
+    }
   });
 
   it('filters by the header search, ignoring case', async () => {

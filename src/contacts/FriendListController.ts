@@ -53,18 +53,56 @@ function nameOf(friend: Friend): string {
   return typeof friend.name === 'string' ? friend.name : String(friend.name ?? '');
 }
 
+/** A friend with its name as the list compares it, and the name folded for searching once asked. */
+interface NamedFriend {
+  friend: Friend;
+  name: string;
+  folded?: string;
+}
+
+/**
+ * The friends in name order (friends of the same name keep the list's order). Presence changes
+ * far more often than names do: kept apart, this order survives them, and a presence change
+ * costs one pass over the list instead of a sort.
+ */
+export function inNameOrder(list: readonly Friend[]): NamedFriend[] {
+  const entries = list.map((friend) => ({ friend, name: nameOf(friend) }) as NamedFriend);
+  entries.sort((a, b) => collator.compare(a.name, b.name));
+  return entries;
+}
+
+/**
+ * From friends in name order, the rows of the list: online first, then the others, each part
+ * keeping name order; only those whose name holds the search text (letter case ignored); at
+ * most `limit` of them.
+ */
+export function shownInOrder(entries: readonly NamedFriend[], search: string, limit: number): Friend[] {
+  const needle = search.toLocaleLowerCase('cs');
+  const online: Friend[] = [];
+  const offline: Friend[] = [];
+  for (const entry of entries) {
+    if (needle !== '') {
+      entry.folded ??= entry.name.toLocaleLowerCase('cs');
+      if (!entry.folded.includes(needle)) continue;
+    }
+    if (entry.friend.isOnline === true) {
+      online.push(entry.friend);
+      // Every friend further on comes after these in name order: none of them can show.
+      if (online.length >= limit) break;
+    } else if (offline.length < limit) {
+      offline.push(entry.friend);
+    }
+  }
+  const rows = online.length >= limit ? online : online.concat(offline);
+  return rows.length > limit ? rows.slice(0, limit) : rows;
+}
+
 /**
  * The friends as the Kontakty tab shows them: online first, then the others, each group by name;
  * only those whose name holds the search text (letter case ignored); at most `limit` of them.
  */
 export function shownFriends(list: readonly Friend[], search: string, limit: number): Friend[] {
-  const needle = search.toLocaleLowerCase('cs');
-  const kept = needle === '' ? [...list] : list.filter((f) => nameOf(f).toLocaleLowerCase('cs').includes(needle));
-  kept.sort((a, b) => {
-    const online = Number(b.isOnline === true) - Number(a.isOnline === true);
-    return online !== 0 ? online : collator.compare(nameOf(a), nameOf(b));
-  });
-  return kept.length > limit ? kept.slice(0, limit) : kept;
+  return shownInOrder(inNameOrder(list), search, limit);
 }
 
 /**
@@ -94,9 +132,11 @@ export class FriendListController {
 
   constructor(private readonly deps: FriendListDeps) {
     const { state, events } = deps;
-    this.shown = this.scope.run(() =>
-      computed(() => shownFriends(this.view.friends, this.searchText(), this.view.friendLimit)),
-    )!;
+    this.shown = this.scope.run(() => {
+      // Sorted again only when the list or a name changes; a presence change re-reads the flags.
+      const byName = computed(() => inNameOrder(this.view.friends));
+      return computed(() => shownInOrder(byName.value, this.searchText(), this.view.friendLimit));
+    })!;
     this.hasRequests = this.scope.run(() => computed(() => (countOf(state.friendshipRequests) ?? 0) !== 0))!;
     this.requestsLabel = this.scope.run(() =>
       computed(() => {

@@ -1,10 +1,15 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
-import LoginPage from './login/LoginPage.vue';
 import MessengerScreen from '../home/MessengerScreen.vue';
 import ChatRoomScreen from '../messaging/ChatRoomScreen.vue';
 import EmptyPanel from '../home/EmptyPanel.vue';
 import BlankPage from './BlankPage.vue';
+
+/*
+ * A stored member starts on the main screen: its screens come with the first load. The login
+ * screen is shown only to a member not yet signed in on this device, and loads when entered.
+ */
+const LoginPage = () => import('./login/LoginPage.vue');
 
 /** The right-panel screens still to be built show an empty panel until then. */
 const panel = EmptyPanel;

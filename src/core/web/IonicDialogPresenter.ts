@@ -1,5 +1,5 @@
-import { alertController } from '@ionic/vue';
 import type { AlertButton } from '@ionic/vue';
+import { alertController } from './overlays';
 import type { DialogPresenter, DialogContent } from '../dialogs';
 import { texts } from '../texts';
 
@@ -19,7 +19,7 @@ export class IonicDialogPresenter implements DialogPresenter {
         },
       }),
     );
-    const alert = await alertController.create({
+    const alert = await (await alertController()).create({
       header: dialog.title,
       message: dialog.body,
       buttons,

@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/vue';
+import { alertController } from '../../core/web/overlays';
 import { texts } from '../../core/texts';
 import type { ContactPickerService, DeviceContact } from '../contacts';
 
@@ -40,7 +40,7 @@ async function pickWithApi(manager: ContactsManagerLike): Promise<DeviceContact 
 /** Without an address book the member types the contact into a small dialog. */
 async function pickWithDialog(): Promise<DeviceContact | null> {
   const t = texts.contactPicker;
-  const alert = await alertController.create({
+  const alert = await (await alertController()).create({
     header: t.title,
     inputs: [
       { name: 'name', type: 'text', placeholder: t.namePlaceholder },

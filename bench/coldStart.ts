@@ -1,0 +1,194 @@
+/**
+ * Cold start of a stored member, offline, to the Kontakty list (run on demand:
+ * `npx tsx bench/coldStart.ts`; needs Chromium; loopback only, stops by itself).
+ *
+ * Builds the client and, with the same Vite settings, a blank page of the same framework
+ * (`bench/blank.html`: Vue and Ionic mounting an empty `ion-app`) into a temporary folder; the
+ * local platform's static server serves both from one origin. Before each measured load the
+ * member's record and 1000 friends are put where the app keeps them (the key-value store in
+ * IndexedDB). The page is offline: `navigator.onLine` reports false and nothing else is done, so
+ * the app shows the stored copy without asking the server.
+ *
+ * Measured from the start of the navigation to the moment 30 rows of the Kontakty list (its first
+ * page) are in the DOM and rendered by their component. The list is built with the main screen
+ * whichever tab shows, so the rows are those of the offscreen Kontakty page: a tap on the tab only
+ * slides that page into view, and when the member taps is the member's time, not the app's. The
+ * blank page is measured to its `ion-app` rendered. Every load runs in a fresh browser context
+ * (nothing cached from an earlier load) of one Chromium process, blank and client taking turns;
+ * medians and their ratio are printed. Goal: ≤ 1.3× the blank page.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser.js';
+import { KEY_VALUE_DATABASE } from '../src/platform/web/webKeyValue.js';
+import { shownFriends } from '../src/contacts/FriendListController.js';
+import { startLocalPlatform } from '../test-support/localPlatform.js';
+import { FRIENDS, benchFriends, type BenchFriend } from './friendData.js';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const GOAL_RATIO = 1.3;
+const WARM_UP = 2;
+const RUNS = 11;
+const ROWS = 30;
+const VIEWPORT = { width: 390, height: 844 };
+/** The table of the key-value store (see `webKeyValue.ts`). */
+const KEY_VALUE_TABLE = 'records';
+
+const MEMBER = { idg: 10000001, name: 'Jana Nováková', photo: '', email: 'member1@demo.test', isOnline: true };
+
+type Mark = 'app' | 'main' | 'firstRow' | 'rows' | 'rowsRendered';
+type Marks = Partial<Record<Mark, number>>;
+
+interface Load {
+  marks: Marks;
+  /** Requests the page made during the load, by kind. */
+  requests: { api: number; socket: number; other: number };
+  firstRow: string;
+}
+
+/**
+ * Runs in the page before any of its scripts: the device is offline, and the moments the page
+ * reaches each mark are noted (milliseconds since the navigation started). Given as text: the
+ * page must get it exactly as written, without helpers the bench's own compiler adds.
+ */
+function pageProbe(rows: number): string {
+  return `(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+    const marks = {};
+    window.__qmMarks = marks;
+    const rowSelector = 'ion-item[data-test="friend"]';
+    const note = () => {
+      if (marks.app === undefined && document.querySelector('ion-app.hydrated')) marks.app = performance.now();
+      if (marks.main === undefined && document.querySelector('.qm-messenger')) marks.main = performance.now();
+      if (marks.firstRow === undefined && document.querySelector(rowSelector)) marks.firstRow = performance.now();
+      if (marks.rows === undefined && document.querySelectorAll(rowSelector).length >= ${rows}) marks.rows = performance.now();
+      if (marks.rowsRendered === undefined && document.querySelectorAll(rowSelector + '.hydrated').length >= ${rows}) {
+        marks.rowsRendered = performance.now();
+      }
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  })();`;
+}
+
+/** Writes the member and the friends into the page origin's key-value store, as the app would. */
+function seedStore(args: { database: string; table: string; member: unknown; friends: unknown }): Promise<void> {
+  return new Promise((resolveSeed, reject) => {
+    const open = indexedDB.open(args.database);
+    open.onupgradeneeded = () => open.result.createObjectStore(args.table);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction(args.table, 'readwrite');
+      tx.objectStore(args.table).put(args.member, 'user');
+      tx.objectStore(args.table).put(args.friends, 'friends');
+      tx.oncomplete = () => {
+        db.close();
+        resolveSeed();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+async function buildPages(outDir: string): Promise<void> {
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // The blank page: the same settings and plugins, its own entry, under "/blank/" beside the client.
+  await build({
+    root: ROOT,
+    base: '/blank/',
+    publicDir: false,
+    logLevel: 'warn',
+    build: { outDir: join(outDir, 'blank'), emptyOutDir: true, rolldownOptions: { input: join(ROOT, 'bench/blank.html') } },
+  });
+}
+
+async function loadOnce(browser: Browser, origin: string, path: string, until: Mark, friends: BenchFriend[]): Promise<Load> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'cs-CZ' });
+  try {
+    await context.addInitScript({ content: pageProbe(ROWS) });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    // The stored copy goes in from a page of the same origin that is neither of the two measured.
+    await page.goto(`${origin}/bench-seed.txt`);
+    await page.evaluate(seedStore, { database: KEY_VALUE_DATABASE, table: KEY_VALUE_TABLE, member: MEMBER, friends });
+
+    const requests = { api: 0, socket: 0, other: 0 };
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/api/')) requests.api += 1;
+      else if (pathname.startsWith('/socket.io/')) requests.socket += 1;
+      else requests.other += 1;
+    });
+    await page.goto(`${origin}${path}`, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      (mark) => (window as unknown as { __qmMarks?: Record<string, number> }).__qmMarks?.[mark] !== undefined,
+      until,
+      { timeout: 30000, polling: 50 },
+    );
+    const marks = await page.evaluate(() => ({ ...(window as unknown as { __qmMarks: Marks }).__qmMarks }));
+    const firstRow = (await page.locator('ion-item[data-test="friend"] ion-label').first().textContent({ timeout: 1000 }).catch(() => null)) ?? '';
+    if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
+    return { marks, requests, firstRow: firstRow.trim() };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'qm-coldstart-'));
+  let platform: Awaited<ReturnType<typeof startLocalPlatform>> | null = null;
+  let browser: Browser | null = null;
+  try {
+    await buildPages(outDir);
+    platform = await startLocalPlatform({ staticDir: outDir });
+    const args = [...CHROMIUM_FLAGS];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    browser = await chromium.launch({ executablePath: chromiumPath(), args, headless: true });
+
+    const friends = benchFriends();
+    const expectedFirst = shownFriends(friends, '', ROWS)[0].name;
+    const blank: Load[] = [];
+    const client: Load[] = [];
+    for (let run = 0; run < WARM_UP + RUNS; run++) {
+      const b = await loadOnce(browser, platform.origin, '/blank/bench/blank.html', 'app', friends);
+      const c = await loadOnce(browser, platform.origin, '/', 'rowsRendered', friends);
+      if (c.firstRow !== expectedFirst) throw new Error(`the list begins with "${c.firstRow}", not "${expectedFirst}"`);
+      if (run >= WARM_UP) {
+        blank.push(b);
+        client.push(c);
+      }
+    }
+
+    const blankMs = median(blank.map((load) => load.marks.app!));
+    const at = (mark: Mark) => median(client.map((load) => load.marks[mark]!));
+    const renderedMs = at('rowsRendered');
+    const ratio = renderedMs / blankMs;
+    console.log(`cold start blank page  ion-app rendered           median ${blankMs.toFixed(1)} ms (${RUNS} loads each)`);
+    // Where the client's time goes: each step's median moment since the navigation started.
+    console.log(`cold start client      ion-app rendered           median ${at('app').toFixed(1)} ms`);
+    console.log(`cold start client      main screen in DOM         median ${at('main').toFixed(1)} ms`);
+    console.log(`cold start client      first Kontakty row in DOM  median ${at('firstRow').toFixed(1)} ms`);
+    console.log(`cold start client      ${ROWS} Kontakty rows in DOM    median ${at('rows').toFixed(1)} ms (${FRIENDS} stored friends, offline)`);
+    console.log(`cold start client      ${ROWS} Kontakty rows rendered  median ${renderedMs.toFixed(1)} ms`);
+    console.log(
+      `cold start ratio       ${ratio.toFixed(2)}× the blank page (goal ≤ ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'})`,
+    );
+    const { requests } = client[client.length - 1];
+    console.log(`requests of one client load: ${requests.api} to /api, ${requests.socket} to /socket.io, ${requests.other} files`);
+  } finally {
+    await browser?.close();
+    await platform?.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
