@@ -35,6 +35,8 @@ export interface RunningBrowser {
   browser: Browser;
   /** A fresh context (its own cookies and storage): one per member. */
   member(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
+  /** Closes every member's context opened so far (the browser stays). */
+  closeMembers(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -54,8 +56,11 @@ export async function startBrowser(): Promise<RunningBrowser> {
       page.on('pageerror', (error) => console.error('[page error]', error.message));
       return { context, page };
     },
+    async closeMembers() {
+      for (const context of contexts.splice(0)) await context.close().catch(() => {});
+    },
     async close() {
-      for (const context of contexts) await context.close().catch(() => {});
+      for (const context of contexts.splice(0)) await context.close().catch(() => {});
       await browser.close();
     },
   };
@@ -80,4 +85,99 @@ export async function dialogText(page: Page): Promise<{ title: string; body: str
     title: (await alert.locator('.alert-title').textContent())?.trim() ?? '',
     body: (await alert.locator('.alert-message').textContent())?.trim() ?? '',
   };
+}
+
+/** Signs a member in through the login screen and waits for the main screen's tab bar. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.waitForURL('**/login');
+  await typeInto(page, 'email', email);
+  await typeInto(page, 'password', password);
+  await page.locator('[data-test="signin"]').click();
+  await page.waitForURL('**/messenger/main');
+  await page.locator('[data-test="tabs"]').waitFor();
+}
+
+/**
+ * Taps a tab of the main screen and waits until the tab bar shows it selected and its page has
+ * scrolled fully into the column (the pages glide there smoothly).
+ */
+export async function selectTab(page: Page, index: number): Promise<void> {
+  await page.locator(`[data-test="tab-${index}"]`).click();
+  await tabShown(page, index);
+}
+
+/** Waits until tab `index` is the selected one and its page lies flush in the left column. */
+export async function tabShown(page: Page, index: number): Promise<void> {
+  await page.waitForFunction((i) => {
+    const button = document.querySelector(`[data-test="tab-${i}"]`);
+    const content = document.getElementById(`qm-tab-${i}`);
+    const view = document.querySelector('[data-test="pages"]');
+    if (!button?.classList.contains('segment-button-checked') || !content || !view) return false;
+    return Math.abs(content.getBoundingClientRect().left - view.getBoundingClientRect().left) < 1;
+  }, index);
+}
+
+/**
+ * Makes the page report the device offline (`navigator.onLine` false and an `offline` event), now
+ * and after every later reload of the page. The page itself still reaches the server, as an app
+ * whose network dropped would not: what is tested is what the app does when it believes so.
+ */
+export async function goOffline(page: Page): Promise<void> {
+  const offline = () => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+    window.dispatchEvent(new Event('offline'));
+  };
+  await page.addInitScript(offline);
+  await page.evaluate(offline);
+}
+
+/**
+ * Counts the overlay events of the screen framework (`ionModalDidPresent`, `ionActionSheetDidPresent`, ...)
+ * from the first script of every load on, so that a test can wait for an animation to end.
+ */
+export async function countOverlayEvents(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counts: Record<string, number> = {};
+    (window as unknown as { qmOverlayEvents: Record<string, number> }).qmOverlayEvents = counts;
+    for (const name of ['ionModalDidPresent', 'ionModalDidDismiss', 'ionActionSheetDidPresent', 'ionActionSheetDidDismiss']) {
+      document.addEventListener(name, () => {
+        counts[name] = (counts[name] ?? 0) + 1;
+      });
+    }
+  });
+}
+
+/** Waits until the overlay event `name` has fired at least `times` times since the page loaded. */
+export async function overlayEvent(page: Page, name: string, times = 1): Promise<void> {
+  await page.waitForFunction(
+    ([event, n]) => ((window as unknown as { qmOverlayEvents?: Record<string, number> }).qmOverlayEvents?.[event] ?? 0) >= n,
+    [name, times] as const,
+  );
+}
+
+/**
+ * Waits until the screen `selector` has finished coming in: it lies exactly over `frame` (the
+ * right panel, say), fully opaque and with no page transition left on it.
+ */
+export async function screenSettled(page: Page, selector: string, frame: string): Promise<void> {
+  await page.waitForFunction(
+    ([screen, outer]) => {
+      const element = document.querySelector(screen);
+      const container = document.querySelector(outer);
+      if (!element || !container || element.classList.contains('ion-page-invisible')) return false;
+      const a = element.getBoundingClientRect();
+      const b = container.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      return (
+        a.width > 0 &&
+        Math.abs(a.left - b.left) < 1 &&
+        Math.abs(a.top - b.top) < 1 &&
+        Math.abs(a.width - b.width) < 1 &&
+        style.opacity === '1' &&
+        (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)') &&
+        element.getAnimations({ subtree: true }).every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity)
+      );
+    },
+    [selector, frame] as const,
+  );
 }

@@ -1,17 +1,17 @@
-// Screenshots of the login screen (and the main screen after a demo sign-in) on a phone and on a
-// desktop, on demand:
+// Screenshots of the login screen, and after a demo sign-in of the main screen's Kontakty and Chaty
+// tabs and of a chat room, on a phone and on a desktop, on demand:
 //   npm run build && npx tsx e2e/screenshots.ts
 // They land in .tmp/screenshots/.
 import { existsSync, mkdirSync } from 'node:fs';
 import { startLocalPlatform } from '../test-support/localPlatform';
-import { appReady, SCREENSHOT_DIR, startBrowser } from './browser';
+import { appReady, SCREENSHOT_DIR, screenSettled, selectTab, startBrowser, tabShown } from './browser';
 
 const VIEWPORTS = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1280, height: 800 },
 ];
 
-/** Takes the login screen's pictures (both slides) and the main screen after sign-in; returns their paths. */
+/** Takes the login screen's pictures (both slides) and the main screen's after sign-in; returns their paths. */
 async function takeLoginScreenshots(origin: string, demoPassword: string): Promise<string[]> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const browser = await startBrowser();
@@ -44,11 +44,28 @@ async function takeLoginScreenshots(origin: string, demoPassword: string): Promi
       await page.locator('[data-test="signin"]').click();
       await page.waitForURL('**/messenger/main');
       await page.locator('[data-test="tabs"]').waitFor();
-      await page.locator('[data-test="tab-3"]').click();
-      await page.locator('[data-test="friend"]').first().waitFor();
+      await tabShown(page, 0);
+      await selectTab(page, 3);
+      await page.locator('#qm-tab-3 [data-test="friend"]').first().waitFor();
+      // The sign-in toast goes by itself.
+      await page.locator('ion-toast').waitFor({ state: 'detached' });
       const main = `${SCREENSHOT_DIR}/main-${viewport.name}-${viewport.width}x${viewport.height}.png`;
       await page.screenshot({ path: main });
       paths.push(main);
+
+      await selectTab(page, 1);
+      await page.locator('#qm-tab-1 [data-test="chat"]').first().waitFor();
+      const chats = `${SCREENSHOT_DIR}/chat-list-${viewport.name}-${viewport.width}x${viewport.height}.png`;
+      await page.screenshot({ path: chats });
+      paths.push(chats);
+
+      await page.locator('#qm-tab-1 [data-test="chat"]').first().locator('[data-test="chat-open"]').click();
+      await page.waitForURL('**/messenger/openchat/*');
+      await screenSettled(page, '[data-test="chat-room"]', '[data-test="right-panel"]');
+      await page.locator('[data-test="chat-room"] [data-test="message"]').first().waitFor();
+      const room = `${SCREENSHOT_DIR}/chat-room-${viewport.name}-${viewport.width}x${viewport.height}.png`;
+      await page.screenshot({ path: room });
+      paths.push(room);
     }
   } finally {
     await browser.close();
