@@ -59,13 +59,15 @@ function pageProbe(rows: number): string {
     Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
     const marks = {};
     window.__qmMarks = marks;
-    const rowSelector = 'ion-item[data-test="friend"]';
+    // A row is in the DOM with its element; it is rendered once the framework's label inside it is.
+    const rowSelector = '[data-test="friend"]';
+    const renderedSelector = rowSelector + ' ion-label.hydrated';
     const note = () => {
       if (marks.app === undefined && document.querySelector('ion-app.hydrated')) marks.app = performance.now();
       if (marks.main === undefined && document.querySelector('.qm-messenger')) marks.main = performance.now();
       if (marks.firstRow === undefined && document.querySelector(rowSelector)) marks.firstRow = performance.now();
       if (marks.rows === undefined && document.querySelectorAll(rowSelector).length >= ${rows}) marks.rows = performance.now();
-      if (marks.rowsRendered === undefined && document.querySelectorAll(rowSelector + '.hydrated').length >= ${rows}) {
+      if (marks.rowsRendered === undefined && document.querySelectorAll(renderedSelector).length >= ${rows}) {
         marks.rowsRendered = performance.now();
       }
     };
@@ -130,7 +132,7 @@ async function loadOnce(browser: Browser, origin: string, path: string, until: M
       { timeout: 30000, polling: 50 },
     );
     const marks = await page.evaluate(() => ({ ...(window as unknown as { __qmMarks: Marks }).__qmMarks }));
-    const firstRow = (await page.locator('ion-item[data-test="friend"] ion-label').first().textContent({ timeout: 1000 }).catch(() => null)) ?? '';
+    const firstRow = (await page.locator('[data-test="friend"] ion-label').first().textContent({ timeout: 1000 }).catch(() => null)) ?? '';
     if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
     return { marks, requests, firstRow: firstRow.trim() };
   } finally {

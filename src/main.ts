@@ -7,13 +7,53 @@ import '@ionic/vue/css/typography.css';
 import App from './App.vue';
 import { createAppRoot, provideApp, type AppRoot } from './core/app';
 import { buildOverrides, resolveConfig } from './core/config';
-import { createAppRouter } from './core/router';
+import { createAppRouter, lazyScreens } from './core/router';
 import { launch, startUp } from './core/startup';
 import { IonicDialogPresenter } from './core/web/IonicDialogPresenter';
 import { RouterNavigation } from './core/web/RouterNavigation';
-import { ionicDeviceContactScreen } from './contacts/ionicDeviceContactScreen';
-import { createPictureViewer } from './messaging/pictureViewer';
+import type { DeviceContactScreen } from './contacts/deviceContacts';
+import type { PictureViewer } from './platform/camera';
 import { createWebPlatform } from './platform/web/createWebPlatform';
+
+/*
+ * The windows open on a member's action, long after the first screen: their code loads after the
+ * first paint (see `loadTheRest`), and a window asked for sooner waits for it.
+ */
+const loadContactScreen = () => import('./contacts/ionicDeviceContactScreen');
+const loadPictureViewer = () => import('./messaging/pictureViewer');
+const contactScreen: DeviceContactScreen = {
+  open(view) {
+    loadContactScreen().then(
+      (module) => module.ionicDeviceContactScreen.open(view),
+      (error: unknown) => console.error('Device-contact screen not loaded', error),
+    );
+  },
+};
+const pictureViewer: PictureViewer = {
+  show(url, title) {
+    loadPictureViewer().then(
+      (module) => module.createPictureViewer().show(url, title),
+      (error: unknown) => console.error('Picture viewer not loaded', error),
+    );
+  },
+};
+
+/**
+ * Once the first screen has been painted, the code of the screens and windows still to come is
+ * fetched while the app idles, so that each opens at once later, offline too.
+ */
+function loadTheRest(): void {
+  const idle = (run: () => void) =>
+    typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(run, { timeout: 2000 }) : window.setTimeout(run, 200);
+  requestAnimationFrame(() =>
+    idle(() => {
+      const requestsPanel = () => import('./contacts/FriendRequestsPanel.vue');
+      for (const load of [loadContactScreen, loadPictureViewer, requestsPanel, ...lazyScreens]) {
+        load().catch((error: unknown) => console.debug('Screen code not fetched ahead', error));
+      }
+    }),
+  );
+}
 
 const platform = createWebPlatform();
 const config = resolveConfig(window.location.origin, buildOverrides(import.meta.env));
@@ -28,8 +68,8 @@ root = createAppRoot({
   config,
   dialogs: new IonicDialogPresenter(),
   navigation,
-  contactScreen: ionicDeviceContactScreen,
-  pictureViewer: createPictureViewer(),
+  contactScreen,
+  pictureViewer,
 });
 const appRoot = root;
 
@@ -48,5 +88,6 @@ router
   .then(() => {
     app.mount('#app');
     startUp(appRoot);
+    loadTheRest();
   })
   .catch((error: unknown) => console.error('The app did not start', error));

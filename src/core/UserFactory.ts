@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { Code39Service } from '../home/Code39Service';
 import type { Platform } from '../platform/Platform';
 import type { AuthReply, LoginReply, LoginRequest } from '../protocol/rest';
@@ -63,7 +63,8 @@ export class UserFactory {
           }
           state.user = stored;
           const user = state.user;
-          this.derive(user);
+          // Nothing has read the new record yet: its barcode can wait for the first reader.
+          this.derive(user, true);
           win(user);
         })
         .catch((error: unknown) => console.error('Stored member not handled', error));
@@ -132,11 +133,28 @@ export class UserFactory {
     });
   }
 
-  /** The fields the app adds to a record: the terminal address and the barcode of the member id. */
-  private derive(user: UserRecord): void {
+  /**
+   * The fields the app adds to a record: the terminal address and the barcode of the member id.
+   * With `lazyBarCode` the barcode picture is drawn when the field is first read (the discount
+   * card), not at every start; only for a record no screen has read yet, which then sees the field
+   * from its first read on.
+   */
+  private derive(user: UserRecord, lazyBarCode = false): void {
     const { config, code39 } = this.deps;
     const idg = user.idg as number | string;
     user.qrCodeURL = config._TERMINAL + String(idg);
-    user.barCode = code39.generate(idg);
+    if (!lazyBarCode) {
+      user.barCode = code39.generate(idg);
+      return;
+    }
+    let barCode: string | undefined;
+    Object.defineProperty(toRaw(user), 'barCode', {
+      configurable: true,
+      enumerable: true,
+      get: () => (barCode ??= code39.generate(idg)),
+      set: (value: string | undefined) => {
+        barCode = value;
+      },
+    });
   }
 }

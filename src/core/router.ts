@@ -11,6 +11,9 @@ import BlankPage from './BlankPage.vue';
  */
 const LoginPage = () => import('./login/LoginPage.vue');
 
+/** The screens that load when first entered; the page fetches them ahead once it idles. */
+export const lazyScreens: ReadonlyArray<() => Promise<unknown>> = [LoginPage];
+
 /** The right-panel screens still to be built show an empty panel until then. */
 const panel = EmptyPanel;
 
