@@ -15,7 +15,9 @@
  * slides that page into view, and when the member taps is the member's time, not the app's. The
  * blank page is measured to its `ion-app` rendered. Every load runs in a fresh browser context
  * (nothing cached from an earlier load) of one Chromium process, blank and client taking turns;
- * medians and their ratio are printed. Goal: ≤ 1.3× the blank page.
+ * medians and two ratios are printed: (1) against that separate blank page, (2) against the
+ * client's own blank page: the same bundle loaded and run, its `ion-app` rendered on the blank
+ * route "/" while start-up has not yet chosen a screen (checked on every load). Goal: ≤ 1.3×.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -40,10 +42,13 @@ const KEY_VALUE_TABLE = 'records';
 const MEMBER = { idg: 10000001, name: 'Jana Nováková', photo: '', email: 'member1@demo.test', isOnline: true };
 
 type Mark = 'app' | 'main' | 'firstRow' | 'rows' | 'rowsRendered';
+/** Whether the client's `ion-app` was rendered while it still held no screen but the blank one. */
+type Flags = { appBlank?: boolean };
 type Marks = Partial<Record<Mark, number>>;
 
 interface Load {
   marks: Marks;
+  flags: Flags;
   /** Requests the page made during the load, by kind. */
   requests: { api: number; socket: number; other: number };
   firstRow: string;
@@ -58,12 +63,17 @@ function pageProbe(rows: number): string {
   return `(() => {
     Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
     const marks = {};
+    const flags = {};
     window.__qmMarks = marks;
+    window.__qmFlags = flags;
     // A row is in the DOM with its element; it is rendered once the framework's label inside it is.
     const rowSelector = '[data-test="friend"]';
     const renderedSelector = rowSelector + ' ion-label.hydrated';
     const note = () => {
-      if (marks.app === undefined && document.querySelector('ion-app.hydrated')) marks.app = performance.now();
+      if (marks.app === undefined && document.querySelector('ion-app.hydrated')) {
+        marks.app = performance.now();
+        flags.appBlank = document.querySelector('ion-app .ion-page:not(.qm-blank)') === null;
+      }
       if (marks.main === undefined && document.querySelector('.qm-messenger')) marks.main = performance.now();
       if (marks.firstRow === undefined && document.querySelector(rowSelector)) marks.firstRow = performance.now();
       if (marks.rows === undefined && document.querySelectorAll(rowSelector).length >= ${rows}) marks.rows = performance.now();
@@ -131,10 +141,13 @@ async function loadOnce(browser: Browser, origin: string, path: string, until: M
       until,
       { timeout: 30000, polling: 50 },
     );
-    const marks = await page.evaluate(() => ({ ...(window as unknown as { __qmMarks: Marks }).__qmMarks }));
+    const { marks, flags } = await page.evaluate(() => {
+      const probe = window as unknown as { __qmMarks: Marks; __qmFlags: Flags };
+      return { marks: { ...probe.__qmMarks }, flags: { ...probe.__qmFlags } };
+    });
     const firstRow = (await page.locator('[data-test="friend"] ion-label').first().textContent({ timeout: 1000 }).catch(() => null)) ?? '';
     if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
-    return { marks, requests, firstRow: firstRow.trim() };
+    return { marks, flags, requests, firstRow: firstRow.trim() };
   } finally {
     await context.close();
   }
@@ -173,16 +186,24 @@ async function main(): Promise<void> {
     const blankMs = median(blank.map((load) => load.marks.app!));
     const at = (mark: Mark) => median(client.map((load) => load.marks[mark]!));
     const renderedMs = at('rowsRendered');
-    const ratio = renderedMs / blankMs;
-    console.log(`cold start blank page  ion-app rendered           median ${blankMs.toFixed(1)} ms (${RUNS} loads each)`);
+    // Reading 2: the client's own build as its blank page: the same entry chunk loaded and run, the
+    // app shell mounted on the blank route "/" before start-up has chosen a screen.
+    const ownBlankMs = at('app');
+    const ownBlankHeld = client.every((load) => load.flags.appBlank === true);
+    const verdict = (ratio: number) => `goal ≤ ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`;
+    const separateRatio = renderedMs / blankMs;
+    const ownRatio = renderedMs / ownBlankMs;
+    console.log(`cold start blank page  ion-app rendered           median ${blankMs.toFixed(1)} ms (${RUNS} loads each; bench/blank.html)`);
     // Where the client's time goes: each step's median moment since the navigation started.
-    console.log(`cold start client      ion-app rendered           median ${at('app').toFixed(1)} ms`);
+    console.log(`cold start client      ion-app rendered (blank)   median ${ownBlankMs.toFixed(1)} ms (the client's own page at "/")`);
     console.log(`cold start client      main screen in DOM         median ${at('main').toFixed(1)} ms`);
     console.log(`cold start client      first Kontakty row in DOM  median ${at('firstRow').toFixed(1)} ms`);
     console.log(`cold start client      ${ROWS} Kontakty rows in DOM    median ${at('rows').toFixed(1)} ms (${FRIENDS} stored friends, offline)`);
     console.log(`cold start client      ${ROWS} Kontakty rows rendered  median ${renderedMs.toFixed(1)} ms`);
+    console.log(`cold start ratio (1)   ${separateRatio.toFixed(2)}× the separate blank page of the framework (${verdict(separateRatio)})`);
     console.log(
-      `cold start ratio       ${ratio.toFixed(2)}× the blank page (goal ≤ ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'})`,
+      `cold start ratio (2)   ${ownRatio.toFixed(2)}× the client's own blank page, same bundle (${verdict(ownRatio)})` +
+        (ownBlankHeld ? '' : ' — WARNING: in some loads a screen was already in ion-app when it rendered'),
     );
     const { requests } = client[client.length - 1];
     console.log(`requests of one client load: ${requests.api} to /api, ${requests.socket} to /socket.io, ${requests.other} files`);

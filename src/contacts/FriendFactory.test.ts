@@ -220,6 +220,22 @@ describe('FriendFactory', () => {
       expect(sent).toEqual(['reloadChatList', 'reloadFriendList', 'reloadChatList', 'reloadFriendList']);
     });
 
+    it('read ahead at launch: waits for the platform, and a list set meanwhile wins over the early read', async () => {
+      const { device, friends, storage } = setup({ ready: false, stored: [friend(1, 'Stored')] });
+      const read = vi.spyOn(storage, 'readAhead');
+      friends.readAhead();
+      expect(read).not.toHaveBeenCalled();
+      device.readyBridge();
+      expect(read).toHaveBeenCalledWith('friends');
+      await friends.loadFromStorage();
+      expect(friends.getFriendList().map((f) => f.name)).toEqual(['Stored']);
+
+      friends.readAhead();
+      friends.setFriendList([friend(2, 'Set later')]);
+      await friends.loadFromStorage();
+      expect(friends.getFriendList().map((f) => f.name)).toEqual(['Set later']);
+    });
+
     it('leaves the list as it is when nothing is stored or the store fails', async () => {
       const { device, friends, storage, sent } = setup();
       friends.setFriendList([friend(1)]);

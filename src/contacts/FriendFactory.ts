@@ -194,6 +194,14 @@ export class FriendFactory {
   }
 
   /**
+   * Starts reading the stored copy as soon as the platform is ready, while the app is still
+   * starting: the Kontakty page, built with the main screen, then finds it read already.
+   */
+  readAhead(): void {
+    this.deps.platform.bridge.whenReady(() => this.deps.storage.readAhead(StorageKeys.friends));
+  }
+
+  /**
    * Reads the stored copy once the platform is ready. A copy that arrives after the list has
    * changed (the server's list came first) is older than what is shown and is dropped.
    */

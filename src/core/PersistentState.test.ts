@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MissingKeyError } from '../platform/Platform';
 import { createTestPlatform } from '../platform/test/TestPlatform';
+import { settle } from '../../test-support/settle';
 import { PersistentState, grpKey, idgKey } from './PersistentState';
 
 function setup(keyValue: Record<string, unknown> = {}, settings: Record<string, string> = {}) {
@@ -75,6 +76,44 @@ describe('update: serialised read-modify-write of one key', () => {
     ]);
     expect(device.keyValueData.get('idg1')).toBe(2);
     expect(device.keyValueData.get('idg2')).toBe(1);
+  });
+});
+
+describe('readAhead: a read begun before it is asked for', () => {
+  it('the next read gets the early value; the read after it asks the store again', async () => {
+    const { storage, device } = setup({ friends: ['stored'] });
+    storage.readAhead('friends');
+    await settle();
+    device.keyValueData.set('friends', ['changed behind the app']);
+    await expect(storage.read('friends')).resolves.toEqual(['stored']);
+    await expect(storage.read('friends')).resolves.toEqual(['changed behind the app']);
+  });
+
+  it.each([
+    ['write', (s: PersistentState) => s.write('friends', ['written'])],
+    ['update', (s: PersistentState) => s.update<string[]>('friends', () => ['updated'])],
+    ['remove', (s: PersistentState) => s.remove('friends')],
+    ['clear', (s: PersistentState) => s.clear()],
+  ])('a %s asked after it drops the early read: the next read sees the change', async (_name, change) => {
+    const { storage, device } = setup({ friends: ['stored'] });
+    storage.readAhead('friends');
+    void change(storage);
+    const read = storage.read('friends').then(
+      (value) => value,
+      (error: unknown) => (error instanceof MissingKeyError ? 'missing' : error),
+    );
+    const value = await read;
+    expect(value).not.toEqual(['stored']);
+    expect(value).toEqual(device.keyValueData.has('friends') ? device.keyValueData.get('friends') : 'missing');
+  });
+
+  it('a failed early read fails the read that takes it, and nothing after', async () => {
+    const { storage, device } = setup({ friends: ['stored'] });
+    device.failKeyValue(true);
+    storage.readAhead('friends');
+    await expect(storage.read('friends')).rejects.toThrow();
+    device.failKeyValue(false);
+    await expect(storage.read('friends')).resolves.toEqual(['stored']);
   });
 });
 

@@ -41,6 +41,8 @@ const noop = () => {};
 export class PersistentState {
   private readonly tails = new Map<string, Promise<void>>();
   private barrier: Promise<void> = Promise.resolve();
+  /** Reads begun ahead of time, each handed to the next `read` of its key unless the key changed first. */
+  private readonly ahead = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly kv: KeyValueStore,
@@ -49,18 +51,38 @@ export class PersistentState {
 
   /** The stored value; rejects when the key is absent (`MissingKeyError`) or the store fails. */
   read<T>(key: string): Promise<T> {
+    const early = this.ahead.get(key);
+    if (early) {
+      this.ahead.delete(key);
+      return early as Promise<T>;
+    }
     return this.enqueue(key, () => this.kv.getItem<T>(key));
   }
 
+  /**
+   * Starts reading `key` now, for the next `read` of it: the store answers while the app is still
+   * busy starting, and that read gets the value at once. Any change of the key asked for in
+   * between (write, remove, update, clear) drops the early read, so the next read asks again.
+   */
+  readAhead(key: string): void {
+    if (this.ahead.has(key)) return;
+    const run = this.enqueue(key, () => this.kv.getItem<unknown>(key));
+    run.catch(noop); // a failure belongs to the read that takes it
+    this.ahead.set(key, run);
+  }
+
   write(key: string, value: unknown): Promise<void> {
+    this.ahead.delete(key);
     return this.enqueue(key, () => this.kv.setItem(key, value));
   }
 
   remove(key: string): Promise<void> {
+    this.ahead.delete(key);
     return this.enqueue(key, () => this.kv.remove(key));
   }
 
   clear(): Promise<void> {
+    this.ahead.clear();
     const before = [this.barrier, ...this.tails.values()];
     this.tails.clear();
     const run = Promise.all(before).then(() => this.kv.clear());
@@ -74,6 +96,7 @@ export class PersistentState {
    * read must not be replaced by one built from nothing.
    */
   update<T>(key: string, fn: (current: T | undefined) => T): Promise<T> {
+    this.ahead.delete(key);
     return this.enqueue(key, async () => {
       let current: T | undefined;
       try {

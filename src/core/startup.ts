@@ -25,6 +25,8 @@ export function launch(root: AppRoot): void {
   void root.push;
   void root.badge;
   root.globals.dialingTone = root.media.createDialingTone();
+  // The stored friends are read while the rest starts, for the main screen's Kontakty page.
+  root.friends.readAhead();
 
   // 4.
   root.state.navigatorOnline = root.platform.network.isOnline();
