@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { AppEventMap, AppEvents } from '../core/AppEvents';
 import type { AppState } from '../core/AppState';
 import type { MediaFactory } from '../core/MediaFactory';
@@ -363,7 +363,8 @@ export class ChatRoomController {
     const { messages, socket, media } = this.deps;
     this.state.pending = true;
     const show = () => {
-      if (this.state.messages.some((m) => sameId(m.id, message.id))) return;
+      // Looked up in the plain list: a long conversation is not walked through its reactive wrapper.
+      if (toRaw(this.state.messages).some((m) => sameId(m.id, message.id))) return;
       if (this.state.room?.notify === true) media.messageReceived();
       this.state.messages.unshift(message);
       this.scrollToNewest();

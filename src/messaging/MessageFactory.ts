@@ -204,7 +204,15 @@ export class MessageFactory {
   }
 
   private writeCache(key: string, list: readonly MessageRecord[]): Promise<boolean> {
-    const nine = plainCopy(messageList(list).slice(0, CACHED_MESSAGES));
+    // The nine newest records, found without walking the rest of a long conversation.
+    const newest: MessageRecord[] = [];
+    if (Array.isArray(list)) {
+      for (let i = 0; i < list.length && newest.length < CACHED_MESSAGES; i++) {
+        const message = asMessage(list[i]);
+        if (message) newest.push(message);
+      }
+    }
+    const nine = plainCopy(newest);
     return this.change<MessageRecord[]>(key, () => nine);
   }
 

@@ -1,0 +1,198 @@
+/**
+ * A new message in a chat room holding 2000 loaded messages (run on demand:
+ * `npx tsx bench/bigRoom.ts`; loopback only, stops by itself).
+ *
+ * The benchmark's own platform (a process of its own, `platformProcess.ts`) gets 2000 messages
+ * between demo members 1 and 2. Member 2 opens
+ * the chat room in Chromium and loads the whole conversation with "načíst předchozí", page by
+ * page, as a member would. Member 1 then sends 50 messages from Node, one at a time (the
+ * multipart save and `message`, as the app does). One sample: the arrival of the realtime
+ * `messageSent` in the page (its WebSocket frame) to the next frame in which the new bubble is in
+ * the DOM and laid out (`requestAnimationFrame` after the bubble's insertion, its box read there).
+ * Median of 50, beside the frame budget (16.7 ms); the same first with the conversation's first
+ * page only, for comparison. The road between includes the page's "/chat-room/loadmessage" and
+ * "/chat-room/readMessage" requests.
+ */
+import type { Page } from 'playwright-core';
+import { startBrowser } from '../e2e/browser.js';
+import { ROOM_MEMBERS, startPlatformProcess } from './platformProcess.js';
+import { buildClient, loadWholeConversation, median, MESSAGE_LIST, nodeMember, openChatRoom, signedInPage, type NodeMember } from './chatPages.js';
+
+const SEEDED = 2000;
+const SAMPLES = 50;
+const WARM_UP = 5;
+const FRAME_MS = 1000 / 60;
+
+const SENDER = { idg: ROOM_MEMBERS.first, email: 'member1@demo.test', name: 'Jana Nováková' };
+const READER = { idg: ROOM_MEMBERS.second, email: 'member2@demo.test' };
+
+/**
+ * Runs in the page before the app: notes when each `messageSent` frame arrives on the app's
+ * WebSocket, by message id, and when the last read-mark reply came. Written as plain script text
+ * so that it runs as it stands.
+ */
+const WATCH_EVENTS = `
+  window.qmBenchEvents = new Map();
+  window.qmBenchReadReply = 0;
+  const nativeFetch = window.fetch;
+  window.fetch = (...args) =>
+    nativeFetch.apply(window, args).then((response) => {
+      if (String(response.url).endsWith('/chat-room/readMessage')) window.qmBenchReadReply = performance.timeOrigin + performance.now();
+      return response;
+    });
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      // Registered before the app's own handler, so it runs first.
+      this.addEventListener('message', (event) => {
+        const at = performance.timeOrigin + performance.now();
+        if (typeof event.data !== 'string' || !event.data.startsWith('42["messageSent"')) return;
+        try {
+          const [, payload] = JSON.parse(event.data.slice(2));
+          window.qmBenchEvents.set(String(payload.msgid), at);
+        } catch {}
+      });
+    }
+  };
+`;
+
+declare global {
+  interface Window {
+    qmBenchEvents?: Map<string, number>;
+    qmBenchReadReply?: number;
+    qmBenchBubbles?: { seen: Map<string, { dom: number; frame: number; frames: number }>; waiting: Map<string, () => void> };
+  }
+}
+
+/**
+ * Notes, for each new bubble, when it entered the list and the first frame that laid it out
+ * (reading its box there makes that frame's layout include it). Plain script text, like the one
+ * above.
+ */
+const WATCH_BUBBLES = `
+  (() => {
+    const list = document.querySelector(${JSON.stringify(MESSAGE_LIST)});
+    if (!list) throw new Error('no message list');
+    const seen = new Map();
+    const waiting = new Map();
+    new MutationObserver((records) => {
+      const dom = performance.timeOrigin + performance.now();
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement) || node.dataset.test !== 'message') continue;
+          const text = node.querySelector('[data-test="message-text"]')?.textContent ?? '';
+          let frames = 0;
+          const check = () => {
+            frames += 1;
+            if (node.getBoundingClientRect().height <= 0) return void requestAnimationFrame(check);
+            seen.set(text, { dom, frame: performance.timeOrigin + performance.now(), frames });
+            waiting.get(text)?.();
+            waiting.delete(text);
+          };
+          requestAnimationFrame(check);
+        }
+      }
+    }).observe(list, { childList: true });
+    window.qmBenchBubbles = { seen, waiting };
+  })();
+`;
+
+interface Sample {
+  /** `messageSent` arrival → frame with the bubble laid out, ms. */
+  frame: number;
+  /** `messageSent` arrival → bubble in the DOM, ms. */
+  dom: number;
+  /** The read-mark reply (the last request before the bubble shows) → bubble laid out, ms. */
+  rendering: number;
+  /** Frames from the bubble's insertion to the one that laid it out (1: the very next). */
+  frames: number;
+}
+
+async function oneMessage(page: Page, sender: NodeMember, text: string): Promise<Sample> {
+  const shown = page.evaluate(
+    (t) =>
+      new Promise<void>((resolve) => {
+        const { seen, waiting } = window.qmBenchBubbles!;
+        if (seen.has(t)) resolve();
+        else waiting.set(t, resolve);
+      }),
+    text,
+  );
+  const id = await sender.send(READER.idg, text);
+  await shown;
+  const times = await page.evaluate(
+    ({ t, msgid }) => ({
+      event: window.qmBenchEvents!.get(msgid),
+      read: window.qmBenchReadReply ?? 0,
+      bubble: window.qmBenchBubbles!.seen.get(t),
+    }),
+    { t: text, msgid: String(id) },
+  );
+  if (times.event === undefined || !times.bubble) throw new Error(`no times for message ${id}`);
+  // The read mark and the caches settle before the next message comes.
+  await page.waitForFunction(() => !document.querySelector('ion-footer ion-progress-bar:not([style*="display: none"])'));
+  return {
+    frame: times.bubble.frame - times.event,
+    dom: times.bubble.dom - times.event,
+    rendering: times.bubble.frame - times.read,
+    frames: times.bubble.frames,
+  };
+}
+
+async function round(page: Page, sender: NodeMember, label: string): Promise<Sample[]> {
+  const samples: Sample[] = [];
+  for (let i = 0; i < WARM_UP + SAMPLES; i++) {
+    const sample = await oneMessage(page, sender, `${label} ${i}`);
+    if (i >= WARM_UP) samples.push(sample);
+  }
+  return samples;
+}
+
+function line(shown: number, samples: Sample[]): string {
+  const frame = median(samples.map((s) => s.frame));
+  const dom = median(samples.map((s) => s.dom));
+  const rendering = median(samples.map((s) => s.rendering));
+  const later = samples.filter((s) => s.frames > 1).length;
+  const verdict = frame <= FRAME_MS ? 'within one frame' : `${(frame / FRAME_MS).toFixed(1)} frames`;
+  return [
+    `big room ${String(shown).padStart(4)} messages shown: messageSent → bubble laid out median ${frame.toFixed(2)} ms (frame budget ${FRAME_MS.toFixed(1)} ms: ${verdict});`,
+    `in DOM ${dom.toFixed(2)} ms; read-mark reply → laid out ${rendering.toFixed(2)} ms; ${later}× not in the next frame (median of ${samples.length})`,
+  ].join(' ');
+}
+
+async function main(): Promise<void> {
+  const clientDir = await buildClient();
+  // Demo members 1 and 2 get the 2000 older messages before the platform starts listening.
+  const platform = await startPlatformProcess(clientDir, SEEDED);
+  const browser = await startBrowser();
+  try {
+    const page = await signedInPage(browser, platform.origin, READER.email, platform.demoPassword);
+    await page.addInitScript(WATCH_EVENTS);
+    // The watch goes in before the app starts, so the reload runs the app with it.
+    await page.reload();
+    await page.waitForURL('**/messenger/main');
+    await openChatRoom(page, SENDER.name);
+    await page.evaluate(WATCH_BUBBLES);
+    const sender = await nodeMember(platform.origin, SENDER.email, SENDER.idg, platform.demoPassword);
+    try {
+      const firstPage = await page.locator(`${MESSAGE_LIST} [data-test="message"]`).count();
+      const small = await round(page, sender, 'Krátká místnost');
+      const loadStart = performance.now();
+      const loaded = await loadWholeConversation(page);
+      const loadMs = performance.now() - loadStart;
+      if (loaded < SEEDED) throw new Error(`only ${loaded} messages loaded`);
+      const big = await round(page, sender, 'Velká místnost');
+      console.log(line(firstPage + WARM_UP + SAMPLES, small));
+      console.log(line(loaded + WARM_UP + SAMPLES, big));
+      console.log(`big room paging: ${loaded} messages shown through "načíst předchozí" in ${(loadMs / 1000).toFixed(1)} s`);
+    } finally {
+      sender.close();
+    }
+  } finally {
+    await browser.close();
+    await platform.close();
+  }
+}
+
+await main();
