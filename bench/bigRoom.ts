@@ -12,6 +12,11 @@
  * Median of 50, beside the frame budget (16.7 ms); the same first with the conversation's first
  * page only, for comparison. The road between includes the page's "/chat-room/loadmessage" and
  * "/chat-room/readMessage" requests.
+ *
+ * The room's own part, the goal's measure: from the moment the message reaches the room (the body
+ * of the read-mark reply has been read; the room then puts the message into its list at once) to
+ * the end of the frame in which the bubble is laid out and painted (a task posted from that
+ * frame's `requestAnimationFrame` runs once the frame's rendering is done).
  */
 import type { Page } from 'playwright-core';
 import { startBrowser } from '../e2e/browser.js';
@@ -34,10 +39,20 @@ const READER = { idg: ROOM_MEMBERS.second, email: 'member2@demo.test' };
 const WATCH_EVENTS = `
   window.qmBenchEvents = new Map();
   window.qmBenchReadReply = 0;
+  window.qmBenchReadBody = 0;
   const nativeFetch = window.fetch;
   window.fetch = (...args) =>
     nativeFetch.apply(window, args).then((response) => {
-      if (String(response.url).endsWith('/chat-room/readMessage')) window.qmBenchReadReply = performance.timeOrigin + performance.now();
+      if (String(response.url).endsWith('/chat-room/readMessage')) {
+        window.qmBenchReadReply = performance.timeOrigin + performance.now();
+        // The room goes on with the message as soon as it has read the reply's body.
+        const text = response.text.bind(response);
+        response.text = () =>
+          text().then((body) => {
+            window.qmBenchReadBody = performance.timeOrigin + performance.now();
+            return body;
+          });
+      }
       return response;
     });
   const Native = window.WebSocket;
@@ -61,14 +76,19 @@ declare global {
   interface Window {
     qmBenchEvents?: Map<string, number>;
     qmBenchReadReply?: number;
-    qmBenchBubbles?: { seen: Map<string, { dom: number; frame: number; frames: number }>; waiting: Map<string, () => void> };
+    qmBenchReadBody?: number;
+    qmBenchBubbles?: {
+      seen: Map<string, { dom: number; frame: number; painted: number; frames: number }>;
+      waiting: Map<string, () => void>;
+    };
   }
 }
 
 /**
- * Notes, for each new bubble, when it entered the list and the first frame that laid it out
- * (reading its box there makes that frame's layout include it). Plain script text, like the one
- * above.
+ * Notes, for each new bubble, when it entered the list, the first frame that laid it out (reading
+ * its box there makes that frame's layout include it) and when that frame's rendering was done (a
+ * message posted from the frame's callback is handled after the frame has been painted). Plain
+ * script text, like the one above.
  */
 const WATCH_BUBBLES = `
   (() => {
@@ -86,9 +106,15 @@ const WATCH_BUBBLES = `
           const check = () => {
             frames += 1;
             if (node.getBoundingClientRect().height <= 0) return void requestAnimationFrame(check);
-            seen.set(text, { dom, frame: performance.timeOrigin + performance.now(), frames });
-            waiting.get(text)?.();
-            waiting.delete(text);
+            const frame = performance.timeOrigin + performance.now();
+            const after = new MessageChannel();
+            after.port1.onmessage = () => {
+              seen.set(text, { dom, frame, painted: performance.timeOrigin + performance.now(), frames });
+              waiting.get(text)?.();
+              waiting.delete(text);
+              after.port1.close();
+            };
+            after.port2.postMessage(null);
           };
           requestAnimationFrame(check);
         }
@@ -107,6 +133,12 @@ interface Sample {
   rendering: number;
   /** Frames from the bubble's insertion to the one that laid it out (1: the very next). */
   frames: number;
+  /** The message reaching the room (read-mark reply read) → frame with the bubble laid out and painted, ms. */
+  onScreen: number;
+  /** The message reaching the room → bubble in the DOM (the room's script and the list's render), ms. */
+  toDom: number;
+  /** The frame's callback that laid the bubble out → that frame painted, ms. */
+  paint: number;
 }
 
 async function oneMessage(page: Page, sender: NodeMember, text: string): Promise<Sample> {
@@ -125,6 +157,7 @@ async function oneMessage(page: Page, sender: NodeMember, text: string): Promise
     ({ t, msgid }) => ({
       event: window.qmBenchEvents!.get(msgid),
       read: window.qmBenchReadReply ?? 0,
+      readBody: window.qmBenchReadBody ?? 0,
       bubble: window.qmBenchBubbles!.seen.get(t),
     }),
     { t: text, msgid: String(id) },
@@ -137,6 +170,9 @@ async function oneMessage(page: Page, sender: NodeMember, text: string): Promise
     dom: times.bubble.dom - times.event,
     rendering: times.bubble.frame - times.read,
     frames: times.bubble.frames,
+    onScreen: times.bubble.painted - times.readBody,
+    toDom: times.bubble.dom - times.readBody,
+    paint: times.bubble.painted - times.bubble.frame,
   };
 }
 
@@ -149,15 +185,28 @@ async function round(page: Page, sender: NodeMember, label: string): Promise<Sam
   return samples;
 }
 
+/** The goal's measure: the message put into the room's list → its bubble laid out and painted. */
+function goalLine(shown: number, samples: Sample[]): string {
+  const onScreen = median(samples.map((s) => s.onScreen));
+  const verdict = onScreen <= FRAME_MS ? 'within one frame' : `${(onScreen / FRAME_MS).toFixed(1)} frames`;
+  const later = samples.filter((s) => s.frames > 1).length;
+  return (
+    `GOAL big room ${String(shown).padStart(4)} messages shown: message into the room's list → bubble laid out and painted ` +
+    `median ${onScreen.toFixed(2)} ms (frame budget ${FRAME_MS.toFixed(1)} ms: ${verdict}); of it: into the DOM ` +
+    `${median(samples.map((s) => s.toDom)).toFixed(2)} ms, laid out → painted ${median(samples.map((s) => s.paint)).toFixed(2)} ms; ` +
+    `${later}× not in the next frame (median of ${samples.length})`
+  );
+}
+
 function line(shown: number, samples: Sample[]): string {
   const frame = median(samples.map((s) => s.frame));
   const dom = median(samples.map((s) => s.dom));
   const rendering = median(samples.map((s) => s.rendering));
   const later = samples.filter((s) => s.frames > 1).length;
-  const verdict = frame <= FRAME_MS ? 'within one frame' : `${(frame / FRAME_MS).toFixed(1)} frames`;
   return [
-    `big room ${String(shown).padStart(4)} messages shown: messageSent → bubble laid out median ${frame.toFixed(2)} ms (frame budget ${FRAME_MS.toFixed(1)} ms: ${verdict});`,
-    `in DOM ${dom.toFixed(2)} ms; read-mark reply → laid out ${rendering.toFixed(2)} ms; ${later}× not in the next frame (median of ${samples.length})`,
+    `big room ${String(shown).padStart(4)} messages shown: messageSent → bubble laid out median ${frame.toFixed(2)} ms`,
+    `(the whole road in the page, with its "/chat-room/loadmessage" and "/chat-room/readMessage" requests);`,
+    `in DOM ${dom.toFixed(2)} ms; read-mark reply headers → laid out ${rendering.toFixed(2)} ms; ${later}× not in the next frame (median of ${samples.length})`,
   ].join(' ');
 }
 
@@ -183,6 +232,8 @@ async function main(): Promise<void> {
       const loadMs = performance.now() - loadStart;
       if (loaded < SEEDED) throw new Error(`only ${loaded} messages loaded`);
       const big = await round(page, sender, 'Velká místnost');
+      console.log(goalLine(loaded + WARM_UP + SAMPLES, big));
+      console.log(goalLine(firstPage + WARM_UP + SAMPLES, small));
       console.log(line(firstPage + WARM_UP + SAMPLES, small));
       console.log(line(loaded + WARM_UP + SAMPLES, big));
       console.log(`big room paging: ${loaded} messages shown through "načíst předchozí" in ${(loadMs / 1000).toFixed(1)} s`);

@@ -293,6 +293,54 @@ describe('two members chatting in Chromium', () => {
     await jana.screenshot({ path: `${SCREENSHOT_DIR}/chat-list-${viewport.width}x${viewport.height}.png` });
   });
 
+  it('opens a long conversation at its newest end, keeps it there for a new message and keeps the rows in place when older ones load', async () => {
+    // Seeded after the demo conversation, so these are its newest 45 messages: pages of 20.
+    const start = Date.now() - 60 * 60_000;
+    for (let i = 0; i < 45; i++) {
+      const fromJana = i % 2 === 1;
+      platform.platform.store.messages.save({
+        sender: fromJana ? JANA.idg : PETR.idg,
+        recipient: fromJana ? PETR.idg : JANA.idg,
+        content: `Zpráva číslo ${i}.`,
+        createdAt: start + i * 60_000,
+        readAt: start + i * 60_000,
+      });
+    }
+    const jana = await signedIn(JANA);
+    const petr = await signedIn(PETR);
+    const janaRoom = await openChat(jana, PETR);
+    const room = await openChat(petr, JANA);
+    const list = room.locator('[data-test="message-list"]');
+    const rows = list.locator('[data-test="message"]');
+    const textOf = (row: Locator) => row.locator('[data-test="message-text"]').innerText();
+    const inView = async (row: Locator) => {
+      const [box, frame] = [await row.boundingBox(), await list.boundingBox()];
+      return box!.y >= frame!.y - 1 && box!.y + box!.height <= frame!.y + frame!.height + 1;
+    };
+    await poll(() => rows.count()).toBe(20);
+    // The newest is the last row, in view at the bottom; the oldest shown is above the view.
+    expect(await textOf(rows.last())).toBe('Zpráva číslo 44.');
+    expect(await textOf(rows.first())).toBe('Zpráva číslo 25.');
+    await poll(() => inView(rows.last())).toBe(true);
+    expect(await inView(rows.first())).toBe(false);
+
+    // Scrolled up to "načíst předchozí": the older page comes in above, the rows on screen stay put.
+    await list.evaluate((element) => (element.scrollTop = 0));
+    const shown = bubble(room, 'Zpráva číslo 25.');
+    const before = (await shown.boundingBox())!.y;
+    await room.locator('[data-test="load-more"]').click();
+    await poll(() => rows.count()).toBe(40);
+    expect(await textOf(rows.first())).toBe('Zpráva číslo 5.');
+    expect(Math.abs((await shown.boundingBox())!.y - before)).toBeLessThanOrEqual(1);
+    expect(await textOf(rows.last())).toBe('Zpráva číslo 44.');
+
+    // Back at the bottom, a new message from the friend shows as the last row, in view.
+    await list.evaluate((element) => (element.scrollTop = element.scrollHeight));
+    await send(janaRoom, 'Nejnovější dole.');
+    await poll(() => textOf(rows.last())).toBe('Nejnovější dole.');
+    await poll(() => inView(rows.last())).toBe(true);
+  });
+
   it('keeps a text written offline as a "nedoručený" placeholder, also after a reload', async () => {
     const lucie = await signedIn(LUCIE);
     const jana = await signedIn(JANA);

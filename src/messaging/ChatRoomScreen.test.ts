@@ -21,10 +21,13 @@ const conversation = [
   { id: 5, content: 'zlý odkaz', senderIdg: 7, type: 1, fileThumb: 'javascript:alert(1)', fileSource: 'javascript:alert(1)' },
 ];
 
-async function mountRoom() {
-  const test = createTestRoot({ ready: true, keyValue: { fct: { '7': [{ id: 9, senderIdg: 5, recipientIdg: 7, content: 'offline text' }] } } });
+async function mountRoom(lastId = 0) {
+  const test = createTestRoot({ ready: true, keyValue: {
+      // Newest first, as the outbox keeps them.
+      fct: { '7': [{ id: 10, senderIdg: 5, recipientIdg: 7, content: 'later offline text' }, { id: 9, senderIdg: 5, recipientIdg: 7, content: 'offline text' }] },
+    }, });
   const { root, device, api } = test;
-  api.answer('/chat-room/open/7', { json: { lastId: 0, messages: conversation } });
+  api.answer('/chat-room/open/7', { json: { lastId, messages: conversation } });
   root.state.user = { idg: 5, name: 'Já', photo: '', isOnline: true };
   root.state.navigatorOnline = true;
   const friends = root.friends;
@@ -61,30 +64,71 @@ async function mountRoom() {
 }
 
 describe('the chat room screen', () => {
-  it('draws texts as text, own messages on the right, media by type and the placeholder lowest', async () => {
+  it('draws texts as text, own messages on the right, media by type and the placeholders lowest', async () => {
     const { host, app, viewed } = await mountRoom();
     const rows = [...host.querySelectorAll('[data-test="message"]')];
-    // Drawn bottom up: the newest first in the document.
+    // Oldest at the top, the newest message last of the messages.
     const texts_ = rows.map((row) => row.querySelector('[data-test="message-text"]')!.textContent);
-    expect(texts_).toEqual(['zlý odkaz', '', '', 'řádek 1\nřádek 2', '<img src=x onerror=alert(1)>']);
+    expect(texts_).toEqual(['<img src=x onerror=alert(1)>', 'řádek 1\nřádek 2', '', '', 'zlý odkaz']);
     expect(host.querySelector('img[src="x"]')).toBeNull();
     expect(rows.map((row) => row.classList.contains('qm-own'))).toEqual([false, true, false, true, false]);
-    expect(rows[3].querySelector('[data-test="read-mark"]')!.classList.contains('qm-read')).toBe(true);
+    expect(rows[1].querySelector('[data-test="read-mark"]')!.classList.contains('qm-read')).toBe(true);
     expect(rows[2].querySelector<HTMLImageElement>('[data-test="thumb"]')!.getAttribute('src')).toBe('/files/t3.jpg');
-    expect(rows[0].querySelector('[data-test="thumb"]')).toBeNull(); // no javascript: address reaches the page
-    expect(rows[1].querySelector('[data-test="file"]')!.textContent).toContain('smlouva.pdf');
-    expect(rows[1].querySelector('[data-test="file"]')!.textContent).toContain('12 Kb');
+    expect(rows[4].querySelector('[data-test="thumb"]')).toBeNull(); // no javascript: address reaches the page
+    expect(rows[3].querySelector('[data-test="file"]')!.textContent).toContain('smlouva.pdf');
+    expect(rows[3].querySelector('[data-test="file"]')!.textContent).toContain('12 Kb');
 
+    // Top to bottom: the "load earlier" row (lastId 0: nothing older), the messages, then the
+    // placeholders oldest first, the newest lowest of all.
     const list = host.querySelector('[data-test="message-list"]')!;
-    expect(list.firstElementChild!.getAttribute('data-test')).toBe('placeholder');
-    expect(list.firstElementChild!.textContent).toContain(texts.chatRoom.undelivered);
-    expect(list.lastElementChild!.textContent!.trim()).toBe(''); // lastId 0: nothing older
+    const children = [...list.children].map((child) => child.getAttribute('data-test'));
+    expect(children).toEqual(['load-more', ...rows.map(() => 'message'), 'placeholder', 'placeholder']);
+    expect(list.firstElementChild!.textContent!.trim()).toBe('');
+    const placeholders = [...list.querySelectorAll('[data-test="placeholder"]')];
+    expect(placeholders.map((p) => p.querySelector('.qm-text')!.textContent)).toEqual(['offline text', 'later offline text']);
+    expect(placeholders.every((p) => p.textContent!.includes(texts.chatRoom.undelivered))).toBe(true);
 
     expect(host.querySelector('[data-test="room-status"]')!.textContent).toBe('píše zprávu...');
     expect(host.querySelector('[data-test="composer"]')!.getAttribute('placeholder')).toBe(texts.chatRoom.composerHint);
 
     rows[2].querySelector<HTMLElement>('[data-test="thumb"]')!.click();
     expect(viewed).toEqual(['/files/3.jpg']);
+    app.unmount();
+  });
+
+  it('adds a sent message below the newest row and older ones above the oldest, the placeholders staying lowest', async () => {
+    const { host, app, api } = await mountRoom(1);
+    api.answer('/chat-room/saveMessage', { json: { message: { id: 6, content: 'nejnovější', senderIdg: 5, dir: true }, room: {} } });
+    // Older pages come oldest first.
+    api.answer('/chat-room/moreMessages', {
+      json: { lastId: 0, moreMessages: [{ id: -1, content: 'nejstarší', senderIdg: 7 }, { id: 0, content: 'starší', senderIdg: 7 }] },
+    });
+    const field = host.querySelector<HTMLTextAreaElement>('[data-test="composer"]')!;
+    field.value = 'nejnovější';
+    field.dispatchEvent(new Event('input'));
+    host.querySelector<HTMLElement>('[data-test="send"]')!.click();
+    await settle();
+    host.querySelector<HTMLElement>('[data-test="load-more"]')!.click();
+    await settle();
+    await nextTick();
+
+    const list = host.querySelector('[data-test="message-list"]')!;
+    const shown = [...list.children].map((child) =>
+      child.getAttribute('data-test') === 'load-more' ? 'load-more' : child.querySelector('.qm-text')!.textContent,
+    );
+    expect(shown).toEqual([
+      'load-more',
+      'nejstarší',
+      'starší',
+      '<img src=x onerror=alert(1)>',
+      'řádek 1\nřádek 2',
+      '',
+      '',
+      'zlý odkaz',
+      'nejnovější',
+      'offline text',
+      'later offline text',
+    ]);
     app.unmount();
   });
 });
