@@ -1,3 +1,5 @@
+import type { FriendRecord } from '../src/protocol/friends';
+
 /** The friends the benchmarks use: 1000 records as the server sends them, the same on every run. */
 
 const FIRST = ['Adéla', 'Bohumil', 'Čeněk', 'Dana', 'Emil', 'František', 'Hana', 'Chrudoš', 'Ivana', 'Jiří', 'Kateřina', 'Lukáš', 'Marie', 'Ondřej', 'Petra', 'Radek', 'Šárka', 'Tomáš', 'Věra', 'Zdeněk'];
@@ -14,19 +16,8 @@ export function sequence(seed: number): () => number {
   };
 }
 
-export interface BenchFriend {
-  idg: number;
-  name: string;
-  face: string;
-  link: string;
-  isOnline: boolean;
-  lastText: string;
-  lastDate: string;
-  lastMessageId: number;
-  timestamp: number;
-  undelivered: number;
-  notify: boolean;
-}
+/** A friend as the server sends it and the app stores it. */
+export type BenchFriend = FriendRecord;
 
 /** Friend records as "/friend/list" sends them, about a quarter online, names in no order. */
 export function benchFriends(count = FRIENDS): BenchFriend[] {
