@@ -26,22 +26,28 @@ const built = step('Build the client (vite)', 'npx', ['vite', 'build', '--logLev
 if (!built) failed += 1;
 
 mkdirSync('.tmp', { recursive: true });
-const report = '.tmp/vitest-report.json';
-rmSync(report, { force: true });
-const projects = built ? [] : ['--project', 'client', '--project', 'server'];
-step('Unit, server and browser tests (vitest)', 'npx', [
-  'vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile=${report}`,
-]);
-try {
-  const result = JSON.parse(readFileSync(report, 'utf8'));
-  passed += result.numPassedTests;
-  failed += result.numFailedTests;
-  // A file that fails to load has no tests to count; count it as one failure.
-  failed += result.testResults.filter((file) => file.status === 'failed' && file.assertionResults.length === 0).length;
-} catch {
-  console.error('The test runner wrote no report.');
-  failed += 1;
+
+/** Runs one Vitest pass and adds its counts; a file that fails to load counts as one failure. */
+function vitest(title, projects, report) {
+  rmSync(report, { force: true });
+  step(title, 'npx', [
+    'vitest', 'run', ...projects.flatMap((name) => ['--project', name]),
+    '--reporter=default', '--reporter=json', `--outputFile=${report}`,
+  ]);
+  try {
+    const result = JSON.parse(readFileSync(report, 'utf8'));
+    passed += result.numPassedTests;
+    failed += result.numFailedTests;
+    failed += result.testResults.filter((file) => file.status === 'failed' && file.assertionResults.length === 0).length;
+  } catch {
+    console.error(`${title}: the test runner wrote no report.`);
+    failed += 1;
+  }
 }
+
+vitest('Unit and server tests (vitest)', ['client', 'server'], '.tmp/vitest-unit.json');
+// The browser tests run on their own, so that their timing does not compete with the unit tests.
+if (built) vitest('Browser tests (vitest + Chromium)', ['e2e'], '.tmp/vitest-e2e.json');
 
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);
