@@ -46,6 +46,8 @@ export default defineConfig({
   envPrefix: 'QM_APP_',
   build: {
     outDir: 'dist',
+    // The first chunk carries the screen framework; its size is watched in gzip by bench/bundleSize.ts.
+    chunkSizeWarningLimit: 800,
     // Sounds stay files of their own: as text inside the first script they would only make it
     // longer to load, and each plays long after the start.
     assetsInlineLimit: (file) => (/\.mp3$/i.test(file) ? false : undefined),
