@@ -11,8 +11,11 @@ import { build } from 'vite';
 import { appReady, typeInto, type RunningBrowser } from '../e2e/browser.js';
 import { texts } from '../src/core/texts.js';
 
-/** Where the benchmarks build the client: never the `dist/` that the browser tests use. */
-export const BENCH_CLIENT_DIR = resolve('.tmp/bench-dist');
+/**
+ * Where the benchmarks build the client: never the `dist/` that the browser tests use
+ * (QM_BENCH_CLIENT_DIR chooses another folder, so that two benchmarks can build at once).
+ */
+export const BENCH_CLIENT_DIR = resolve(process.env.QM_BENCH_CLIENT_DIR ?? '.tmp/bench-dist');
 
 /** Builds the client as it stands in the working tree, so the numbers are of the current code. */
 export async function buildClient(): Promise<string> {

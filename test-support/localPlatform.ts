@@ -26,7 +26,8 @@ export async function startLocalPlatform(
     dataDir,
     demoPassword: TEST_DEMO_PASSWORD,
     production: options.production,
-    staticDir: options.staticDir,
+    // QM_TEST_CLIENT_DIR lets a browser-test run use a client built elsewhere than `dist/`.
+    staticDir: options.staticDir ?? process.env.QM_TEST_CLIENT_DIR,
     log: options.log ?? (() => {}),
     maxUploadBytes: options.maxUploadBytes,
   });
