@@ -27,15 +27,20 @@ export async function buildClient(): Promise<string> {
 export const ROOM = '[data-test="chat-room"]';
 export const MESSAGE_LIST = `${ROOM} [data-test="message-list"]`;
 
-/** A member's page signed in through the login screen, on the main screen. */
+/**
+ * A member's page signed in through the login screen, on the main screen. `initScript` (script
+ * text) runs in the page before the app's own scripts.
+ */
 export async function signedInPage(
   browser: RunningBrowser,
   origin: string,
   email: string,
   password: string,
   viewport = { width: 1280, height: 800 },
+  initScript?: string,
 ): Promise<Page> {
   const { page } = await browser.member(viewport);
+  if (initScript !== undefined) await page.addInitScript(initScript);
   await page.goto(origin + '/');
   await appReady(page);
   await page.waitForURL('**/login');

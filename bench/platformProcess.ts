@@ -6,6 +6,7 @@
  * its data folder) when its standard input closes.
  */
 import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startLocalPlatform } from '../test-support/localPlatform.js';
@@ -18,10 +19,32 @@ export interface PlatformProcess {
   close(): Promise<void>;
 }
 
-/** Starts the platform process serving the built client in `staticDir`. */
-export function startPlatformProcess(staticDir: string, seedRoom = 0): Promise<PlatformProcess> {
+/**
+ * One step the server took, on its own clock (`performance.timeOrigin + performance.now()`):
+ * a request from its arrival to the end of its reply, or a relayed event from its arrival on the
+ * sender's connection to its departure on the recipient's.
+ */
+export interface ServerStep {
+  kind: 'http' | 'relay';
+  /** The request's path, or the event's name as it arrived. */
+  name: string;
+  start: number;
+  end: number;
+}
+
+/**
+ * Starts the platform process serving the built client in `staticDir`. With `traceFile` the
+ * process notes every request and relayed event (`ServerStep`) and writes them there, as one JSON
+ * list, when it stops.
+ */
+export function startPlatformProcess(staticDir: string, seedRoom = 0, traceFile?: string): Promise<PlatformProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-    env: { ...process.env, QM_BENCH_STATIC_DIR: staticDir, QM_BENCH_SEED_ROOM: String(seedRoom) },
+    env: {
+      ...process.env,
+      QM_BENCH_STATIC_DIR: staticDir,
+      QM_BENCH_SEED_ROOM: String(seedRoom),
+      QM_BENCH_TRACE: traceFile ?? '',
+    },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -42,8 +65,41 @@ export function startPlatformProcess(staticDir: string, seedRoom = 0): Promise<P
   });
 }
 
+function now(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+/** Notes what the server does from outside its code: the HTTP server's requests, the sockets' events. */
+function traceSteps(platform: Awaited<ReturnType<typeof startLocalPlatform>>['platform']): ServerStep[] {
+  const steps: ServerStep[] = [];
+  platform.app.server.prependListener('request', (request, response) => {
+    const start = now();
+    const name = (request.url ?? '').split('?')[0];
+    response.once('finish', () => steps.push({ kind: 'http', name, start, end: now() }));
+  });
+  // The relay's own handler is registered first; a listener of every event still runs before it.
+  const arrived = new Map<string, number>();
+  platform.io.on('connection', (socket) => {
+    socket.onAny((event: string, payload: unknown) => {
+      if (event === 'message' || event === 'messageRead') arrived.set(`${event}:${msgid(payload)}`, now());
+    });
+    socket.onAnyOutgoing((event: string, payload: unknown) => {
+      const from = event === 'messageSent' ? 'message' : event === 'readMessage' ? 'messageRead' : null;
+      const start = from === null ? undefined : arrived.get(`${from}:${msgid(payload)}`);
+      if (start !== undefined) steps.push({ kind: 'relay', name: from!, start, end: now() });
+    });
+  });
+  return steps;
+}
+
+function msgid(payload: unknown): string {
+  return typeof payload === 'object' && payload !== null ? String((payload as { msgid?: unknown }).msgid) : '';
+}
+
 async function serve(): Promise<void> {
   const platform = await startLocalPlatform({ staticDir: process.env.QM_BENCH_STATIC_DIR });
+  const traceFile = process.env.QM_BENCH_TRACE ?? '';
+  const steps = traceFile === '' ? null : traceSteps(platform.platform);
   const seed = Number(process.env.QM_BENCH_SEED_ROOM ?? 0);
   if (seed > 0) {
     const { members, messages } = platform.platform.store;
@@ -65,6 +121,7 @@ async function serve(): Promise<void> {
   process.stdout.write(`${JSON.stringify({ origin: platform.origin, demoPassword: platform.demoPassword })}\n`);
   process.stdin.resume();
   process.stdin.once('end', () => {
+    if (steps) writeFileSync(traceFile, JSON.stringify(steps));
     void platform.close().then(() => process.exit(0));
   });
 }

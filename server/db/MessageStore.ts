@@ -118,12 +118,24 @@ export class MessageStore {
       visibleTo: db.prepare(
         `${SELECT} WHERE m.id = @id AND ((m.sender = @me AND m.hidden_for_sender = 0) OR (m.recipient = @me AND m.hidden_for_recipient = 0))`,
       ),
-      received: db.prepare(
-        `${SELECT} WHERE m.sender = @sender AND m.recipient = @me AND (m.id = @id OR m.batch = @id)
-         AND m.hidden_for_recipient = 0 ORDER BY m.id LIMIT 1`,
+      // Two lookups, each through an index: one condition with OR between the two would walk the
+      // whole conversation for every message announced.
+      receivedById: db.prepare(
+        `${SELECT} WHERE m.id = @id AND m.sender = @sender AND m.recipient = @me AND m.hidden_for_recipient = 0`,
+      ),
+      receivedByBatch: db.prepare(
+        `${SELECT} WHERE m.batch = @id AND m.sender = @sender AND m.recipient = @me AND m.hidden_for_recipient = 0
+         ORDER BY m.id LIMIT 1`,
       ),
       newest: db.prepare(page('')),
       older: db.prepare(page('AND m.id < @before')),
+      // The newest id of each side alone, read from the index's newest end.
+      lastMine: db
+        .prepare(`SELECT m.id FROM messages m WHERE ${VISIBLE_MINE} ORDER BY m.id DESC LIMIT 1`)
+        .pluck(),
+      lastTheirs: db
+        .prepare(`SELECT m.id FROM messages m WHERE ${VISIBLE_THEIRS} ORDER BY m.id DESC LIMIT 1`)
+        .pluck(),
       hasOlder: db
         .prepare(`SELECT 1 FROM messages m WHERE (${VISIBLE_MINE} OR ${VISIBLE_THEIRS}) AND m.id < @before LIMIT 1`)
         .pluck(),
@@ -208,7 +220,11 @@ export class MessageStore {
    * own copy of a message forwarded to several friends at once.
    */
   received(me: number, sender: number, id: number): StoredMessage | undefined {
-    const row = this.stmt.received.get({ me, sender, id }) as MessageRow | undefined;
+    // The copies of one forwarding all have ids from the batch id on, so the message of that id
+    // itself, when it is the member's, comes first.
+    const row = (this.stmt.receivedById.get({ me, sender, id }) ?? this.stmt.receivedByBatch.get({ me, sender, id })) as
+      | MessageRow
+      | undefined;
     return row ? toMessage(row) : undefined;
   }
 
@@ -254,7 +270,12 @@ export class MessageStore {
 
   /** The newest message of the conversation the member still sees. */
   last(me: number, friend: number): StoredMessage | undefined {
-    return this.page(me, friend, null, 1)[0];
+    // Asked for every friend in a list and for every message sent: two index lookups and one
+    // row, not a page of the conversation.
+    const mine = this.stmt.lastMine.get({ me, friend }) as number | undefined;
+    const theirs = this.stmt.lastTheirs.get({ me, friend }) as number | undefined;
+    const id = Math.max(mine ?? 0, theirs ?? 0);
+    return id > 0 ? this.byId(id) : undefined;
   }
 
   /** Unread messages to the member, by sender. */

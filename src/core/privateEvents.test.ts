@@ -111,6 +111,24 @@ describe('a new private message', () => {
   });
 
   it.each([
+    { room: 'takes it', fails: false },
+    { room: 'fails on it', fails: true },
+  ])('the open room gets the message before the lists change, and the lists follow even when the room $room', async ({ fails }) => {
+    const s = setup({ replies: { '/chat-room/loadmessage': loaded(53) } });
+    s.messages.setChatRoom(s.friends.getFriend(7) as unknown as { idg: number });
+    const seenByRoom: unknown[] = [];
+    s.root.events.on('messageReceived', () => {
+      seenByRoom.push(s.friends.getFriend(7)!.lastMessageId);
+      if (fails) throw new Error('room broke');
+    });
+    s.wire.serverEmit('messageSent', { sndr: 7, msgid: 53 });
+    await s.flush();
+    expect(seenByRoom).toEqual([undefined]);
+    expect(s.friends.getFriend(7)).toMatchObject({ lastText: 'text 53', lastMessageId: 53, timestamp: 1053, undelivered: 0 });
+    expect(s.storedFriend(7)).toMatchObject({ lastMessageId: 53 });
+  });
+
+  it.each([
     { sender: 7, notify: true, sounds: [SOUND_FILES.messageRcvd] },
     { sender: 8, notify: false, sounds: [] },
   ])('with another chat open it counts as unread; the sound plays only with notify ($notify)', async ({ sender, sounds }) => {

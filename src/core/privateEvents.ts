@@ -105,16 +105,24 @@ export function installPrivateEventHandlers(deps: PrivateEventDeps): () => void 
         const message = asMessage(reply.message);
         // Only a message this friend sent may change this friend's conversation.
         if (!message || !sameId(message.senderIdg, friend.idg)) return;
+        // The open room gets the message first: its read mark is on its way while the lists follow.
+        const open = messages.getChatRoom();
+        const inOpenRoom = open !== null && sameId(open.idg, message.senderIdg);
+        if (inOpenRoom) {
+          try {
+            events.send('messageReceived', message);
+          } catch (error) {
+            // The room's fault must not keep the lists and the cache from the new message.
+            console.error('Open chat room did not take the message', error);
+          }
+        }
         if (typeof reply.lastText === 'string') friend.lastText = reply.lastText;
         if (typeof reply.lastDate === 'string') friend.lastDate = reply.lastDate;
         const id = toId(message.id);
         if (id !== null) friend.lastMessageId = id;
         if (typeof message.timestamp === 'number') friend.timestamp = message.timestamp;
 
-        const open = messages.getChatRoom();
-        if (open && sameId(open.idg, message.senderIdg)) {
-          events.send('messageReceived', message);
-        } else {
+        if (!inOpenRoom) {
           state.chatRoomsUndelivered = (count(state.chatRoomsUndelivered) ?? 0) + 1;
           friend.undelivered = (count(friend.undelivered) ?? 0) + 1;
           if (friend.notify === true) media.notification();

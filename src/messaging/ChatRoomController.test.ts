@@ -234,6 +234,29 @@ describe('sending', () => {
     expect(s.device.media.records.played.map((p) => p.url)).toEqual([SOUND_FILES.messageSent]);
   });
 
+  it('the friend is told first; the bubble, the sound and the cache follow in that order', async () => {
+    const s = setup({ replies: { '/chat-room/open/7': { json: { messages: serverList(1) } }, '/chat-room/saveMessage': saved(41) } });
+    const room = s.openRoom();
+    await settle();
+    // What the member and the device had when `message` left.
+    const atEmit: Array<{ shown: unknown[]; played: number; cached: unknown }> = [];
+    const emit = s.root.socket.emit.bind(s.root.socket) as (...args: unknown[]) => void;
+    (s.root.socket as unknown as { emit: (...args: unknown[]) => void }).emit = (...args) => {
+      if (args[0] === 'message') {
+        atEmit.push({ shown: s.ids(room.state.messages), played: s.device.media.records.played.length, cached: s.stored('idg7') });
+      }
+      emit(...args);
+    };
+    const cachedBefore = s.stored('idg7');
+    room.state.message.text = 'hned';
+    room.sendMessage();
+    await settle();
+    expect(atEmit).toEqual([{ shown: [1], played: 0, cached: cachedBefore }]);
+    expect(s.ids(room.state.messages)).toEqual([41, 1]);
+    expect(s.device.media.records.played.map((p) => p.url)).toEqual([SOUND_FILES.messageSent]);
+    expect(s.ids(s.stored<MessageRecord[]>('idg7'))).toEqual([41, 1]);
+  });
+
   it('an empty composer sends nothing', async () => {
     const s = setup({ replies: { '/chat-room/open/7': { json: { messages: [] } } } });
     const room = s.openRoom();
@@ -320,6 +343,28 @@ describe('receiving and read marks', () => {
     expect(reads).toEqual(emitted ? [{ name: 'messageRead', payload: { rcvr: 7, msgid: 50 } }] : []);
     expect(s.ids(s.stored<MessageRecord[]>('idg7'))).toEqual([50, 1]);
     expect(s.dialogs.shown).toEqual([]);
+  });
+
+  it('the message is in the list before its sound plays and before the cache is written', async () => {
+    const s = setup({ replies: { '/chat-room/open/7': { json: { messages: serverList(1) } }, '/chat-room/readMessage': { json: { read: true } } } });
+    const room = s.openRoom();
+    await settle();
+    const cachedBefore = s.stored('idg7');
+    // The sound player notes what the list held when it was asked to play.
+    const sound = s.device.platform.sound;
+    const play = sound.play.bind(sound);
+    const listAtSound: unknown[][] = [];
+    sound.play = (url, volume) => {
+      listAtSound.push(s.ids(room.state.messages));
+      play(url, volume);
+    };
+    s.root.events.send('messageReceived', incoming(60));
+    // Nothing of it shows, sounds or is stored before the read mark has come back.
+    expect([s.ids(room.state.messages), listAtSound, s.stored('idg7')]).toEqual([[1], [], cachedBefore]);
+    await settle();
+    expect(listAtSound).toEqual([[60, 1]]);
+    expect(s.device.media.records.played.map((p) => p.url)).toEqual([SOUND_FILES.messageRcvd]);
+    expect(s.ids(s.stored<MessageRecord[]>('idg7'))).toEqual([60, 1]);
   });
 
   it('a read mark lights only the named message, and only when this room\'s friend sent it', async () => {

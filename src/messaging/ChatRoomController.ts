@@ -1,4 +1,4 @@
-import { reactive, toRaw } from 'vue';
+import { nextTick, reactive, toRaw } from 'vue';
 import type { AppEventMap, AppEvents } from '../core/AppEvents';
 import type { AppState } from '../core/AppState';
 import type { MediaFactory } from '../core/MediaFactory';
@@ -83,6 +83,20 @@ let lastTempId = 0;
 function nextTempId(): number {
   lastTempId = Math.max(Date.now(), lastTempId + 1);
   return lastTempId;
+}
+
+/**
+ * Runs `work` once the screens have taken the current changes into the page, so that what the
+ * member waits for is drawn first. A fault in it is logged, never thrown at the caller.
+ */
+function afterRender(work: () => void): void {
+  void nextTick(() => {
+    try {
+      work();
+    } catch (error) {
+      console.error('Chat room follow-up', error);
+    }
+  });
 }
 
 /** Keys a reply may not set on a record: they would change the record's prototype, not a field. */
@@ -306,19 +320,23 @@ export class ChatRoomController {
     form.append(MultipartFields.rcvrIdg, String(idg));
     messages.postChatRoomMessage(form).then(
       (reply) => {
+        const message = reply.message;
+        // The friend is waiting for this one: told before anything here is drawn, played or stored.
+        if (message) socket.emit('message', { rcvr: idg, msgid: message.id });
         composer.clear();
         this.state.pending = false;
         this.closePreview();
-        const message = reply.message;
         if (!message) {
           popup.showAlert(t.saveErrorTitle, t.tryLaterBody);
           return;
         }
-        media.messageSent();
         this.state.messages.unshift(message);
         this.scrollToNewest();
-        void messages.cacheFriendMessages(idg, this.state.messages);
-        socket.emit('message', { rcvr: idg, msgid: message.id });
+        // The sound and the cache wait until the list has been drawn with the new bubble.
+        afterRender(() => {
+          media.messageSent();
+          void messages.cacheFriendMessages(idg, this.state.messages);
+        });
         const room = this.state.room;
         if (room) {
           const summary = reply.room ?? {};
@@ -365,10 +383,13 @@ export class ChatRoomController {
     const show = () => {
       // Looked up in the plain list: a long conversation is not walked through its reactive wrapper.
       if (toRaw(this.state.messages).some((m) => sameId(m.id, message.id))) return;
-      if (this.state.room?.notify === true) media.messageReceived();
       this.state.messages.unshift(message);
       this.scrollToNewest();
-      void messages.cacheFriendMessages(idg, this.state.messages);
+      // The sound and the cache wait until the list has been drawn with the new bubble.
+      afterRender(() => {
+        if (this.state.room?.notify === true) media.messageReceived();
+        void messages.cacheFriendMessages(idg, this.state.messages);
+      });
     };
     messages.readChatRoomMessage(message).then(
       (reply) => {

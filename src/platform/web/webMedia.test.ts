@@ -45,7 +45,7 @@ describe('web sound player', () => {
     return audio;
   }
 
-  it('plays every sound on one player, from the start, and survives a refused start', () => {
+  it('loads each sound once, plays it from the start, cuts the one playing and survives a refused start', () => {
     const made: Array<ReturnType<typeof fakeAudio>> = [];
     const sound = createWebSound(() => {
       const audio = fakeAudio();
@@ -53,15 +53,25 @@ describe('web sound player', () => {
       return audio as unknown as HTMLAudioElement;
     });
     sound.play('/media/a.mp3', 0.2);
+    made[0].currentTime = 1.5;
+    sound.play('/media/b.mp3', 3);
+    expect(made.map((a) => a.src)).toEqual(['/media/a.mp3', '/media/b.mp3']);
+    // The first sound stopped and rewound when the second began.
+    expect([made[0].paused, made[0].currentTime]).toEqual([true, 0]);
+    expect([made[1].paused, made[1].volume, made[1].currentTime]).toEqual([false, 1, 0]);
+    made[1].currentTime = 0.7;
     sound.play('/media/b.mp3', 0.2);
-    expect(made).toHaveLength(1);
-    expect([made[0].src, made[0].volume, made[0].currentTime]).toEqual(['/media/b.mp3', 0.2, 0]);
-    expect(made[0].pause).toHaveBeenCalledTimes(2);
+    // Played again on the element that holds it: no new element, no new load.
+    expect(made).toHaveLength(2);
+    expect([made[1].src, made[1].currentTime, made[1].volume]).toEqual(['/media/b.mp3', 0, 0.2]);
+    expect(made[1].play).toHaveBeenCalledTimes(2);
+    sound.stop();
+    expect(made[1].paused).toBe(true);
     const loop = sound.createLoop('/media/dialing.mp3', 1);
     loop.play();
-    expect(made).toHaveLength(2);
-    expect([made[1].src, made[1].loop]).toEqual(['/media/dialing.mp3', true]);
+    expect(made).toHaveLength(3);
+    expect([made[2].src, made[2].loop]).toEqual(['/media/dialing.mp3', true]);
     loop.stop();
-    expect(made[1].paused).toBe(true);
+    expect(made[2].paused).toBe(true);
   });
 });

@@ -37,15 +37,32 @@ function startAudio(audio: HTMLAudioElement): void {
   audio.play()?.catch(() => {});
 }
 
-/** Sounds through one `HTMLAudioElement`; a new sound cuts the one playing. */
+/**
+ * Sounds through one `HTMLAudioElement` per sound file, each loaded once and kept, so that a
+ * sound starts without fetching and decoding its file again; a new sound cuts the one playing.
+ */
 export function createWebSound(makeAudio: () => HTMLAudioElement = () => new Audio()): SoundService {
+  const players = new Map<string, HTMLAudioElement>();
   let player: HTMLAudioElement | null = null;
-  const current = () => (player ??= makeAudio());
+  const playerOf = (url: string) => {
+    let audio = players.get(url);
+    if (!audio) {
+      audio = makeAudio();
+      audio.preload = 'auto';
+      audio.src = url;
+      players.set(url, audio);
+    }
+    return audio;
+  };
   return {
     play(url, volume) {
-      const audio = current();
+      const audio = playerOf(url);
+      if (player && player !== audio) {
+        player.pause();
+        player.currentTime = 0;
+      }
+      player = audio;
       audio.pause();
-      audio.src = url;
       audio.volume = Math.min(1, Math.max(0, volume));
       audio.currentTime = 0;
       startAudio(audio);
