@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -41,8 +43,82 @@ function ionicModalOnDemand(): Plugin {
   };
 }
 
+/**
+ * Ionic's Vue layer defines the custom element of every wrapper it exports as soon as the layer
+ * loads, so every component any screen uses (the login form, the chat room, windows) was defined,
+ * and shipped, with the first screen. In the build, the layer defines none of its generic
+ * wrappers' elements itself; instead each of the app's modules that imports a wrapper defines that
+ * element when the module runs, before it can render it. A screen loaded later brings its own
+ * components with it; the hand-written wrappers (app, router outlet, icon, tabs) are unchanged.
+ */
+function ionicComponentsWithTheirScreen(): Plugin {
+  const ionicVue = /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+  const container = /defineContainer\('(ion-[a-z-]+)', (defineCustomElement[\w$]*)/g;
+  const wrapperImport = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g;
+  /*
+   * The hand-written wrappers define their element when first rendered, from a module the layer
+   * imports itself: those modules are handed the same way to the app's modules that use them.
+   * The app and its router outlet stay with the layer: every screen needs them.
+   */
+  const handWritten: Record<string, string> = {
+    IonIcon: 'ionicons/components/ion-icon.js',
+    IonBackButton: '@ionic/core/components/ion-back-button.js',
+    IonTabBar: '@ionic/core/components/ion-tab-bar.js',
+    IonTabButton: '@ionic/core/components/ion-tab-button.js',
+    IonTabs: '@ionic/core/components/ion-tabs.js',
+    IonNav: '@ionic/core/components/ion-nav.js',
+  };
+  const handWrittenImport = (module: string) =>
+    new RegExp(`import \\{ defineCustomElement as ([\\w$]+) \\} from '${module.replace(/[.$/]/g, '\\$&')}';`);
+  // Wrapper name → its element's tag, read from the layer itself.
+  let tags: Map<string, string> | null = null;
+  const tagsOf = (): Map<string, string> => {
+    if (tags) return tags;
+    const file = createRequire(import.meta.url).resolve('@ionic/vue');
+    const source = readFileSync(file, 'utf8');
+    tags = new Map([...source.matchAll(/const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('(ion-[a-z-]+)'/g)].map((m) => [m[1], m[2]]));
+    return tags;
+  };
+  return {
+    name: 'ionic-components-with-their-screen',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      if (ionicVue.test(id)) {
+        let count = 0;
+        const next = code.replace(container, (_all, tag: string) => {
+          count += 1;
+          return `defineContainer('${tag}', undefined`;
+        });
+        if (count === 0) this.warn('the wrappers of @ionic/vue are built differently now: all their elements load with the first screen');
+        let rest = next;
+        for (const module of Object.values(handWritten)) {
+          const found = handWrittenImport(module).exec(rest);
+          if (found) rest = rest.replace(found[0], `const ${found[1]} = () => {};`);
+          else this.warn(`${module} is imported differently by @ionic/vue now: it loads with the first screen`);
+        }
+        return { code: rest, map: null };
+      }
+      if (id.includes('node_modules') || !/\.(vue|ts)(\?.*)?$/.test(id) || !code.includes('@ionic/vue')) return null;
+      const known = tagsOf();
+      const defines: string[] = [];
+      for (const found of code.matchAll(wrapperImport)) {
+        for (const part of found[1].split(',')) {
+          const name = part.trim().split(/\s+as\s+/)[0].trim();
+          const tag = known.get(name);
+          const module = tag ? `@ionic/core/components/${tag}.js` : handWritten[name];
+          if (!module) continue;
+          const local = `__qmDefine${name}`;
+          defines.push(`import { defineCustomElement as ${local} } from '${module}';\n${local}();`);
+        }
+      }
+      return defines.length > 0 ? { code: `${defines.join('\n')}\n${code}`, map: null } : null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), ionicComponentsSideEffectFree(), ionicModalOnDemand()],
+  plugins: [vue(), ionicComponentsSideEffectFree(), ionicModalOnDemand(), ionicComponentsWithTheirScreen()],
   envPrefix: 'QM_APP_',
   build: {
     outDir: 'dist',

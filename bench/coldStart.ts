@@ -10,7 +10,7 @@
  * the app shows the stored copy without asking the server.
  *
  * Measured from the start of the navigation to the moment 30 rows of the Kontakty list (its first
- * page) are in the DOM and rendered by their component. The list is built with the main screen
+ * page) are in the DOM and rendered: laid out, their name text showing, their avatar in place. The list is built with the main screen
  * whichever tab shows, so the rows are those of the offscreen Kontakty page: a tap on the tab only
  * slides that page into view, and when the member taps is the member's time, not the app's. The
  * blank page is measured to its `ion-app` rendered. Every load runs in a fresh browser context
@@ -66,9 +66,20 @@ function pageProbe(rows: number): string {
     const flags = {};
     window.__qmMarks = marks;
     window.__qmFlags = flags;
-    // A row is in the DOM with its element; it is rendered once the framework's label inside it is.
+    // A row is in the DOM with its element; it is rendered once it is laid out with its name
+    // text showing and its avatar picture in place (the rows are plain elements, no component
+    // of the framework that could still be loading), on a screen the framework no longer keeps
+    // invisible while it enters.
     const rowSelector = '[data-test="friend"]';
-    const renderedSelector = rowSelector + ' ion-label.hydrated';
+    const hiddenScreen = '.ion-page-invisible, .ion-page-hidden, [aria-hidden="true"]';
+    const rendered = (row) => {
+      if (row.closest(hiddenScreen)) return false;
+      const name = row.querySelector('[data-test="friend-name"]');
+      const avatar = row.querySelector('[data-test="friend-avatar"] img');
+      if (!name || !avatar || name.textContent.trim() === '') return false;
+      const box = name.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(name).visibility === 'visible';
+    };
     const note = () => {
       if (marks.app === undefined && document.querySelector('ion-app.hydrated')) {
         marks.app = performance.now();
@@ -77,8 +88,9 @@ function pageProbe(rows: number): string {
       if (marks.main === undefined && document.querySelector('.qm-messenger')) marks.main = performance.now();
       if (marks.firstRow === undefined && document.querySelector(rowSelector)) marks.firstRow = performance.now();
       if (marks.rows === undefined && document.querySelectorAll(rowSelector).length >= ${rows}) marks.rows = performance.now();
-      if (marks.rowsRendered === undefined && document.querySelectorAll(renderedSelector).length >= ${rows}) {
-        marks.rowsRendered = performance.now();
+      if (marks.rowsRendered === undefined && marks.rows !== undefined) {
+        const shown = [...document.querySelectorAll(rowSelector)].slice(0, ${rows});
+        if (shown.length >= ${rows} && shown.every(rendered)) marks.rowsRendered = performance.now();
       }
     };
     new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
@@ -145,7 +157,7 @@ async function loadOnce(browser: Browser, origin: string, path: string, until: M
       const probe = window as unknown as { __qmMarks: Marks; __qmFlags: Flags };
       return { marks: { ...probe.__qmMarks }, flags: { ...probe.__qmFlags } };
     });
-    const firstRow = (await page.locator('[data-test="friend"] ion-label').first().textContent({ timeout: 1000 }).catch(() => null)) ?? '';
+    const firstRow = (await page.locator('[data-test="friend"] [data-test="friend-name"]').first().textContent({ timeout: 1000 }).catch(() => null)) ?? '';
     if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
     return { marks, flags, requests, firstRow: firstRow.trim() };
   } finally {

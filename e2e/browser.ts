@@ -112,7 +112,7 @@ export async function tabShown(page: Page, index: number): Promise<void> {
     const button = document.querySelector(`[data-test="tab-${i}"]`);
     const content = document.getElementById(`qm-tab-${i}`);
     const view = document.querySelector('[data-test="pages"]');
-    if (!button?.classList.contains('segment-button-checked') || !content || !view) return false;
+    if (!button?.classList.contains('qm-tab-selected') || !content || !view) return false;
     return Math.abs(content.getBoundingClientRect().left - view.getBoundingClientRect().left) < 1;
   }, index);
 }

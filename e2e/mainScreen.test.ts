@@ -58,7 +58,7 @@ describe('the main screen of a signed-in demo member', () => {
     await signedIn('member3@demo.test');
     const page = await signedIn('member1@demo.test');
 
-    expect((await texts(page, '[data-test="tabs"] ion-label'))).toEqual(['Nakup', 'Chaty', 'Skupiny', 'Kontakty']);
+    expect((await texts(page, '[data-test="tabs"] [data-test="tab-title"]'))).toEqual(['Nakup', 'Chaty', 'Skupiny', 'Kontakty']);
     expect(await page.locator('[data-test="title"]').innerText()).toBe('messenger');
     // The first tab offers no search.
     await tabShown(page, 0);
@@ -83,7 +83,7 @@ describe('the main screen of a signed-in demo member', () => {
     expect(await page.locator('[data-test="search-button"]').isVisible()).toBe(true);
     const friends = page.locator('#qm-tab-3 [data-test="friend"]');
     await poll(() => friends.count()).toBe(3);
-    await poll(() => texts(page, '#qm-tab-3 [data-test="friend"] ion-label')).toEqual(['Lucie Dvořáková', 'Petr Svoboda', 'Tomáš Černý']);
+    await poll(() => texts(page, '#qm-tab-3 [data-test="friend"] [data-test="friend-name"]')).toEqual(['Lucie Dvořáková', 'Petr Svoboda', 'Tomáš Černý']);
     // Only the online friend can be called.
     expect(await friends.nth(0).locator('[data-test="call"]').count()).toBe(1);
     expect(await friends.nth(1).locator('[data-test="call"]').count()).toBe(0);
@@ -107,19 +107,41 @@ describe('the main screen of a signed-in demo member', () => {
     await selectTab(page, 3);
     await page.locator('[data-test="advert-strip"]').waitFor();
     await page.locator('[data-test="search-button"]').click();
-    const field = page.locator('[data-test="search-field"] input');
+    const field = page.locator('input[data-test="search-field"]');
     await field.waitFor();
     await poll(() => page.evaluate(() => document.activeElement?.closest('[data-test="search-field"]') !== null)).toBe(true);
     expect(await page.locator('[data-test="advert-strip"]').count()).toBe(0);
     expect(await page.locator('[data-test="requests-button"]').count()).toBe(0);
     await field.fill('dvoř');
-    await poll(() => texts(page, '#qm-tab-3 [data-test="friend"] ion-label')).toEqual(['Lucie Dvořáková']);
+    await poll(() => texts(page, '#qm-tab-3 [data-test="friend"] [data-test="friend-name"]')).toEqual(['Lucie Dvořáková']);
     await page.locator('[data-test="search-button"]').click();
     await poll(() => page.locator('#qm-tab-3 [data-test="friend"]').count()).toBe(3);
     // The strip stays hidden until "Reklama" is tapped.
     expect(await page.locator('[data-test="advert-strip"]').count()).toBe(0);
     await page.locator('[data-test="adverts-toggle"]').click();
     await page.locator('[data-test="advert-strip"]').waitFor();
+  });
+
+  it('pulling the Kontakty list down from its top reloads the friends', async () => {
+    const page = await signedIn('member1@demo.test');
+    await selectTab(page, 3);
+    await page.locator('#qm-tab-3 [data-test="friend"]').first().waitFor();
+    let reloads = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.endsWith('/friend/list')) reloads += 1;
+    });
+    const list = await box(page, '#qm-tab-3 [data-test="friend-list"]');
+    const x = list.x + list.width / 2;
+    await page.mouse.move(x, list.y + 20);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step += 1) await page.mouse.move(x, list.y + 20 + step * 25);
+    // The indicator follows, with its text, before the list is let go.
+    expect((await box(page, '#qm-tab-3 [data-test="pull-refresh"]')).height).toBeGreaterThan(20);
+    expect((await page.locator('#qm-tab-3 [data-test="pull-refresh"]').innerText()).trim()).toBe('Obnovit seznam...');
+    await page.mouse.up();
+    await poll(async () => reloads).toBe(1);
+    await poll(async () => (await box(page, '#qm-tab-3 [data-test="pull-refresh"]')).height).toBe(0);
+    expect(await page.locator('#qm-tab-3 [data-test="friend"]').count()).toBe(3);
   });
 
   it('opens the action sheet with its three entries', async () => {

@@ -1,3 +1,5 @@
+// First: the stored member and friends are read while the rest of the page loads.
+import './platform/web/earlyStart';
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
@@ -10,10 +12,12 @@ import { buildOverrides, resolveConfig } from './core/config';
 import { createAppRouter, lazyScreens } from './core/router';
 import { launch, startUp } from './core/startup';
 import { IonicDialogPresenter } from './core/web/IonicDialogPresenter';
+import { lazySocketFactory } from './core/web/lazySocket';
 import { RouterNavigation } from './core/web/RouterNavigation';
 import type { DeviceContactScreen } from './contacts/deviceContacts';
 import type { PictureViewer } from './platform/camera';
 import { createWebPlatform } from './platform/web/createWebPlatform';
+import { endPageReads } from './platform/web/webKeyValue';
 
 /*
  * The windows open on a member's action, long after the first screen: their code loads after the
@@ -38,6 +42,12 @@ const pictureViewer: PictureViewer = {
   },
 };
 
+/** Settles once the first screen has been painted (see `loadTheRest`). */
+let firstPaintDone: () => void = () => {};
+const firstPaint = new Promise<void>((resolve) => {
+  firstPaintDone = resolve;
+});
+
 /**
  * Once the first screen has been painted, the code of the screens and windows still to come is
  * fetched while the app idles, so that each opens at once later, offline too.
@@ -46,11 +56,15 @@ function loadTheRest(): void {
   const idle = (run: () => void) =>
     typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(run, { timeout: 2000 }) : window.setTimeout(run, 200);
   requestAnimationFrame(() =>
-    idle(() => {
-      const requestsPanel = () => import('./contacts/FriendRequestsPanel.vue');
-      for (const load of [loadContactScreen, loadPictureViewer, requestsPanel, ...lazyScreens]) {
-        load().catch((error: unknown) => console.debug('Screen code not fetched ahead', error));
-      }
+    setTimeout(() => {
+      endPageReads();
+      firstPaintDone();
+      idle(() => {
+        const requestsPanel = () => import('./contacts/FriendRequestsPanel.vue');
+        for (const load of [loadContactScreen, loadPictureViewer, requestsPanel, ...lazyScreens]) {
+          load().catch((error: unknown) => console.debug('Screen code not fetched ahead', error));
+        }
+      });
     }),
   );
 }
@@ -70,6 +84,12 @@ root = createAppRoot({
   navigation,
   contactScreen,
   pictureViewer,
+  // The realtime client's code loads once the first screen shows; what the app sends before the
+  // connection is established is held as while it is closed.
+  createSocket: lazySocketFactory({
+    load: () => import('socket.io-client'),
+    schedule: (run) => void firstPaint.then(run),
+  }),
 });
 const appRoot = root;
 

@@ -1,4 +1,4 @@
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { Platform } from '../platform/Platform';
 import type {
   ClientToServerEvents,
@@ -13,6 +13,7 @@ import type { AppConfig } from './config';
 import type { Globals } from './globals';
 import { SettingKeys, type PersistentState } from './PersistentState';
 import type { UserFactory } from './UserFactory';
+import { lazySocketFactory } from './web/lazySocket';
 
 export type RealtimeSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 export type SocketFactory = (url: string, opts: Partial<ManagerOptions & SocketOptions>) => RealtimeSocket;
@@ -50,7 +51,8 @@ function wireNumber(id: unknown): number | null {
   return null;
 }
 
-const defaultSocketFactory: SocketFactory = (url, opts) => io(url, opts);
+/** The realtime client loads apart from the first screen's code; the connection opens once it has. */
+const defaultSocketFactory: SocketFactory = lazySocketFactory({ load: () => import('socket.io-client') });
 
 /**
  * The app's one realtime connection. It lives as long as the app and connects at once, signed

@@ -1,18 +1,19 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import MessengerScreen from '../home/MessengerScreen.vue';
-import ChatRoomScreen from '../messaging/ChatRoomScreen.vue';
 import EmptyPanel from '../home/EmptyPanel.vue';
 import BlankPage from './BlankPage.vue';
 
 /*
- * A stored member starts on the main screen: its screens come with the first load. The login
- * screen is shown only to a member not yet signed in on this device, and loads when entered.
+ * A stored member starts on the main screen: it comes with the first load. The login screen is
+ * shown only to a member not yet signed in on this device, and the chat room opens on a tap:
+ * both load when first entered, or ahead once the page idles (see `lazyScreens`).
  */
 const LoginPage = () => import('./login/LoginPage.vue');
+const ChatRoomScreen = () => import('../messaging/ChatRoomScreen.vue');
 
 /** The screens that load when first entered; the page fetches them ahead once it idles. */
-export const lazyScreens: ReadonlyArray<() => Promise<unknown>> = [LoginPage];
+export const lazyScreens: ReadonlyArray<() => Promise<unknown>> = [LoginPage, ChatRoomScreen];
 
 /** The right-panel screens still to be built show an empty panel until then. */
 const panel = EmptyPanel;

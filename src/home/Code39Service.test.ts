@@ -8,7 +8,8 @@ const code39 = new Code39Service();
 function pixels(dataUrl: string) {
   const prefix = 'data:image/png;base64,';
   expect(dataUrl.startsWith(prefix)).toBe(true);
-  const png = decode(Uint8Array.from(atob(dataUrl.slice(prefix.length)), (c) => c.charCodeAt(0)));
+  // Every chunk's checksum is checked: a viewer may refuse a picture with a wrong one.
+  const png = decode(Uint8Array.from(atob(dataUrl.slice(prefix.length)), (c) => c.charCodeAt(0)), { checkCrc: true });
   expect([png.depth, png.channels]).toEqual([1, 1]);
   const rowBytes = Math.ceil(png.width / 8);
   const rows: boolean[][] = [];

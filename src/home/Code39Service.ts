@@ -1,5 +1,3 @@
-import { encode } from 'fast-png';
-
 /**
  * Code 39 patterns of the digits and of the start/stop character "*", element by element
  * (bar, space, bar, ... nine elements): "n" a narrow element of one module, "w" a wide one of
@@ -57,11 +55,93 @@ export class Code39Service {
     for (let x = 0; x < width; x += 1) {
       if (modules[Math.floor(x / MODULE_PX)] === '1') row[x >> 3] &= ~(0x80 >> (x & 7));
     }
-    const data = new Uint8Array(rowBytes * BAR_HEIGHT_PX);
-    for (let y = 0; y < BAR_HEIGHT_PX; y += 1) data.set(row, y * rowBytes);
-    const png = encode({ width, height: BAR_HEIGHT_PX, data, depth: 1, channels: 1 });
+    const png = grayPng(width, BAR_HEIGHT_PX, row);
     return `data:image/png;base64,${toBase64(png)}`;
   }
+}
+
+let crcTable: Uint32Array | null = null;
+
+function crc32(bytes: Uint8Array): number {
+  if (!crcTable) {
+    crcTable = new Uint32Array(256);
+    for (let n = 0; n < 256; n += 1) {
+      let c = n;
+      for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c >>> 0;
+    }
+  }
+  let crc = 0xffffffff;
+  for (const byte of bytes) crc = crcTable[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function adler32(bytes: Uint8Array): number {
+  let a = 1;
+  let b = 0;
+  for (const byte of bytes) {
+    a = (a + byte) % 65521;
+    b = (b + a) % 65521;
+  }
+  return ((b << 16) | a) >>> 0;
+}
+
+/** One chunk of a PNG file: length, type, data, checksum. */
+function pngChunk(type: string, data: Uint8Array): Uint8Array {
+  const chunk = new Uint8Array(12 + data.length);
+  const view = new DataView(chunk.buffer);
+  view.setUint32(0, data.length);
+  for (let i = 0; i < 4; i += 1) chunk[4 + i] = type.charCodeAt(i);
+  chunk.set(data, 8);
+  view.setUint32(8 + data.length, crc32(chunk.subarray(4, 8 + data.length)));
+  return chunk;
+}
+
+/**
+ * A PNG of one bit of gray per pixel whose rows are all `row`. The few kilobytes of a barcode are
+ * stored without compression (zlib's stored blocks): every viewer reads them, and drawing the code
+ * needs no compressor in the app.
+ */
+function grayPng(width: number, height: number, row: Uint8Array): Uint8Array {
+  // Each row starts with its filter type, 0: the bytes as they stand.
+  const raw = new Uint8Array((row.length + 1) * height);
+  for (let y = 0; y < height; y += 1) raw.set(row, y * (row.length + 1) + 1);
+  const blocks = Math.max(1, Math.ceil(raw.length / 0xffff));
+  const zlib = new Uint8Array(2 + raw.length + blocks * 5 + 4);
+  zlib[0] = 0x78;
+  zlib[1] = 0x01;
+  let at = 2;
+  for (let block = 0; block < blocks; block += 1) {
+    const part = raw.subarray(block * 0xffff, (block + 1) * 0xffff);
+    zlib[at] = block === blocks - 1 ? 1 : 0;
+    zlib[at + 1] = part.length & 0xff;
+    zlib[at + 2] = part.length >>> 8;
+    zlib[at + 3] = ~part.length & 0xff;
+    zlib[at + 4] = (~part.length >>> 8) & 0xff;
+    zlib.set(part, at + 5);
+    at += 5 + part.length;
+  }
+  new DataView(zlib.buffer).setUint32(at, adler32(raw));
+
+  const header = new Uint8Array(13);
+  const view = new DataView(header.buffer);
+  view.setUint32(0, width);
+  view.setUint32(4, height);
+  header[8] = 1; // bit depth
+  header[9] = 0; // gray
+  const parts = [
+    Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', zlib),
+    pngChunk('IEND', new Uint8Array(0)),
+  ];
+  const png = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    png.set(part, offset);
+    offset += part.length;
+  }
+  return png;
 }
 
 function toBase64(bytes: Uint8Array): string {

@@ -63,8 +63,17 @@ async function mountScreen(activeTab = 0) {
     const el = find(test);
     return el !== null && el.style.display !== 'none';
   };
-  const segment = () => find('tabs') as HTMLElement & { value?: string };
-  return { ...env, host, find, visible, segment };
+  /** The tab the tab bar shows selected (the only one). */
+  const selectedTab = () =>
+    [0, 1, 2, 3].filter((i) => find(`tab-${i}`)?.classList.contains('qm-tab-selected') && find(`tab-${i}`)?.getAttribute('aria-selected') === 'true');
+  /** The member swipes the pages to page `index` and lets go: the row comes to rest there. */
+  const swipeTo = (index: number) => {
+    const pages = find('pages')!;
+    Object.defineProperty(pages, 'clientWidth', { configurable: true, get: () => 390 });
+    pages.scrollLeft = index * 390;
+    pages.dispatchEvent(new Event('scrollend'));
+  };
+  return { ...env, host, find, visible, selectedTab, swipeTo };
 }
 
 describe('the main screen', () => {
@@ -73,25 +82,31 @@ describe('the main screen', () => {
     const titles = [0, 1, 2, 3].map((i) => s.find(`tab-${i}`)?.textContent?.trim());
     expect(titles).toEqual(['Nakup', 'Chaty', 'Skupiny', expect.stringContaining('Kontakty')]);
     expect(s.find('badge-3')?.textContent?.trim()).toBe('2');
-    expect(s.find('badge-3')?.getAttribute('color')).toBe('warning');
+    expect(s.find('badge-3')?.classList.contains('qm-badge-warning')).toBe(true);
     expect(s.find('title')?.textContent).toBe('messenger');
     expect(s.visible('search-button')).toBe(false);
-    expect(s.segment().value).toBe('0');
+    expect(s.selectedTab()).toEqual([0]);
   });
 
-  it('a swipe reported by the tab bar and the camera button move activeTab and the search offer', async () => {
+  it('a swipe, a tap and the camera button move activeTab, the tab bar and the search offer', async () => {
     const s = await mountScreen(0);
-    // The tab bar reports a swipe of the pages (or a tap) as its own change.
-    const bar = s.segment();
-    bar.value = '1';
-    bar.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '1' } }));
+    // A swipe of the pages that comes to rest on the second page.
+    s.swipeTo(1);
     await rendered();
     expect(s.root.state.activeTab).toBe(1);
+    expect(s.selectedTab()).toEqual([1]);
     expect(s.visible('search-button')).toBe(true);
 
     s.find('camera-button')!.click();
     await rendered();
-    expect([s.root.state.activeTab, s.segment().value]).toEqual([3, '3']);
+    expect([s.root.state.activeTab, s.selectedTab()]).toEqual([3, [3]]);
+
+    // A tap on a tab: the pages glide there; the row's rest at the end reports nothing new.
+    s.find('tab-2')!.click();
+    await rendered();
+    s.swipeTo(2);
+    await rendered();
+    expect([s.root.state.activeTab, s.selectedTab()]).toEqual([2, [2]]);
 
     // The search box: the field replaces the title; the advert strip goes.
     expect(s.find('advert-strip')).not.toBeNull();

@@ -20,3 +20,11 @@ export const iconFiles = {
   avatar: '/img/icon/avatar.svg',
   contacts: '/img/icon/contacts.svg',
 } as const;
+
+/**
+ * The style that draws one of these pictures in the text colour of its element (a `.qm-icon`):
+ * the picture is the element's mask, so it follows the colours of the screen like a font icon.
+ */
+export function maskIcon(file: string): Record<string, string> {
+  return { '--qm-icon': `url("${file}")` };
+}

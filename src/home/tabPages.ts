@@ -1,12 +1,16 @@
-import type { Component } from 'vue';
+import { defineAsyncComponent, type Component } from 'vue';
 import FriendListTab from '../contacts/FriendListTab.vue';
-import ChatListTab from '../messaging/ChatListTab.vue';
-import EmptySettingsPanel from './EmptySettingsPanel.vue';
 import EmptyTabPage from './EmptyTabPage.vue';
 
+/*
+ * The main screen starts with its first page and the Kontakty page; the chat list is built just
+ * after the first paint, and its code loads then instead of with the first screen.
+ */
+const ChatListTab = defineAsyncComponent(() => import('../messaging/ChatListTab.vue'));
+
 /**
- * The pages under the main screen's four tabs, in tab order, and the side menu's panel. Pages
- * not built yet stand empty; each is replaced here when its screen exists.
+ * The pages under the main screen's four tabs, in tab order. Pages not built yet stand empty;
+ * each is replaced here when its screen exists.
  */
 export const tabPages: readonly [business: Component, chatlist: Component, grouplist: Component, friendlist: Component] = [
   EmptyTabPage,
@@ -15,4 +19,5 @@ export const tabPages: readonly [business: Component, chatlist: Component, group
   FriendListTab,
 ];
 
-export const settingsPanel: Component = EmptySettingsPanel;
+/** The side menu's panel; it loads with the menu, on the first tap of the logo. */
+export const loadSettingsPanel = (): Promise<{ default: Component }> => import('./EmptySettingsPanel.vue');

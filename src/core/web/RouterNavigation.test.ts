@@ -12,10 +12,22 @@ async function navigationOverRouter() {
   const navigation = new RouterNavigation(router, (to: HistoryStep, from: HistoryStep | null) =>
     entered.push({ from: from?.route ?? null, to: to.route }),
   );
-  /** Lets the router finish the navigation under way. */
+  // Every navigation the router starts, so that a test can wait for the screens it loads.
+  const started: Array<Promise<unknown>> = [];
+  for (const method of ['push', 'replace'] as const) {
+    const original = router[method].bind(router);
+    router[method] = (to) => {
+      const run = original(to);
+      started.push(run);
+      return run;
+    };
+  }
+  /** Lets the router finish the navigations under way, however long their screens take to load. */
   const done = async () => {
     await settle();
     await router.isReady();
+    while (started.length > 0) await started.shift();
+    await settle();
   };
   return { router, navigation, entered, done };
 }

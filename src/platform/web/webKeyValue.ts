@@ -1,27 +1,148 @@
-import { clear, createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { clear, createStore, del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 import { MissingKeyError, type KeyValueStore } from '../Platform';
 
 /** The database the app keeps its records in, apart from other apps of the same origin. */
 export const KEY_VALUE_DATABASE = 'quilmar-messenger';
-const KEY_VALUE_TABLE = 'records';
+export const KEY_VALUE_TABLE = 'records';
+/**
+ * Where the page's first script leaves the opening of the database (see `index.html`): opening it
+ * takes the browser longer than loading the app's code, so it begins before that code arrives.
+ */
+export const OPENING_KEY = 'qmOpeningDatabase';
+
+const noop = () => {};
+
+/**
+ * Reads begun before anything else of the app runs: the database answers while the screen
+ * framework is still loading. The app's start reads some keys more than once (the member, by each
+ * service that needs it): each read of a key gets the value read early, the first the record
+ * itself and every later one a copy of its own, as a read of the store would. Only while nothing
+ * has been written to the key since the read began (no write can come before it: it is asked
+ * before the app exists, and IndexedDB answers requests of one store in the order asked), and
+ * only during the start: afterwards the store is asked again.
+ */
+export interface EarlyReads {
+  /** The value read early for `key`; undefined when there is none (any more). */
+  take(key: string): Promise<unknown> | undefined;
+  /** Forgets the read of `key` (of every key without one): the stored value is changing. */
+  drop(key?: string): void;
+}
+
+export function readEarly(store: UseStore, keys: readonly string[]): EarlyReads {
+  const reads = new Map<string, { read: Promise<unknown>; taken: boolean }>();
+  for (const key of keys) {
+    const read = get<unknown>(key, store);
+    read.catch(noop); // a failure belongs to the getItem that takes it
+    reads.set(key, { read, taken: false });
+  }
+  return {
+    take(key) {
+      const entry = reads.get(key);
+      if (!entry) return undefined;
+      if (!entry.taken) {
+        entry.taken = true;
+        return entry.read;
+      }
+      return entry.read.then((value) => (value === undefined ? value : structuredClone(value)));
+    },
+    drop(key) {
+      if (key === undefined) reads.clear();
+      else reads.delete(key);
+    },
+  };
+}
+
+let pageStore: UseStore | null = null;
+let pageReads: EarlyReads | null = null;
+
+/**
+ * The store over a database the page began opening before the app's code ran; after a failure or
+ * a closed connection it opens the database again itself.
+ */
+export function storeOverOpening(opening: IDBOpenDBRequest): UseStore {
+  let fallback: UseStore | null = null;
+  // The opening may have ended before the app's code ran: its events have fired already.
+  let db: Promise<IDBDatabase> | null =
+    opening.readyState === 'done'
+      ? opening.error
+        ? Promise.reject(opening.error)
+        : Promise.resolve(opening.result)
+      : promisifyRequest(opening);
+  db.then(
+    (opened) => {
+      opened.onclose = () => {
+        db = null;
+        open = null;
+      };
+    },
+    () => (db = null),
+  );
+  // Once open, a request is made at once rather than a turn later: the first reads are asked while
+  // the app's code still runs, and the database answers them meanwhile.
+  let open: IDBDatabase | null = opening.readyState === 'done' && !opening.error ? opening.result : null;
+  void db.then((opened) => (open = opened), noop);
+  return (mode, callback) => {
+    if (open && db) {
+      try {
+        return Promise.resolve(callback(open.transaction(KEY_VALUE_TABLE, mode).objectStore(KEY_VALUE_TABLE)));
+      } catch {
+        open = null; // closed meanwhile: asked again below
+      }
+    }
+    if (!db) return (fallback ??= createStore(KEY_VALUE_DATABASE, KEY_VALUE_TABLE))(mode, callback);
+    return db.then(
+      (opened) => callback(opened.transaction(KEY_VALUE_TABLE, mode).objectStore(KEY_VALUE_TABLE)),
+      () => (fallback ??= createStore(KEY_VALUE_DATABASE, KEY_VALUE_TABLE))(mode, callback),
+    );
+  };
+}
+
+/** The page's own store in IndexedDB, opened once (taking over the opening begun by the page). */
+export function pageKeyValueStore(): UseStore {
+  if (pageStore) return pageStore;
+  const opening = (globalThis as Record<string, unknown>)[OPENING_KEY];
+  const begun = typeof IDBRequest !== 'undefined' && opening instanceof IDBRequest;
+  pageStore = begun ? storeOverOpening(opening as IDBOpenDBRequest) : createStore(KEY_VALUE_DATABASE, KEY_VALUE_TABLE);
+  return pageStore;
+}
+
+/** Starts reading `keys` from the page's store now, for the key-value store made later. */
+export function startPageReads(keys: readonly string[]): void {
+  pageReads = readEarly(pageKeyValueStore(), keys);
+}
+
+/** The start is over: from now on every read asks the store. */
+export function endPageReads(): void {
+  pageReads?.drop();
+}
 
 /**
  * The key-value store in IndexedDB. Values are written as JSON copies: the app's records are
  * reactive proxies, which IndexedDB cannot clone, and a stored copy must not share references
- * with the record on screen.
+ * with the record on screen. On the page's own store it takes the reads begun at start.
  */
-export function createWebKeyValue(store: UseStore = createStore(KEY_VALUE_DATABASE, KEY_VALUE_TABLE)): KeyValueStore {
+export function createWebKeyValue(
+  store: UseStore = pageKeyValueStore(),
+  early: EarlyReads | null = store === pageStore ? pageReads : null,
+): KeyValueStore {
   return {
     async getItem<T>(key: string): Promise<T> {
-      const value = await get<T>(key, store);
+      const value = await (early?.take(key) ?? get<unknown>(key, store));
       if (value === undefined) throw new MissingKeyError(key);
-      return value;
+      return value as T;
     },
     async setItem(key: string, value: unknown): Promise<void> {
+      early?.drop(key);
       const text = JSON.stringify(value);
       await set(key, text === undefined ? null : JSON.parse(text), store);
     },
-    remove: (key) => del(key, store),
-    clear: () => clear(store),
+    remove: (key) => {
+      early?.drop(key);
+      return del(key, store);
+    },
+    clear: () => {
+      early?.drop();
+      return clear(store);
+    },
   };
 }

@@ -4,7 +4,8 @@ import { reactive } from 'vue';
 import { MissingKeyError } from '../Platform';
 import { createWebBackButton } from './webBackButton';
 import { createWebBridge, createWebBrowser, createWebLifecycle, createWebNetwork } from './webDevice';
-import { createWebKeyValue } from './webKeyValue';
+import { readFileSync } from 'node:fs';
+import { createWebKeyValue, KEY_VALUE_DATABASE, KEY_VALUE_TABLE, OPENING_KEY, readEarly } from './webKeyValue';
 import { createWebPermissions } from './webPermissions';
 import { createWebProcess } from './webProcess';
 import { createWebSettings } from './webSettings';
@@ -57,6 +58,57 @@ describe('web key-value store', () => {
     await expect(kv.getItem('user')).resolves.toEqual({ idg: 5, name: 'Eva', tags: ['a'] });
     await kv.remove('user');
     await expect(kv.getItem('user')).rejects.toBeInstanceOf(MissingKeyError);
+  });
+});
+
+describe('reads begun at the start of the page', () => {
+  it('are handed to the reads of their keys during the start, each a record of its own', async () => {
+    const { store, data } = memoryIdb();
+    data.set('user', { idg: 5 });
+    const early = readEarly(store, ['user', 'friends']);
+    // Another tab changes the store: the start still reads what was read early.
+    data.set('user', { idg: 6 });
+    const kv = createWebKeyValue(store, early);
+    const first = await kv.getItem('user');
+    const second = await kv.getItem('user');
+    expect([first, second]).toEqual([{ idg: 5 }, { idg: 5 }]);
+    expect(second).not.toBe(first);
+    // Nothing was stored under "friends" when it was read early.
+    data.set('friends', [1]);
+    await expect(kv.getItem('friends')).rejects.toBeInstanceOf(MissingKeyError);
+    // Once the start is over, the store is asked.
+    early.drop();
+    await expect(kv.getItem('user')).resolves.toEqual({ idg: 6 });
+  });
+
+  it.each([
+    ['a write', (kv: ReturnType<typeof createWebKeyValue>) => kv.setItem('friends', [2])],
+    ['a removal', (kv: ReturnType<typeof createWebKeyValue>) => kv.remove('friends')],
+    ['clearing the store', (kv: ReturnType<typeof createWebKeyValue>) => kv.clear()],
+  ])('are dropped by %s of the key, so a read after it sees the change', async (_change, change) => {
+    const { store, data } = memoryIdb();
+    data.set('friends', [1]);
+    const kv = createWebKeyValue(store, readEarly(store, ['friends']));
+    await change(kv);
+    const after = await kv.getItem('friends').catch((error: unknown) => error);
+    expect(after).not.toEqual([1]);
+    expect(after).toEqual(data.has('friends') ? data.get('friends') : expect.any(MissingKeyError));
+  });
+});
+
+describe('the database opened by the page before the app loads', () => {
+  it('is the app\'s own database, its table created on the first start, left where the app takes it', () => {
+    const page = readFileSync('index.html', 'utf8');
+    const script = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
+    const opened: string[] = [];
+    const created: string[] = [];
+    const opening = { result: { createObjectStore: (name: string) => created.push(name) } } as unknown as IDBOpenDBRequest & {
+      onupgradeneeded: () => void;
+    };
+    const scope = { indexedDB: { open: (name: string) => (opened.push(name), opening) }, window: {} as Record<string, unknown> };
+    new Function('indexedDB', 'window', script)(scope.indexedDB, scope.window);
+    opening.onupgradeneeded();
+    expect([opened, created, scope.window[OPENING_KEY]]).toEqual([[KEY_VALUE_DATABASE], [KEY_VALUE_TABLE], opening]);
   });
 });
 
