@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
+import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
 import {
   appReady,
   countOverlayEvents,
@@ -35,7 +35,7 @@ const TOMAS = { email: 'member4@demo.test', name: 'Tomáš Černý', idg: 100000
 type Member = typeof JANA;
 
 beforeAll(async () => {
-  if (!existsSync('dist/index.html')) throw new Error('Build the client first: npm run build');
+  assertClientBuilt();
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   browser = await startBrowser();
 });

@@ -2,8 +2,8 @@
 // tabs and of a chat room, on a phone and on a desktop, on demand:
 //   npm run build && npx tsx e2e/screenshots.ts
 // They land in .tmp/screenshots/.
-import { existsSync, mkdirSync } from 'node:fs';
-import { startLocalPlatform } from '../test-support/localPlatform';
+import { mkdirSync } from 'node:fs';
+import { assertClientBuilt, startLocalPlatform } from '../test-support/localPlatform';
 import { appReady, SCREENSHOT_DIR, screenSettled, selectTab, startBrowser, tabShown } from './browser';
 
 const VIEWPORTS = [
@@ -74,7 +74,7 @@ async function takeLoginScreenshots(origin: string, demoPassword: string): Promi
 }
 
 async function main(): Promise<void> {
-  if (!existsSync('dist/index.html')) throw new Error('Build the client first: npm run build');
+  assertClientBuilt();
   const platform = await startLocalPlatform();
   try {
     for (const path of await takeLoginScreenshots(platform.origin, platform.demoPassword)) console.log(path);

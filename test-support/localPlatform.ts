@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,16 @@ export interface RunningLocalPlatform {
   /** The platform itself, for tests that look at its records. */
   platform: LocalPlatform;
   close(): Promise<void>;
+}
+
+/** The built client the browser tests serve: `dist/`, or the folder QM_TEST_CLIENT_DIR names. */
+export function testClientDir(): string {
+  return process.env.QM_TEST_CLIENT_DIR ?? 'dist';
+}
+
+/** Stops a browser run early, with the way out, when there is no built client to serve. */
+export function assertClientBuilt(): void {
+  if (!existsSync(join(testClientDir(), 'index.html'))) throw new Error(`Build the client first: npm run build (no ${testClientDir()}/index.html)`);
 }
 
 export const TEST_DEMO_PASSWORD = 'test-demo-password';
