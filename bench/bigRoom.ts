@@ -85,10 +85,10 @@ declare global {
 }
 
 /**
- * Notes, for each new bubble, when it entered the list, the first frame that laid it out (reading
- * its box there makes that frame's layout include it) and when that frame's rendering was done (a
- * message posted from the frame's callback is handled after the frame has been painted). Plain
- * script text, like the one above.
+ * Notes, for each awaited bubble, when it entered the list (alone, or in a new block of rows), the
+ * first frame that laid it out (reading its box there makes that frame's layout include it) and
+ * when that frame's rendering was done (a message posted from the frame's callback is handled after
+ * the frame has been painted). Plain script text, like the one above.
  */
 const WATCH_BUBBLES = `
   (() => {
@@ -96,30 +96,35 @@ const WATCH_BUBBLES = `
     if (!list) throw new Error('no message list');
     const seen = new Map();
     const waiting = new Map();
+    const note = (node, dom) => {
+      const text = node.querySelector('[data-test="message-text"]')?.textContent ?? '';
+      if (!waiting.has(text)) return;
+      let frames = 0;
+      const check = () => {
+        frames += 1;
+        if (node.getBoundingClientRect().height <= 0) return void requestAnimationFrame(check);
+        const frame = performance.timeOrigin + performance.now();
+        const after = new MessageChannel();
+        after.port1.onmessage = () => {
+          seen.set(text, { dom, frame, painted: performance.timeOrigin + performance.now(), frames });
+          waiting.get(text)?.();
+          waiting.delete(text);
+          after.port1.close();
+        };
+        after.port2.postMessage(null);
+      };
+      requestAnimationFrame(check);
+    };
     new MutationObserver((records) => {
       const dom = performance.timeOrigin + performance.now();
       for (const record of records) {
         for (const node of record.addedNodes) {
-          if (!(node instanceof HTMLElement) || node.dataset.test !== 'message') continue;
-          const text = node.querySelector('[data-test="message-text"]')?.textContent ?? '';
-          let frames = 0;
-          const check = () => {
-            frames += 1;
-            if (node.getBoundingClientRect().height <= 0) return void requestAnimationFrame(check);
-            const frame = performance.timeOrigin + performance.now();
-            const after = new MessageChannel();
-            after.port1.onmessage = () => {
-              seen.set(text, { dom, frame, painted: performance.timeOrigin + performance.now(), frames });
-              waiting.get(text)?.();
-              waiting.delete(text);
-              after.port1.close();
-            };
-            after.port2.postMessage(null);
-          };
-          requestAnimationFrame(check);
+          if (!(node instanceof HTMLElement)) continue;
+          if (node.dataset.test === 'message') note(node, dom);
+          else for (const row of node.querySelectorAll('[data-test="message"]')) note(row, dom);
         }
       }
-    }).observe(list, { childList: true });
+    }).observe(list, { childList: true, subtree: true });
     window.qmBenchBubbles = { seen, waiting };
   })();
 `;
@@ -142,6 +147,10 @@ interface Sample {
 }
 
 async function oneMessage(page: Page, sender: NodeMember, text: string): Promise<Sample> {
+  // Awaited before the message is sent, so that its bubble cannot come first.
+  await page.evaluate((t) => {
+    window.qmBenchBubbles!.waiting.set(t, () => {});
+  }, text);
   const shown = page.evaluate(
     (t) =>
       new Promise<void>((resolve) => {

@@ -237,6 +237,16 @@ export class ChatRoomController {
     );
   }
 
+  /**
+   * Puts a message at the newest end as one new list: moving every message of a long conversation
+   * one place on through the reactive list cost milliseconds per new message.
+   */
+  private putNewest(message: MessageRecord): void {
+    this.state.messages = [message, ...toRaw(this.state.messages)];
+    // The store holds the screen's own list, so both see every change.
+    this.deps.messages.setMessages(this.state.messages);
+  }
+
   private showMessages(list: MessageRecord[]): void {
     this.state.messages = list;
     // The store holds the screen's own list, so both see every change.
@@ -330,7 +340,7 @@ export class ChatRoomController {
           popup.showAlert(t.saveErrorTitle, t.tryLaterBody);
           return;
         }
-        this.state.messages.unshift(message);
+        this.putNewest(message);
         this.scrollToNewest();
         // The sound and the cache wait until the list has been drawn with the new bubble.
         afterRender(() => {
@@ -383,7 +393,7 @@ export class ChatRoomController {
     const show = () => {
       // Looked up in the plain list: a long conversation is not walked through its reactive wrapper.
       if (toRaw(this.state.messages).some((m) => sameId(m.id, message.id))) return;
-      this.state.messages.unshift(message);
+      this.putNewest(message);
       this.scrollToNewest();
       // The sound and the cache wait until the list has been drawn with the new bubble.
       afterRender(() => {
@@ -585,7 +595,7 @@ export class ChatRoomController {
     this.state.tempMessages.splice(at, 1);
     const message = asMessage(payload.message);
     if (message && !this.state.messages.some((m) => sameId(m.id, message.id))) {
-      this.state.messages.unshift(message);
+      this.putNewest(message);
       this.scrollToNewest();
     }
     void this.deps.messages.cacheFriendMessages(idg, this.state.messages);

@@ -21,6 +21,11 @@ const conversation = [
   { id: 5, content: 'zlý odkaz', senderIdg: 7, type: 1, fileThumb: 'javascript:alert(1)', fileSource: 'javascript:alert(1)' },
 ];
 
+/** What the list shows, top to bottom: the "load earlier" row, the message rows and the placeholders. */
+function listRows(list: Element): Element[] {
+  return [...list.querySelectorAll('[data-test="load-more"], [data-test="message"], [data-test="placeholder"]')];
+}
+
 async function mountRoom(lastId = 0) {
   const test = createTestRoot({ ready: true, keyValue: {
       // Newest first, as the outbox keeps them.
@@ -81,7 +86,7 @@ describe('the chat room screen', () => {
     // Top to bottom: the "load earlier" row (lastId 0: nothing older), the messages, then the
     // placeholders oldest first, the newest lowest of all.
     const list = host.querySelector('[data-test="message-list"]')!;
-    const children = [...list.children].map((child) => child.getAttribute('data-test'));
+    const children = listRows(list).map((child) => child.getAttribute('data-test'));
     expect(children).toEqual(['load-more', ...rows.map(() => 'message'), 'placeholder', 'placeholder']);
     expect(list.firstElementChild!.textContent!.trim()).toBe('');
     const placeholders = [...list.querySelectorAll('[data-test="placeholder"]')];
@@ -113,7 +118,7 @@ describe('the chat room screen', () => {
     await nextTick();
 
     const list = host.querySelector('[data-test="message-list"]')!;
-    const shown = [...list.children].map((child) =>
+    const shown = listRows(list).map((child) =>
       child.getAttribute('data-test') === 'load-more' ? 'load-more' : child.querySelector('.qm-text')!.textContent,
     );
     expect(shown).toEqual([
