@@ -110,7 +110,7 @@ const WATCH_PAINT = `
         };
         after.port2.postMessage(null);
       });
-    }).observe(list, { childList: true });
+    }).observe(list, { childList: true, subtree: true });
   })();
 `;
 
@@ -147,14 +147,18 @@ async function watchArrivals(page: Page): Promise<void> {
       const at = performance.timeOrigin + performance.now();
       for (const record of records) {
         for (const node of record.addedNodes) {
-          if (!(node instanceof HTMLElement) || node.dataset.test !== 'message') continue;
-          const text = node.querySelector('[data-test="message-text"]')?.textContent ?? '';
-          seen.set(text, at);
-          waiting.get(text)?.(at);
-          waiting.delete(text);
+          if (!(node instanceof HTMLElement)) continue;
+          // The rows come in blocks: a bubble joins the newest block, or comes with a new block.
+          const rows = node.dataset.test === 'message' ? [node] : [...node.querySelectorAll<HTMLElement>('[data-test="message"]')];
+          for (const row of rows) {
+            const text = row.querySelector('[data-test="message-text"]')?.textContent ?? '';
+            seen.set(text, at);
+            waiting.get(text)?.(at);
+            waiting.delete(text);
+          }
         }
       }
-    }).observe(list, { childList: true });
+    }).observe(list, { childList: true, subtree: true });
     window.qmBenchArrivals = { seen, waiting };
   }, MESSAGE_LIST);
 }
