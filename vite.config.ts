@@ -49,7 +49,7 @@ function ionicModalOnDemand(): Plugin {
  * and shipped, with the first screen. In the build, the layer defines none of its generic
  * wrappers' elements itself; instead each of the app's modules that imports a wrapper defines that
  * element when the module runs, before it can render it. A screen loaded later brings its own
- * components with it; the hand-written wrappers (app, router outlet, icon, tabs) are unchanged.
+ * components with it; the hand-written wrappers (app, icon, tabs) are unchanged.
  */
 function ionicComponentsWithTheirScreen(): Plugin {
   const ionicVue = /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
@@ -58,7 +58,7 @@ function ionicComponentsWithTheirScreen(): Plugin {
   /*
    * The hand-written wrappers define their element when first rendered, from a module the layer
    * imports itself: those modules are handed the same way to the app's modules that use them.
-   * The app and its router outlet stay with the layer: every screen needs them.
+   * The app's own element stays with the layer: every screen needs it.
    */
   const handWritten: Record<string, string> = {
     IonIcon: 'ionicons/components/ion-icon.js',

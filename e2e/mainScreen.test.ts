@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
+import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
 import { appReady, SCREENSHOT_DIR, screenSettled, selectTab, signIn, startBrowser, tabShown, type RunningBrowser } from './browser';
 
 let platform: RunningLocalPlatform;
@@ -16,7 +16,7 @@ const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 
 beforeAll(async () => {
-  if (!existsSync('dist/index.html')) throw new Error('Build the client first: npm run build');
+  assertClientBuilt();
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   platform = await startLocalPlatform();
   browser = await startBrowser();
@@ -192,5 +192,65 @@ describe('the main screen of a signed-in demo member', () => {
       expect(right.width).toBeCloseTo(viewport.width * 0.6, 0);
       expect(await page.locator('[data-test="left-column"]').isVisible()).toBe(true);
     }
+  });
+
+  it('goes back from a chat with the back button of the device and with that of the room', async () => {
+    const page = await signedIn('member1@demo.test');
+    await selectTab(page, 3);
+    const openChat = async (name: string, idg: number) => {
+      await page.locator('#qm-tab-3 [data-test="friend"]', { hasText: name }).locator('[data-test="chat"]').click();
+      await page.waitForURL(`**/messenger/openchat/${idg}`);
+      await screenSettled(page, '[data-test="chat-room"]', '[data-test="right-panel"]');
+      await poll(() => page.locator('[data-test="room-name"]').innerText()).toBe(name);
+    };
+    const backOnMain = async () => {
+      await page.waitForURL('**/messenger/main');
+      await page.locator('[data-test="chat-room"]').waitFor({ state: 'detached' });
+      expect(await page.locator('[data-test="right-panel"]').isVisible()).toBe(false);
+      expect(await page.locator('[data-test="left-column"]').isVisible()).toBe(true);
+    };
+
+    await openChat('Petr Svoboda', 10000002);
+    // The device's back button (Ionic turns the platform's "backbutton" into its own event).
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await backOnMain();
+
+    // On the main screen the back button leaves the app: the page stays where it is.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect.poll(() => page.evaluate(() => window.location.pathname)).toBe('/messenger/main');
+    expect(await page.locator('[data-test="friend"]').count()).toBeGreaterThan(0);
+
+    await openChat('Petr Svoboda', 10000002);
+    const firstRoom = await page.locator('[data-test="chat-room"]').elementHandle();
+    await page.locator('[data-test="chat-room"] [data-test="back"]').click();
+    await backOnMain();
+    expect(await firstRoom!.evaluate((room) => room.isConnected)).toBe(false);
+
+  });
+
+  it('at 1280 px a tap on another friend while a chat is open builds the room of that friend afresh', async () => {
+    const page = await signedIn('member1@demo.test', DESKTOP);
+    await selectTab(page, 3);
+    const friend = (name: string) => page.locator('#qm-tab-3 [data-test="friend"]', { hasText: name });
+    await friend('Petr Svoboda').locator('[data-test="chat"]').click();
+    await page.waitForURL('**/messenger/openchat/10000002');
+    await poll(() => page.locator('[data-test="room-name"]').innerText()).toBe('Petr Svoboda');
+    const firstRoom = await page.locator('[data-test="chat-room"]').elementHandle();
+
+    const other = (await texts(page, '#qm-tab-3 [data-test="friend-name"]')).find((name) => name !== 'Petr Svoboda');
+    expect(other).toBeDefined();
+    await friend(other!).locator('[data-test="chat"]').click();
+    await page.waitForURL((url) => /\/messenger\/openchat\/\d+$/.test(url.pathname) && !url.pathname.endsWith('/10000002'));
+    await poll(() => page.locator('[data-test="room-name"]').innerText()).toBe(other);
+    expect(await firstRoom!.evaluate((room) => room.isConnected)).toBe(false);
+    expect(await page.locator('[data-test="chat-room"]').count()).toBe(1);
+
+    // Back returns to the room before, then to the main screen.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForURL('**/messenger/openchat/10000002');
+    await poll(() => page.locator('[data-test="room-name"]').innerText()).toBe('Petr Svoboda');
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForURL('**/messenger/main');
+    await page.locator('[data-test="chat-room"]').waitFor({ state: 'detached' });
   });
 });

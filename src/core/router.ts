@@ -1,5 +1,4 @@
-import { createRouter, createWebHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw, Router } from 'vue-router';
+import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router';
 import MessengerScreen from '../home/MessengerScreen.vue';
 import EmptyPanel from '../home/EmptyPanel.vue';
 import BlankPage from './BlankPage.vue';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, type App as VueApp } from 'vue';
-import { createRouter, createWebHistory } from '@ionic/vue-router';
-import { IonApp, IonRouterOutlet, IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory, RouterView } from 'vue-router';
+import { IonApp, IonicVue } from '@ionic/vue';
 import { createTestRoot } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
 import { provideApp } from '../core/app';
@@ -50,7 +50,7 @@ async function mountScreen(activeTab = 0) {
   });
   const host = document.createElement('div');
   document.body.append(host);
-  const app = createApp(defineComponent({ setup: () => () => h(IonApp, () => h(IonRouterOutlet)) }));
+  const app = createApp(defineComponent({ setup: () => () => h(IonApp, () => h(RouterView)) }));
   app.use(IonicVue, { mode: 'md', animated: false }).use(router);
   provideApp(app, root);
   await router.push('/messenger/main');

@@ -41,8 +41,8 @@ interface Pending {
 
 /**
  * Navigation over the router. The app keeps its own history, as a phone app does: every change of
- * route replaces the page's address instead of adding to the browser's history, so the screen
- * framework destroys each left screen, and the back button walks the app's steps, not the browser's.
+ * route replaces the page's address instead of adding to the browser's history, so every left
+ * screen is destroyed, and the back button walks the app's steps, not the browser's.
  * `onEnter` runs for every entered step, after the router has confirmed it.
  */
 export class RouterNavigation implements Navigation {

@@ -15,39 +15,45 @@ const noop = () => {};
 /**
  * Reads begun before anything else of the app runs: the database answers while the screen
  * framework is still loading. The app's start reads some keys more than once (the member, by each
- * service that needs it): each read of a key gets the value read early, the first the record
- * itself and every later one a copy of its own, as a read of the store would. Only while nothing
- * has been written to the key since the read began (no write can come before it: it is asked
- * before the app exists, and IndexedDB answers requests of one store in the order asked), and
- * only during the start: afterwards the store is asked again.
+ * service that needs it): each of those reads is asked of the database at once, so that every
+ * reader gets a record of its own as the store holds it, never one an earlier reader has changed
+ * in memory meanwhile. Only while nothing has been written to the key since the reads began (no
+ * write can come before them: they are asked before the app exists, and IndexedDB answers
+ * requests of one store in the order asked), and only during the start: afterwards, and for a
+ * read beyond those begun early, the store is asked again.
  */
 export interface EarlyReads {
   /** The value read early for `key`; undefined when there is none (any more). */
   take(key: string): Promise<unknown> | undefined;
-  /** Forgets the read of `key` (of every key without one): the stored value is changing. */
+  /** Forgets the reads of `key` (of every key without one): the stored value is changing. */
   drop(key?: string): void;
 }
 
-export function readEarly(store: UseStore, keys: readonly string[]): EarlyReads {
-  const reads = new Map<string, { read: Promise<unknown>; taken: boolean }>();
+/**
+ * Begins reading `keys`, each once or as many times as `reads` says the start reads it.
+ */
+export function readEarly(store: UseStore, keys: readonly string[], reads: Readonly<Record<string, number>> = {}): EarlyReads {
+  const pending = new Map<string, Array<Promise<unknown>>>();
   for (const key of keys) {
-    const read = get<unknown>(key, store);
-    read.catch(noop); // a failure belongs to the getItem that takes it
-    reads.set(key, { read, taken: false });
+    const count = Math.max(1, Math.floor(reads[key] ?? 1));
+    const copies: Array<Promise<unknown>> = [];
+    for (let i = 0; i < count; i++) {
+      const read = get<unknown>(key, store);
+      read.catch(noop); // a failure belongs to the getItem that takes it
+      copies.push(read);
+    }
+    pending.set(key, copies);
   }
   return {
     take(key) {
-      const entry = reads.get(key);
-      if (!entry) return undefined;
-      if (!entry.taken) {
-        entry.taken = true;
-        return entry.read;
-      }
-      return entry.read.then((value) => (value === undefined ? value : structuredClone(value)));
+      const copies = pending.get(key);
+      const read = copies?.shift();
+      if (copies && copies.length === 0) pending.delete(key);
+      return read;
     },
     drop(key) {
-      if (key === undefined) reads.clear();
-      else reads.delete(key);
+      if (key === undefined) pending.clear();
+      else pending.delete(key);
     },
   };
 }
@@ -107,8 +113,8 @@ export function pageKeyValueStore(): UseStore {
 }
 
 /** Starts reading `keys` from the page's store now, for the key-value store made later. */
-export function startPageReads(keys: readonly string[]): void {
-  pageReads = readEarly(pageKeyValueStore(), keys);
+export function startPageReads(keys: readonly string[], reads: Readonly<Record<string, number>> = {}): void {
+  pageReads = readEarly(pageKeyValueStore(), keys, reads);
 }
 
 /** The start is over: from now on every read asks the store. */

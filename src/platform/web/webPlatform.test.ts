@@ -22,7 +22,8 @@ function memoryIdb(): { store: UseStore; data: Map<IDBValidKey, unknown> } {
     return req;
   };
   const objectStore = {
-    get: (key: IDBValidKey) => request(data.get(key)),
+    // Every read is a copy of its own, as IndexedDB's.
+    get: (key: IDBValidKey) => request(structuredClone(data.get(key))),
     put: (value: unknown, key: IDBValidKey) => {
       // IndexedDB clones what it stores and cannot clone a proxy.
       if (value !== null && typeof value === 'object' && reactive(value as object) === value) throw new Error('DataCloneError');
@@ -65,20 +66,26 @@ describe('reads begun at the start of the page', () => {
   it('are handed to the reads of their keys during the start, each a record of its own', async () => {
     const { store, data } = memoryIdb();
     data.set('user', { idg: 5 });
-    const early = readEarly(store, ['user', 'friends']);
+    const early = readEarly(store, ['user', 'friends'], { user: 2 });
     // Another tab changes the store: the start still reads what was read early.
     data.set('user', { idg: 6 });
     const kv = createWebKeyValue(store, early);
-    const first = await kv.getItem('user');
+    const first = await kv.getItem<{ idg: number; name?: string }>('user');
+    // The first reader changes its record in memory: the second still gets the stored one.
+    first.name = 'changed in memory';
+    Object.defineProperty(first, 'computed', { enumerable: true, get: () => 'drawn on read' });
     const second = await kv.getItem('user');
-    expect([first, second]).toEqual([{ idg: 5 }, { idg: 5 }]);
+    expect(second).toEqual({ idg: 5 });
     expect(second).not.toBe(first);
     // Nothing was stored under "friends" when it was read early.
     data.set('friends', [1]);
     await expect(kv.getItem('friends')).rejects.toBeInstanceOf(MissingKeyError);
-    // Once the start is over, the store is asked.
-    early.drop();
+    // Past the reads begun early, and once the start is over, the store is asked.
     await expect(kv.getItem('user')).resolves.toEqual({ idg: 6 });
+    await expect(kv.getItem('friends')).resolves.toEqual([1]);
+    data.set('user', { idg: 7 });
+    early.drop();
+    await expect(kv.getItem('user')).resolves.toEqual({ idg: 7 });
   });
 
   it.each([
