@@ -18,6 +18,11 @@
  * medians and two ratios are printed: (1) against that separate blank page, (2) against the
  * client's own blank page: the same bundle loaded and run, its `ion-app` rendered on the blank
  * route "/" while start-up has not yet chosen a screen (checked on every load). Goal: ≤ 1.3×.
+ *
+ * A third page takes its turn in the same run: `bench/leastStart.html`, the least any client of
+ * this stack must do for the measured moment (the framework, a router with one route, the same
+ * early opening of the database, the stored member and friends read, sorted online first and by
+ * name, 30 plain rows with the client's markup), measured to the same rows rendered.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -52,6 +57,10 @@ interface Load {
   /** Requests the page made during the load, by kind. */
   requests: { api: number; socket: number; other: number };
   firstRow: string;
+  /** The names of the first rows, in order. */
+  rowNames: string[];
+  /** The page's own performance marks (the least client notes its steps), by name. */
+  pageMarks: Record<string, number>;
 }
 
 /**
@@ -127,6 +136,14 @@ async function buildPages(outDir: string): Promise<void> {
     logLevel: 'warn',
     build: { outDir: join(outDir, 'blank'), emptyOutDir: true, rolldownOptions: { input: join(ROOT, 'bench/blank.html') } },
   });
+  // The least client: the same settings again, under "/least/"; its avatar picture is the client's.
+  await build({
+    root: ROOT,
+    base: '/least/',
+    publicDir: false,
+    logLevel: 'warn',
+    build: { outDir: join(outDir, 'least'), emptyOutDir: true, rolldownOptions: { input: join(ROOT, 'bench/leastStart.html') } },
+  });
 }
 
 async function loadOnce(browser: Browser, origin: string, path: string, until: Mark, friends: BenchFriend[]): Promise<Load> {
@@ -153,13 +170,15 @@ async function loadOnce(browser: Browser, origin: string, path: string, until: M
       until,
       { timeout: 30000, polling: 50 },
     );
-    const { marks, flags } = await page.evaluate(() => {
+    const { marks, flags, pageMarks } = await page.evaluate(() => {
       const probe = window as unknown as { __qmMarks: Marks; __qmFlags: Flags };
-      return { marks: { ...probe.__qmMarks }, flags: { ...probe.__qmFlags } };
+      const own = Object.fromEntries(performance.getEntriesByType('mark').map((mark) => [mark.name, mark.startTime]));
+      return { marks: { ...probe.__qmMarks }, flags: { ...probe.__qmFlags }, pageMarks: own };
     });
     const firstRow = (await page.locator('[data-test="friend"] [data-test="friend-name"]').first().textContent({ timeout: 1000 }).catch(() => null)) ?? '';
+    const rowNames = until === 'rowsRendered' ? (await page.locator('[data-test="friend"] [data-test="friend-name"]').allTextContents()).slice(0, ROWS) : [];
     if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
-    return { marks, flags, requests, firstRow: firstRow.trim() };
+    return { marks, flags, requests, firstRow: firstRow.trim(), rowNames: rowNames.map((name) => name.trim()), pageMarks };
   } finally {
     await context.close();
   }
@@ -182,15 +201,23 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath: chromiumPath(), args, headless: true });
 
     const friends = benchFriends();
-    const expectedFirst = shownFriends(friends, '', ROWS)[0].name;
+    const expectedRows = shownFriends(friends, '', ROWS).map((friend) => friend.name);
+    const expectedFirst = expectedRows[0];
+    const sameRows = (load: Load) => load.rowNames.length === ROWS && load.rowNames.every((name, i) => name === expectedRows[i]);
     const blank: Load[] = [];
+    const least: Load[] = [];
     const client: Load[] = [];
     for (let run = 0; run < WARM_UP + RUNS; run++) {
       const b = await loadOnce(browser, platform.origin, '/blank/bench/blank.html', 'app', friends);
+      const l = await loadOnce(browser, platform.origin, '/least/bench/leastStart.html', 'rowsRendered', friends);
       const c = await loadOnce(browser, platform.origin, '/', 'rowsRendered', friends);
       if (c.firstRow !== expectedFirst) throw new Error(`the list begins with "${c.firstRow}", not "${expectedFirst}"`);
+      for (const [page, load] of [['client', c], ['least client', l]] as const) {
+        if (!sameRows(load)) throw new Error(`the ${page}'s first ${ROWS} rows are not those of the Kontakty list: ${load.rowNames.join(', ')}`);
+      }
       if (run >= WARM_UP) {
         blank.push(b);
+        least.push(l);
         client.push(c);
       }
     }
@@ -203,6 +230,9 @@ async function main(): Promise<void> {
     const ownBlankMs = at('app');
     const ownBlankHeld = client.every((load) => load.flags.appBlank === true);
     const verdict = (ratio: number) => `goal ≤ ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`;
+    const leastMs = median(least.map((load) => load.marks.rowsRendered!));
+    const leastRatio = leastMs / blankMs;
+    const overLeast = renderedMs / leastMs;
     const separateRatio = renderedMs / blankMs;
     const ownRatio = renderedMs / ownBlankMs;
     console.log(`cold start blank page  ion-app rendered           median ${blankMs.toFixed(1)} ms (${RUNS} loads each; bench/blank.html)`);
@@ -212,11 +242,25 @@ async function main(): Promise<void> {
     console.log(`cold start client      first Kontakty row in DOM  median ${at('firstRow').toFixed(1)} ms`);
     console.log(`cold start client      ${ROWS} Kontakty rows in DOM    median ${at('rows').toFixed(1)} ms (${FRIENDS} stored friends, offline)`);
     console.log(`cold start client      ${ROWS} Kontakty rows rendered  median ${renderedMs.toFixed(1)} ms`);
+    const leastAt = (mark: Mark) => median(least.map((load) => load.marks[mark]!));
+    const leastOwn = (name: string) => {
+      const times = least.map((load) => load.pageMarks[name]).filter((time): time is number => time !== undefined);
+      return times.length === least.length ? `${median(times).toFixed(1)} ms` : 'not noted';
+    };
+    console.log(`cold start least client  ion-app rendered        median ${leastAt('app').toFixed(1)} ms`);
+    console.log(`cold start least client  stored friends read     median ${leastOwn('qm-stored-read')}, sorted ${leastOwn('qm-rows-sorted')}`);
+    console.log(`cold start least client  ${ROWS} rows in DOM          median ${leastAt('rows').toFixed(1)} ms`);
+    console.log(
+      `cold start least client  ${ROWS} rows rendered  median ${leastMs.toFixed(1)} ms ` +
+        '(bench/leastStart.html: framework + router + stored friends read, sorted, 30 plain rows)',
+    );
     console.log(`cold start ratio (1)   ${separateRatio.toFixed(2)}× the separate blank page of the framework (${verdict(separateRatio)})`);
     console.log(
       `cold start ratio (2)   ${ownRatio.toFixed(2)}× the client's own blank page, same bundle (${verdict(ownRatio)})` +
         (ownBlankHeld ? '' : ' — WARNING: in some loads a screen was already in ion-app when it rendered'),
     );
+    console.log(`cold start ratio (least) ${leastRatio.toFixed(2)}× the least a client must do, against the blank page (${verdict(leastRatio)})`);
+    console.log(`cold start ratio (client/least) ${overLeast.toFixed(2)}× the client against the least client`);
     const { requests } = client[client.length - 1];
     console.log(`requests of one client load: ${requests.api} to /api, ${requests.socket} to /socket.io, ${requests.other} files`);
   } finally {
