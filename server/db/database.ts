@@ -13,9 +13,6 @@ export function openDatabase(dataDir: string, log: (line: string) => void = () =
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'quilmar.sqlite'));
   db.pragma('journal_mode = WAL');
-  // In WAL mode this keeps the database whole through a crash or a power cut; only the last
-  // moments before a power cut may be lost, and no commit waits for the disk to flush.
-  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, log);
