@@ -13,6 +13,8 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+// The Kontakty rows' own styles, as the client draws them.
+import '../src/contacts/friendRows.css';
 
 /** Where the client keeps its records: database, table and keys. */
 const DATABASE = 'quilmar-messenger';
