@@ -20,7 +20,7 @@ function deliver(callback: () => void): void {
 }
 
 /** Hands the outcome of a preparation to exactly one of the two callbacks. */
-function settle(work: Promise<Blob>, success: Success, failure: Failure): void {
+export function settle(work: Promise<Blob>, success: Success, failure: Failure): void {
   work.then(
     (data) => deliver(() => success(data)),
     () => deliver(failure),

@@ -1,5 +1,5 @@
 import type { PictureCodec } from '../platform/camera';
-import { PICTURE_QUALITY } from './blobs';
+import { PICTURE_QUALITY, settle } from './blobs';
 
 /**
  * A camera or gallery picture re-compressed as JPEG at quality 0.7, at its full size. Calls back
@@ -9,16 +9,5 @@ export function compressImage(codec: PictureCodec, file: Blob, callback: (data: 
   const work = file
     .arrayBuffer()
     .then((bytes) => codec.toJpeg(new Blob([bytes], { type: 'image/jpg' }), PICTURE_QUALITY));
-  work.then(
-    (data) => report(() => callback(data)),
-    () => report(() => callback(null)),
-  );
-}
-
-function report(run: () => void): void {
-  try {
-    run();
-  } catch (error) {
-    console.error(error);
-  }
+  settle(work, callback, () => callback(null));
 }

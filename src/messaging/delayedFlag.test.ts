@@ -38,8 +38,14 @@ describe('a flag shown only after a delay', () => {
     const scope = effectScope();
     const shown = scope.run(() => delayedFlag(() => true, 150))!;
     expect(shown.value).toBe(false);
+    vi.advanceTimersByTime(150);
+    expect(shown.value).toBe(true);
     scope.stop();
+
+    const stopped = effectScope();
+    const never = stopped.run(() => delayedFlag(() => true, 150))!;
+    stopped.stop();
     vi.advanceTimersByTime(1000);
-    expect(shown.value).toBe(false);
+    expect(never.value).toBe(false);
   });
 });
