@@ -374,12 +374,15 @@ describe('receiving and read marks', () => {
     await settle();
     const marks = () => room.state.messages.map((m) => m.delivered);
     s.wire.serverEmit('readMessage', { sndr: 8, msgid: 2 });
-    s.wire.serverEmit('readMessage', { sndr: '7', msgid: 2 });
+    s.wire.serverEmit('readMessage', { sndr: 'x7', msgid: 2 });
     s.wire.serverEmit('chatBegin', { sndr: 8 });
     expect(marks()).toEqual([false, false, false]);
     s.wire.serverEmit('readMessage', { sndr: 7, msgid: '2' });
     expect(marks()).toEqual([false, true, false]);
-    s.wire.serverEmit('chatBegin', { sndr: 7 });
+    // The friend's id as text is the same friend.
+    s.wire.serverEmit('readMessage', { sndr: '7', msgid: 1 });
+    expect(marks()).toEqual([false, true, true]);
+    s.wire.serverEmit('chatBegin', { sndr: '7' });
     expect(marks()).toEqual([true, true, true]);
   });
 });

@@ -112,13 +112,6 @@ function mergeInto(target: Record<string, unknown>, source: Record<string, unkno
   }
 }
 
-/** The id an incoming realtime payload names, when it is a JSON number. */
-function numberField(payload: unknown, field: string): number | null {
-  if (!isRecord(payload)) return null;
-  const value = payload[field];
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
-}
-
 /**
  * The private chat room with one friend: the conversation newest at the bottom, the composer with
  * its attachment, read marks and the typing notice over the realtime channel, and the texts written
@@ -421,8 +414,7 @@ export class ChatRoomController {
   /** The friend opened this conversation: everything here has been seen. */
   private chatBegin(payload: unknown): void {
     const idg = this.idg;
-    const sndr = numberField(payload, 'sndr');
-    if (idg === null || sndr !== idg) return;
+    if (idg === null || !isRecord(payload) || !sameId(payload.sndr, idg)) return;
     for (const message of this.state.messages) message.delivered = true;
     void this.deps.messages.cacheFriendMessages(idg, this.state.messages);
   }
@@ -430,8 +422,8 @@ export class ChatRoomController {
   /** The friend has read one of the member's messages. */
   private readMessage(payload: unknown): void {
     const idg = this.idg;
-    const sndr = numberField(payload, 'sndr');
-    if (idg === null || sndr !== idg || !isRecord(payload)) return;
+    // Compared by value: a sender id sent as its text is the same member.
+    if (idg === null || !isRecord(payload) || !sameId(payload.sndr, idg)) return;
     const list = this.state.messages;
     for (let i = list.length - 1; i >= 0; i -= 1) {
       if (sameId(list[i].id, payload.msgid)) {
