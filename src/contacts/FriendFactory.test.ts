@@ -168,7 +168,7 @@ describe('FriendFactory', () => {
       state.chatRoomsUndelivered = 4;
       const loading = friends.loadFriendList();
       server.take('/friend/list').answer({
-        friends: [null, 7, 'x', [], { name: 'no id' }, { idg: 'abc' }, { idg: '12', name: 'Jan' }, { idg: 3 }, { idg: 8, name: 42 }],
+        friends: [null, 7, 'x', [], { name: 'no id' }, { idg: 'abc' }, { idg: -5, name: 'Negative' }, { idg: '-6' }, { idg: '12', name: 'Jan' }, { idg: 3 }, { idg: 8, name: 42 }],
         requestCount: '2',
         undelivered: 'many',
       });

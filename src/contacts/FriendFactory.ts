@@ -7,6 +7,7 @@ import { StorageKeys, type PersistentState } from '../core/PersistentState';
 import { texts } from '../core/texts';
 import type { BridgeService, NetworkService } from '../platform/Platform';
 import type { ContactPickerService, DeviceContact } from '../platform/contacts';
+import { sameId, toId } from '../messaging/ids';
 import type {
   AnswerRequestRequest,
   CancelRequestRequest,
@@ -60,28 +61,12 @@ export interface Person extends Partial<Omit<PersonRecord, 'idg' | 'name'>> {
   name: string;
 }
 
-/** A member, group or message id as a number: 12 and "12" are the same id; anything else is none. */
-export function toId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) {
-    const n = Number(value);
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  return null;
-}
-
-/** Ids compare by value. */
-export function sameId(a: unknown, b: unknown): boolean {
-  const id = toId(a);
-  return id !== null && id === toId(b);
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A count the server sent, or null when it sent none that can count. */
-function countOf(value: unknown): number | null {
+export function countOf(value: unknown): number | null {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : null;
 }
@@ -93,7 +78,8 @@ function countOf(value: unknown): number | null {
 function asMemberRecord<T extends { idg: number; name: string }>(value: unknown): T | null {
   if (!isRecord(value)) return null;
   const idg = toId(value.idg);
-  if (idg === null) return null;
+  // Members are numbered from zero up: a negative id names nobody.
+  if (idg === null || idg < 0) return null;
   value.idg = idg;
   if (typeof value.name !== 'string') value.name = typeof value.name === 'number' ? String(value.name) : '';
   return value as T;

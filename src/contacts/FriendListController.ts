@@ -3,7 +3,7 @@ import type { AppEvents } from '../core/AppEvents';
 import type { AppState } from '../core/AppState';
 import { texts } from '../core/texts';
 import type { NetworkService } from '../platform/Platform';
-import type { Friend, FriendFactory, Person } from './FriendFactory';
+import { countOf, type Friend, type FriendFactory, type Person } from './FriendFactory';
 
 /** How many friends the list shows at first, and how many more each "zobrazit více..." adds. */
 export const FRIEND_PAGE = 30;
@@ -38,12 +38,6 @@ export interface FriendListView {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A count the server sent, or null when it sent nothing that can count. */
-function countOf(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : null;
 }
 
 /** Names compare as a Czech reader expects ("ch" after "h"), ignoring letter case. */

@@ -34,7 +34,8 @@ export class AdvertsController {
   constructor(private readonly deps: AdvertsDeps) {
     const { config, platform, adverts } = deps;
     const open = (url: string) => () => platform.browser.open(url);
-    const list: AdvertRecord[] = Array.isArray(adverts.getAdverts()) ? adverts.getAdverts() : [];
+    const loaded: unknown = adverts.getAdverts();
+    const list = Array.isArray(loaded) ? (loaded as AdvertRecord[]) : [];
     this.view.items = [
       ...list.map((advert): StripItem => ({ kind: 'advert', logo: advert.logo, open: open(advert.link) })),
       { kind: 'eshop', picture: iconFiles.eshop, label: texts.adverts.eshopLabel, open: open(`${config._QM_HOME}/home/eshop`) },

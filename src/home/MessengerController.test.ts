@@ -85,7 +85,8 @@ function screen(options: Options = {}) {
       personModal: (person) => profiles.push(['person', person]),
     },
   });
-  const slider = new FakeSlider(ctl.startTab());
+  // The pages start where the tab bar does.
+  const slider = new FakeSlider(ctl.view.selectedTab);
   return { device, api, state, events, globals, navigation, adverts, ctl, slider, sheets, profiles };
 }
 

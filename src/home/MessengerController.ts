@@ -6,7 +6,8 @@ import type { Globals } from '../core/globals';
 import type { Navigation } from '../core/navigation';
 import { texts } from '../core/texts';
 import type { SystemBrowserService } from '../platform/Platform';
-import { sameId, type Friend } from '../contacts/FriendFactory';
+import type { Friend } from '../contacts/FriendFactory';
+import { sameId } from '../messaging/ids';
 import type { ActionSheetPresenter } from './actionSheet';
 import type { AdvertFactory } from './AdvertFactory';
 import { iconFiles } from './icons';
@@ -123,11 +124,6 @@ export class MessengerController {
     this.view.searchDisabled = start === 0;
     // 7. The tab bar and the pages start on the same index, so the first picture is already right.
     this.view.selectedTab = start;
-  }
-
-  /** The index the pages start on. */
-  startTab(): number {
-    return tabIndex(this.deps.state.activeTab) ?? 0;
   }
 
   /**
