@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { settle } from '../../test-support/settle';
 import { TestDialogPresenter } from '../../test-support/TestDialogPresenter';
 import { TestNavigation } from '../../test-support/TestNavigation';
 import { createTestPlatform } from '../platform/test/TestPlatform';
@@ -13,8 +14,6 @@ function setup(ready = true) {
   const toast = new ToastService(device.platform);
   return { device, dialogs, navigation, toast, popup: new PopupService(dialogs, toast, navigation) };
 }
-
-const flush = () => new Promise<void>((resolve) => queueMicrotask(resolve));
 
 describe('PopupService dialogs', () => {
   const cases: Array<[string, (p: PopupService) => void, string, string, 'alert' | 'confirm']> = [
@@ -64,7 +63,7 @@ describe('logOffState answers', () => {
     const { popup, dialogs, navigation, device } = setup();
     popup.logOffState();
     dialogs.tapRole('confirm');
-    await flush();
+    await settle();
     expect(navigation.routes).toEqual(['login']);
     expect(device.toasts).toEqual([]);
   });
@@ -73,7 +72,7 @@ describe('logOffState answers', () => {
     const { popup, dialogs, navigation, device } = setup();
     popup.logOffState();
     dialogs.tapRole('cancel');
-    await flush();
+    await settle();
     expect(device.toasts).toEqual(['Jste ve stavu odhlášení']);
     expect(navigation.routes).toEqual([]);
   });
@@ -87,10 +86,10 @@ describe('isShowing', () => {
     popup.serverError();
     expect(popup.isShowing()).toBe(true);
     dialogs.tap('OK');
-    await flush();
+    await settle();
     expect(popup.isShowing()).toBe(true);
     dialogs.tap('OK');
-    await flush();
+    await settle();
     expect(popup.isShowing()).toBe(false);
   });
 
@@ -106,7 +105,7 @@ describe('isShowing', () => {
     for (const presenter of [failing, throwing]) {
       const popup = new PopupService(presenter, new ToastService(device.platform), new TestNavigation());
       popup.serverError();
-      await flush();
+      await settle();
       expect(popup.isShowing()).toBe(false);
     }
     debug.mockRestore();
@@ -128,7 +127,7 @@ describe('ToastService', () => {
     const { toast, device } = setup();
     device.failToast(true);
     toast.show('nic');
-    await flush();
+    await settle();
     expect(debug).toHaveBeenCalled();
     expect(device.toasts).toEqual([]);
     debug.mockRestore();

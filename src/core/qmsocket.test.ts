@@ -1,31 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeSocketFactory } from '../../test-support/fakeSocket';
+import { createTestRoot } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
-import { Code39Service } from '../home/Code39Service';
-import { createTestPlatform, type TestPlatformOptions } from '../platform/test/TestPlatform';
-import { ApiService } from './ApiService';
-import { createAppState, type OverlayWindow } from './AppState';
-import { localConfig } from './config';
-import { createGlobals } from './globals';
-import { OneSignalService } from './OneSignalService';
-import { PersistentState } from './PersistentState';
-import { ATTENDANCE_DELAY_MS, QmSocket } from './qmsocket';
-import { UserFactory } from './UserFactory';
+import type { TestPlatformOptions } from '../platform/test/TestPlatform';
+import type { OverlayWindow } from './AppState';
+import { ATTENDANCE_DELAY_MS } from './qmsocket';
 
 const eva = { idg: 1234, name: 'Eva', photo: '', isOnline: true };
 
 function setup(options: TestPlatformOptions = {}) {
-  const device = createTestPlatform({ ready: true, ...options });
-  const state = createAppState();
-  const globals = createGlobals();
-  const storage = new PersistentState(device.platform.keyValue, device.platform.settings);
-  const config = localConfig('http://127.0.0.1:8080');
-  const api = new ApiService(config._QM_API, async () => new Response('{}'));
-  const push = new OneSignalService({ platform: device.platform, config });
-  const user = new UserFactory({ state, storage, api, platform: device.platform, config, code39: new Code39Service(), push });
-  const sockets = fakeSocketFactory();
-  const channel = new QmSocket({ config, platform: device.platform, state, globals, storage, user, createSocket: sockets.create });
-  return { device, state, globals, user, channel, fake: sockets.socket };
+  const { root, device, sockets } = createTestRoot({ ready: true, ...options });
+  const channel = root.socket;
+  return { device, state: root.state, globals: root.globals, user: root.user, channel, fake: sockets.socket };
 }
 
 /** A call window as the call screen keeps it. */

@@ -8,6 +8,7 @@ import type {
   ServerToClientEvents,
   WireId,
 } from '../protocol/realtime';
+import { toId } from '../messaging/ids';
 import type { AppState } from './AppState';
 import type { AppConfig } from './config';
 import type { Globals } from './globals';
@@ -42,13 +43,6 @@ type AnyHandler = (payload: unknown) => void;
 interface LooseSocket {
   on(event: string, listener: (payload: unknown) => void): unknown;
   emit(event: string, ...args: unknown[]): unknown;
-}
-
-/** An id as the catalogue sends it: a JSON number (a decimal text is turned back into one). */
-function wireNumber(id: unknown): number | null {
-  if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
-  if (typeof id === 'string' && /^\d+$/.test(id.trim())) return Number(id.trim());
-  return null;
 }
 
 /** The realtime client loads apart from the first screen's code; the connection opens once it has. */
@@ -175,7 +169,7 @@ export class QmSocket {
   }
 
   private cameOnline(): void {
-    if (this.disconnected) this.connect();
+    this.connect();
     this.deps.state.navigatorOnline = true;
   }
 
@@ -183,7 +177,7 @@ export class QmSocket {
     const { platform, globals } = this.deps;
     platform.process.setPageHeight(platform.process.innerHeight());
     globals.slept = Date.now();
-    if (platform.network.isOnline() && this.disconnected) this.connect();
+    if (platform.network.isOnline()) this.connect();
   }
 
   private paused(): void {
@@ -205,7 +199,8 @@ export class QmSocket {
   private attendance(): void {
     setTimeout(() => {
       this.deps.user.getUser((user) => {
-        const sndr: WireId | null = wireNumber(user.idg);
+        // The catalogue sends the member as a JSON number: a stored decimal text is turned back into one.
+        const sndr: WireId | null = toId(user.idg);
         if (sndr !== null) this.emit('attending', { sndr });
       });
     }, ATTENDANCE_DELAY_MS);

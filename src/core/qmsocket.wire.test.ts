@@ -4,17 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settle } from '../../test-support/settle';
-import { Code39Service } from '../home/Code39Service';
+import { TestDialogPresenter } from '../../test-support/TestDialogPresenter';
 import { createTestPlatform } from '../platform/test/TestPlatform';
 import type { ClientToServerEvents, ServerToClientEvents } from '../protocol/realtime';
-import { ApiService } from './ApiService';
-import { createAppState } from './AppState';
+import { createAppRoot } from './app';
 import { localConfig } from './config';
-import { createGlobals } from './globals';
-import { OneSignalService } from './OneSignalService';
-import { PersistentState } from './PersistentState';
-import { QmSocket } from './qmsocket';
-import { UserFactory } from './UserFactory';
+import type { QmSocket } from './qmsocket';
 
 /** A realtime server on loopback that records connections and what they sent. */
 let http: HttpServer;
@@ -73,14 +68,8 @@ async function connected(channel: QmSocket): Promise<void> {
 
 function makeChannel() {
   const device = createTestPlatform({ ready: true });
-  const state = createAppState();
-  const globals = createGlobals();
-  const storage = new PersistentState(device.platform.keyValue, device.platform.settings);
-  const config = localConfig(origin);
-  const api = new ApiService(config._QM_API, async () => new Response('{}'));
-  const push = new OneSignalService({ platform: device.platform, config });
-  const user = new UserFactory({ state, storage, api, platform: device.platform, config, code39: new Code39Service(), push });
-  return { device, channel: new QmSocket({ config, platform: device.platform, state, globals, storage, user }) };
+  const root = createAppRoot({ platform: device.platform, config: localConfig(origin), dialogs: new TestDialogPresenter() });
+  return { device, channel: root.socket };
 }
 
 describe('the realtime channel against a Socket.IO server', () => {

@@ -1,4 +1,6 @@
 import { computed, reactive, type ComputedRef } from 'vue';
+import { toId } from '../../messaging/ids';
+import { isRecord } from '../../messaging/messageRecords';
 import type { FindReply, LoginReply, RegisterReply, RegisterRequest } from '../../protocol/rest';
 import type { AppRoot } from '../app';
 import type { UserRecord } from '../AppState';
@@ -74,17 +76,6 @@ function invIdIsValid(invId: string | number | null): boolean {
   if (!invIdIsSet(invId)) return true;
   const n = Number(String(invId).trim());
   return Number.isFinite(n);
-}
-
-/** A member id as the server may send it (a number or its decimal text), or null. */
-function memberId(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^\d+$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -192,7 +183,7 @@ export class LoginController {
       return;
     }
     if (!isRecord(reply) || reply.user === undefined || reply.user === null) return;
-    const idg = isRecord(reply.user) ? memberId(reply.user.idg) : null;
+    const idg = isRecord(reply.user) ? toId(reply.user.idg) : null;
     if (idg === null) {
       // A member record without a usable id cannot be signed in: the answer is broken.
       popup.showAlert(t.signInErrorTitle, t.signInErrorBody);
@@ -287,7 +278,7 @@ export class LoginController {
     try {
       const reply = await this.deps.api.get<FindReply>(`/user/find?idg=${pathId(String(invId).trim())}`);
       const found = isRecord(reply) && isRecord(reply.inviter) ? reply.inviter : null;
-      const idg = found ? memberId(found.idg) : null;
+      const idg = found ? toId(found.idg) : null;
       inviter =
         found && idg !== null
           ? { idg, name: typeof found.name === 'string' ? found.name : String(found.name ?? '') }

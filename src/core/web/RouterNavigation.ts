@@ -80,7 +80,6 @@ export class RouterNavigation implements Navigation {
   }
 
   back(): void {
-    if (this.history.length < 2) return;
     const previous = this.history.stepBefore();
     if (previous) this.navigate('back', previous);
   }

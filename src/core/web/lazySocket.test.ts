@@ -1,27 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSocket } from '../../../test-support/fakeSocket';
 import { settle } from '../../../test-support/settle';
-import { Code39Service } from '../../home/Code39Service';
+import { TestDialogPresenter } from '../../../test-support/TestDialogPresenter';
 import { createTestPlatform } from '../../platform/test/TestPlatform';
-import { ApiService } from '../ApiService';
-import { createAppState } from '../AppState';
+import { createAppRoot } from '../app';
 import { localConfig } from '../config';
-import { createGlobals } from '../globals';
-import { OneSignalService } from '../OneSignalService';
-import { PersistentState } from '../PersistentState';
-import { QmSocket, type RealtimeSocket } from '../qmsocket';
-import { UserFactory } from '../UserFactory';
+import type { RealtimeSocket } from '../qmsocket';
 import { lazySocketFactory } from './lazySocket';
 
 /** The app's realtime channel over a client whose code loads when the test lets it. */
 function setup() {
-  const device = createTestPlatform({ ready: true });
-  const state = createAppState();
-  const storage = new PersistentState(device.platform.keyValue, device.platform.settings);
-  const config = localConfig('http://127.0.0.1:8080');
-  const api = new ApiService(config._QM_API, async () => new Response('{}'));
-  const push = new OneSignalService({ platform: device.platform, config });
-  const user = new UserFactory({ state, storage, api, platform: device.platform, config, code39: new Code39Service(), push });
   let real: FakeSocket | null = null;
   let scheduled: (() => void) | null = null;
   let loaded: () => void = () => {};
@@ -38,7 +26,12 @@ function setup() {
     },
     schedule: (run) => (scheduled = run),
   });
-  const channel = new QmSocket({ config, platform: device.platform, state, globals: createGlobals(), storage, user, createSocket });
+  const channel = createAppRoot({
+    platform: createTestPlatform({ ready: true }).platform,
+    config: localConfig('http://127.0.0.1:8080'),
+    dialogs: new TestDialogPresenter(),
+    createSocket,
+  }).socket;
   /** The first screen is painted and the client's code arrives. */
   const load = async () => {
     scheduled?.();

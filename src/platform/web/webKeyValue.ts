@@ -67,6 +67,7 @@ let pageReads: EarlyReads | null = null;
  */
 export function storeOverOpening(opening: IDBOpenDBRequest): UseStore {
   let fallback: UseStore | null = null;
+  const reopened = () => (fallback ??= createStore(KEY_VALUE_DATABASE, KEY_VALUE_TABLE));
   // The opening may have ended before the app's code ran: its events have fired already.
   let db: Promise<IDBDatabase> | null =
     opening.readyState === 'done'
@@ -74,8 +75,12 @@ export function storeOverOpening(opening: IDBOpenDBRequest): UseStore {
         ? Promise.reject(opening.error)
         : Promise.resolve(opening.result)
       : promisifyRequest(opening);
+  // Once open, a request is made at once rather than a turn later: the first reads are asked while
+  // the app's code still runs, and the database answers them meanwhile.
+  let open: IDBDatabase | null = opening.readyState === 'done' && !opening.error ? opening.result : null;
   db.then(
     (opened) => {
+      open = opened;
       opened.onclose = () => {
         db = null;
         open = null;
@@ -83,10 +88,6 @@ export function storeOverOpening(opening: IDBOpenDBRequest): UseStore {
     },
     () => (db = null),
   );
-  // Once open, a request is made at once rather than a turn later: the first reads are asked while
-  // the app's code still runs, and the database answers them meanwhile.
-  let open: IDBDatabase | null = opening.readyState === 'done' && !opening.error ? opening.result : null;
-  void db.then((opened) => (open = opened), noop);
   return (mode, callback) => {
     if (open && db) {
       try {
@@ -95,10 +96,10 @@ export function storeOverOpening(opening: IDBOpenDBRequest): UseStore {
         open = null; // closed meanwhile: asked again below
       }
     }
-    if (!db) return (fallback ??= createStore(KEY_VALUE_DATABASE, KEY_VALUE_TABLE))(mode, callback);
+    if (!db) return reopened()(mode, callback);
     return db.then(
       (opened) => callback(opened.transaction(KEY_VALUE_TABLE, mode).objectStore(KEY_VALUE_TABLE)),
-      () => (fallback ??= createStore(KEY_VALUE_DATABASE, KEY_VALUE_TABLE))(mode, callback),
+      () => reopened()(mode, callback),
     );
   };
 }

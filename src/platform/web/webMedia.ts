@@ -37,6 +37,14 @@ function startAudio(audio: HTMLAudioElement): void {
   audio.play()?.catch(() => {});
 }
 
+/** Stops a sound and puts it back to its start, ready to play again. */
+function rewind(audio: HTMLAudioElement): void {
+  audio.pause();
+  audio.currentTime = 0;
+}
+
+const audibleVolume = (volume: number) => Math.min(1, Math.max(0, volume));
+
 /**
  * Sounds through one `HTMLAudioElement` per sound file, each loaded once and kept, so that a
  * sound starts without fetching and decoding its file again; a new sound cuts the one playing.
@@ -57,20 +65,14 @@ export function createWebSound(makeAudio: () => HTMLAudioElement = () => new Aud
   return {
     play(url, volume) {
       const audio = playerOf(url);
-      if (player && player !== audio) {
-        player.pause();
-        player.currentTime = 0;
-      }
+      if (player && player !== audio) rewind(player);
       player = audio;
-      audio.pause();
-      audio.volume = Math.min(1, Math.max(0, volume));
-      audio.currentTime = 0;
+      rewind(audio);
+      audio.volume = audibleVolume(volume);
       startAudio(audio);
     },
     stop() {
-      if (!player) return;
-      player.pause();
-      player.currentTime = 0;
+      if (player) rewind(player);
     },
     createLoop(url, volume): LoopingSound {
       let audio: HTMLAudioElement | null = null;
@@ -80,15 +82,13 @@ export function createWebSound(makeAudio: () => HTMLAudioElement = () => new Aud
             audio = makeAudio();
             audio.src = url;
             audio.loop = true;
-            audio.volume = Math.min(1, Math.max(0, volume));
+            audio.volume = audibleVolume(volume);
           }
           audio.currentTime = 0;
           startAudio(audio);
         },
         stop() {
-          if (!audio) return;
-          audio.pause();
-          audio.currentTime = 0;
+          if (audio) rewind(audio);
         },
       };
     },
