@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
+import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
 import { appReady, dialogText, SCREENSHOT_DIR, startBrowser, typeInto, type RunningBrowser } from './browser';
 
 let platform: RunningLocalPlatform;
@@ -10,7 +9,7 @@ let browser: RunningBrowser;
 let pageErrors: string[] = [];
 
 beforeAll(async () => {
-  if (!existsSync('dist/index.html')) throw new Error('Build the client first: npm run build');
+  assertClientBuilt();
   platform = await startLocalPlatform();
   browser = await startBrowser();
 });

@@ -16,10 +16,8 @@ import type { MessageStore, StoredMessage } from '../db/MessageStore.js';
 import type { SessionStore } from '../db/SessionStore.js';
 import { RefusedUpload, removeStored, storeUpload } from '../files/uploads.js';
 import { HttpError, refuseCrossSite, requireMember, sessionMember } from './access.js';
-import { BadRequestError, formFields, parseId, type FormFields } from './forms.js';
-import { formId } from './friendRoutes.js';
-import { friendRecord, lastOf, messageRecord, type RecordContext } from './records.js';
-import { requestOrigin } from './session.js';
+import { BadRequestError, formFields, formId, parseId, pathIdg, type FormFields } from './forms.js';
+import { friendRecord, lastOf, messageRecord, recordContextOf, type RecordContext } from './records.js';
 
 export interface ChatRoutesOptions {
   members: MemberStore;
@@ -35,13 +33,6 @@ export const PAGE_SIZE = 20;
 /** The longest message text taken, in UTF-16 code units. */
 export const MAX_TEXT_LENGTH = 5000;
 const MAX_FORWARD_RECIPIENTS = 500;
-
-function pathIdg(request: FastifyRequest): number {
-  const raw = (request.params as Record<string, unknown>).idg;
-  const idg = typeof raw === 'string' ? parseId(raw) : null;
-  if (idg === null) throw new BadRequestError('idg must be an id');
-  return idg;
-}
 
 interface SaveForm {
   text: string;
@@ -95,12 +86,7 @@ function formIds(fields: FormFields, name: string): number[] {
 export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOptions): void {
   const { members, messages, sessions, filesDir } = options;
   const crossSite = { preHandler: refuseCrossSite(options.allowedOrigins) };
-  const context = (request: FastifyRequest): RecordContext => ({
-    origin: requestOrigin(request),
-    members,
-    messages,
-    isConnected: options.isConnected,
-  });
+  const context = recordContextOf(options);
   const requireFriend = (me: number, idg: number) => {
     if (!members.areFriends(me, idg)) throw new HttpError(403, 'not a friend');
   };

@@ -3,6 +3,8 @@
  * element as `name[]=value`. Parsed into a record without a prototype, so that no field name can
  * reach an object's built-in properties.
  */
+import type { FastifyRequest } from 'fastify';
+
 export type FormValue = string | string[];
 export type FormFields = Record<string, FormValue | undefined>;
 
@@ -57,4 +59,27 @@ const ID_TEXT = /^[1-9]\d{0,14}$/;
 /** A member, group or message id written as decimal text, or null when it is not one. */
 export function parseId(text: string): number | null {
   return ID_TEXT.test(text) ? Number(text) : null;
+}
+
+/** An id field of a form, spaces around it allowed; anything else is refused. */
+export function formId(fields: FormFields, name: string): number {
+  const id = parseId(requiredText(fields, name).trim());
+  if (id === null) throw new BadRequestError(`${name} must be an id`);
+  return id;
+}
+
+/** The member id in the address, as in `/api/friend/load/:idg`. */
+export function pathIdg(request: FastifyRequest): number {
+  const raw = (request.params as Record<string, unknown>).idg;
+  const idg = typeof raw === 'string' ? parseId(raw) : null;
+  if (idg === null) throw new BadRequestError('idg must be an id');
+  return idg;
+}
+
+/** The member id of the query's `idg`, spaces around it allowed. */
+export function queryIdg(request: FastifyRequest): number {
+  const raw = (request.query as Record<string, unknown>).idg;
+  const idg = typeof raw === 'string' ? parseId(raw.trim()) : null;
+  if (idg === null) throw new BadRequestError('idg must be an id');
+  return idg;
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type {
   FriendListReply,
   FriendLoadReply,
@@ -12,9 +12,8 @@ import type { MemberStore } from '../db/MemberStore.js';
 import type { MessageStore } from '../db/MessageStore.js';
 import type { SessionStore } from '../db/SessionStore.js';
 import { refuseCrossSite, requireMember, sessionMember } from './access.js';
-import { BadRequestError, formFields, parseId, requiredText, type FormFields } from './forms.js';
-import { friendRecord, personRecord, type RecordContext } from './records.js';
-import { requestOrigin } from './session.js';
+import { formFields, formId, pathIdg, queryIdg, type FormFields } from './forms.js';
+import { friendRecord, personRecord, recordContextOf } from './records.js';
 
 export interface FriendRoutesOptions {
   members: MemberStore;
@@ -39,26 +38,6 @@ export const FRIEND_MESSAGES = {
   notFriends: 'Tento člen není mezi Vašimi přáteli.',
 } as const;
 
-function pathIdg(request: FastifyRequest, name = 'idg'): number {
-  const raw = (request.params as Record<string, unknown>)[name];
-  const idg = typeof raw === 'string' ? parseId(raw) : null;
-  if (idg === null) throw new BadRequestError(`${name} must be an id`);
-  return idg;
-}
-
-function queryIdg(request: FastifyRequest): number {
-  const raw = (request.query as Record<string, unknown>).idg;
-  const idg = typeof raw === 'string' ? parseId(raw.trim()) : null;
-  if (idg === null) throw new BadRequestError('idg must be an id');
-  return idg;
-}
-
-export function formId(fields: FormFields, name: string): number {
-  const id = parseId(requiredText(fields, name).trim());
-  if (id === null) throw new BadRequestError(`${name} must be an id`);
-  return id;
-}
-
 function result(isOk: boolean, message: string): FriendOperationReply {
   return { result: { isOk, message } };
 }
@@ -66,12 +45,7 @@ function result(isOk: boolean, message: string): FriendOperationReply {
 /** The friend list, one friend, friendship requests and their answers, ending a friendship. */
 export function registerFriendRoutes(app: FastifyInstance, options: FriendRoutesOptions): void {
   const { members, messages, sessions } = options;
-  const context = (request: FastifyRequest): RecordContext => ({
-    origin: requestOrigin(request),
-    members,
-    messages,
-    isConnected: options.isConnected,
-  });
+  const context = recordContextOf(options);
 
   app.get('/api/friend/list', async (request): Promise<FriendListReply | { auth: false }> => {
     const me = sessionMember(request, sessions);

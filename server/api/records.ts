@@ -2,10 +2,12 @@
  * The records the app reads, built from the database for one reader: dates as the app shows them,
  * ids as numbers, addresses of pictures and files on this server.
  */
+import type { FastifyRequest } from 'fastify';
 import type { FriendRecord, PersonRecord } from '../../src/protocol/friends.js';
 import type { MessageRecord } from '../../src/protocol/messages.js';
 import type { Member, MemberStore } from '../db/MemberStore.js';
 import type { MessageStore, StoredMessage } from '../db/MessageStore.js';
+import { requestOrigin } from './session.js';
 import { filesUrl } from './userRoutes.js';
 
 const MAX_LAST_TEXT = 200;
@@ -42,6 +44,12 @@ export interface RecordContext {
   messages: MessageStore;
   /** The member has a live connection. */
   isConnected(idg: number): boolean;
+}
+
+/** The context of a request's records: addresses on the host the request was sent to. */
+export function recordContextOf(stores: Omit<RecordContext, 'origin'>): (request: FastifyRequest) => RecordContext {
+  const { members, messages, isConnected } = stores;
+  return (request) => ({ origin: requestOrigin(request), members, messages, isConnected });
 }
 
 /** Connected, with presence on. */

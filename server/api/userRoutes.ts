@@ -6,7 +6,7 @@ import type { ActivationStore, SessionStore } from '../db/SessionStore.js';
 import { DEFAULT_AVATAR } from '../db/demoData.js';
 import { writeMail } from '../mail.js';
 import { escapeHtml, page, PAGE_HEADERS } from '../web/html.js';
-import { BadRequestError, formFields, parseId, requiredText, textField, type FormFields } from './forms.js';
+import { BadRequestError, formFields, parseId, queryIdg, requiredText, textField, type FormFields } from './forms.js';
 import { clearSessionCookie, currentSession, requestOrigin, setSessionCookie } from './session.js';
 
 /** What the user endpoints tell the realtime server. */
@@ -137,9 +137,7 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
   });
 
   app.get('/api/user/find', async (request): Promise<FindReply> => {
-    const raw = (request.query as Record<string, unknown>).idg;
-    const idg = typeof raw === 'string' ? parseId(raw.trim()) : null;
-    if (idg === null) throw new BadRequestError('idg must be a member id');
+    const idg = queryIdg(request);
     const member = members.byId(idg);
     if (!member || !member.active) return {};
     return { inviter: { idg: member.idg, name: member.displayName } };

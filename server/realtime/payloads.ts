@@ -4,6 +4,7 @@ import type {
   ServerToClientEvents,
 } from '../../src/protocol/realtime.js';
 import { RELAYED_AS } from '../../src/protocol/realtime.js';
+import { parseId } from '../api/forms.js';
 import type { RelayedEvent } from './reach.js';
 
 type Incoming<E extends RelayedEvent> = (typeof RELAYED_AS)[E]['as'];
@@ -25,16 +26,11 @@ type Fields = Record<string, unknown>;
 
 const MAX_RECIPIENTS = 1000;
 const MAX_PEER_ID = 256;
-const ID_TEXT = /^[1-9]\d{0,14}$/;
 
 /** An id as it may arrive, a JSON number or its decimal text; null for anything else. */
 export function wireId(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
-  if (typeof value === 'string' && ID_TEXT.test(value)) {
-    const id = Number(value);
-    return Number.isSafeInteger(id) ? id : null;
-  }
-  return null;
+  return typeof value === 'string' ? parseId(value) : null;
 }
 
 function one(fields: Fields, name: string): readonly number[] | null {
