@@ -21,7 +21,8 @@
 import type { Page } from 'playwright-core';
 import { startBrowser } from '../e2e/browser.js';
 import { ROOM_MEMBERS, startPlatformProcess } from './platformProcess.js';
-import { buildClient, loadWholeConversation, median, MESSAGE_LIST, nodeMember, openChatRoom, signedInPage, type NodeMember } from './chatPages.js';
+import { buildClient, loadWholeConversation, MESSAGE_LIST, nodeMember, openChatRoom, signedInPage, type NodeMember } from './chatPages.js';
+import { median } from './stats.js';
 
 const SEEDED = 2000;
 const SAMPLES = 50;

@@ -103,11 +103,6 @@ export async function clockOffset(page: Page, rounds = 30): Promise<{ offset: nu
   return best;
 }
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 /** A member signed in from Node, with a realtime connection that has answered the attendance call. */
 export interface NodeMember {
   cookie: string;

@@ -34,6 +34,7 @@ import { KEY_VALUE_DATABASE } from '../src/platform/web/webKeyValue.js';
 import { shownFriends } from '../src/contacts/FriendListController.js';
 import { startLocalPlatform } from '../test-support/localPlatform.js';
 import { FRIENDS, benchFriends, type BenchFriend } from './friendData.js';
+import { median } from './stats.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const GOAL_RATIO = 1.3;
@@ -128,22 +129,18 @@ function seedStore(args: { database: string; table: string; member: unknown; fri
 
 async function buildPages(outDir: string): Promise<void> {
   await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  // The blank page: the same settings and plugins, its own entry, under "/blank/" beside the client.
-  await build({
-    root: ROOT,
-    base: '/blank/',
-    publicDir: false,
-    logLevel: 'warn',
-    build: { outDir: join(outDir, 'blank'), emptyOutDir: true, rolldownOptions: { input: join(ROOT, 'bench/blank.html') } },
-  });
-  // The least client: the same settings again, under "/least/"; its avatar picture is the client's.
-  await build({
-    root: ROOT,
-    base: '/least/',
-    publicDir: false,
-    logLevel: 'warn',
-    build: { outDir: join(outDir, 'least'), emptyOutDir: true, rolldownOptions: { input: join(ROOT, 'bench/leastStart.html') } },
-  });
+  // The blank page and the least client: the same settings and plugins, each its own entry under
+  // its own address beside the client; the least client's avatar picture is the client's.
+  const beside = (name: string, page: string) =>
+    build({
+      root: ROOT,
+      base: `/${name}/`,
+      publicDir: false,
+      logLevel: 'warn',
+      build: { outDir: join(outDir, name), emptyOutDir: true, rolldownOptions: { input: join(ROOT, page) } },
+    });
+  await beside('blank', 'bench/blank.html');
+  await beside('least', 'bench/leastStart.html');
 }
 
 async function loadOnce(browser: Browser, origin: string, path: string, until: Mark, friends: BenchFriend[]): Promise<Load> {
@@ -182,11 +179,6 @@ async function loadOnce(browser: Browser, origin: string, path: string, until: M
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main(): Promise<void> {

@@ -21,6 +21,7 @@ import { FriendFactory } from '../src/contacts/FriendFactory.js';
 import { FriendListController } from '../src/contacts/FriendListController.js';
 import { createTestPlatform } from '../src/platform/test/TestPlatform.js';
 import { FRIENDS, benchFriends, sequence } from './friendData.js';
+import { median, percentile } from './stats.js';
 
 export const GOAL_MS = 4;
 const WARM_UP = 300;
@@ -49,14 +50,6 @@ async function tabWithStoredFriends() {
   await settle();
   if (page.view.friends.length !== FRIENDS) throw new Error(`the tab took ${page.view.friends.length} friends, not ${FRIENDS}`);
   return { state, friends, page };
-}
-
-function median(sorted: number[]): number {
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 export interface SortResult {

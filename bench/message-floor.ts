@@ -11,6 +11,7 @@
 import { pathToFileURL } from 'node:url';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { startLocalPlatform } from '../test-support/localPlatform.js';
+import { percentile } from './stats.js';
 
 const WARM_UP = 20;
 export const FLOOR_SAMPLES = 200;
@@ -24,10 +25,6 @@ export interface FloorResult {
   times: number[];
   p50: number;
   p99: number;
-}
-
-export function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 async function signIn(base: string, email: string, password: string): Promise<string> {

@@ -22,7 +22,8 @@ import type { Page } from 'playwright-core';
 import { startBrowser } from '../e2e/browser.js';
 import { texts } from '../src/core/texts.js';
 import { buildClient, clockOffset, MESSAGE_LIST, nodeClock, openChatRoom, ROOM, signedInPage } from './chatPages.js';
-import { floorLines, measureMessageFloor, percentile } from './message-floor.js';
+import { floorLines, measureMessageFloor } from './message-floor.js';
+import { percentile } from './stats.js';
 import { startPlatformProcess, type ServerStep } from './platformProcess.js';
 
 const WARM_UP = 20;

@@ -13,6 +13,7 @@ import { hash } from '@node-rs/argon2';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io as connectClient, type Socket } from 'socket.io-client';
 import { startLocalPlatform } from '../test-support/localPlatform.js';
+import { median, percentile } from './stats.js';
 
 const WARM_UP = 500;
 const SAMPLES = 5000;
@@ -28,10 +29,6 @@ function open(url: string, headers: Record<string, string>, query?: Record<strin
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', reject);
   });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 /** One event at a time from `from` to `to`; microseconds per event, sorted. */
@@ -67,11 +64,6 @@ async function throughput(sockets: AnySocket[], payloadFor: (next: number) => un
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
   for (const socket of sockets) socket.off('istyping', onEvent);
   return total / seconds;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function bareRelay(): Promise<{ url: string; close(): Promise<void> }> {

@@ -10,7 +10,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startBrowser } from '../e2e/browser.js';
-import { percentile } from './message-floor.js';
+import { percentile } from './stats.js';
 
 const WARM_UP = 50;
 const SAMPLES = 500;
