@@ -14,6 +14,9 @@ import { openDatabase } from './db/database.js';
 import { AdvertStore } from './db/AdvertStore.js';
 import { ensureDefaultAvatar, ensureDemoAdverts, ensureDemoMessages, loadDemoData } from './db/demoData.js';
 import { MemberStore } from './db/MemberStore.js';
+import { MemberSearch } from './db/MemberSearch.js';
+import { ContactStore } from './db/ContactStore.js';
+import { ensureDemoContacts } from './db/demoContacts.js';
 import { MessageStore } from './db/MessageStore.js';
 import { ActivationStore, SessionStore } from './db/SessionStore.js';
 import { parseForm } from './api/forms.js';
@@ -23,6 +26,7 @@ import { registerUserRoutes } from './api/userRoutes.js';
 import { registerAdvertRoutes } from './api/advertRoutes.js';
 import { registerChatRoutes } from './api/chatRoutes.js';
 import { registerFriendRoutes } from './api/friendRoutes.js';
+import { registerPersonRoutes } from './api/personRoutes.js';
 import { CHAT_DIR, INLINE_EXTENSIONS, THUMB_DIR } from './files/uploads.js';
 import { RealtimeServer } from './realtime/RealtimeServer.js';
 import { page, PAGE_HEADERS } from './web/html.js';
@@ -79,6 +83,8 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   const activations = new ActivationStore(db);
   const messages = new MessageStore(db);
   const adverts = new AdvertStore(db);
+  const contacts = new ContactStore(db);
+  const search = new MemberSearch(db);
   await ensureDefaultAvatar(filesDir);
   mkdirSync(join(filesDir, THUMB_DIR), { recursive: true });
   if (!options.production) {
@@ -88,6 +94,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     }
     if (await ensureDemoAdverts(adverts, filesDir)) log('Database: demo adverts loaded');
     if (ensureDemoMessages(members, messages)) log('Database: demo messages loaded');
+    if (ensureDemoContacts(members, contacts)) log('Database: demo contact details loaded');
   }
 
   const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT });
@@ -132,6 +139,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   const presence = { isConnected: (idg: number) => realtime.isConnected(idg) };
   registerAdvertRoutes(app, adverts);
   registerFriendRoutes(app, { members, messages, sessions, allowedOrigins, ...presence });
+  registerPersonRoutes(app, { members, messages, sessions, contacts, search, ...presence });
   registerChatRoutes(app, { members, messages, sessions, filesDir, allowedOrigins, ...presence });
   registerPlaceholderPages(app);
 

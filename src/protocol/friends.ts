@@ -127,3 +127,37 @@ export interface ChatRoomNotifyReply {
   /** The new state. */
   notify: boolean;
 }
+
+/** One line of a member's contact details: the text shown and what a tap leads to. */
+export interface ContactEntry {
+  value: string;
+  link: string;
+}
+
+/** A member's profile: the person's record, the relation to the member, and, for friends, the contact details. */
+export interface ProfileRecord extends Omit<PersonRecord, 'requestMessage' | 'requestMessageId'> {
+  /** Address of the member's page on the platform's web site. */
+  link: string;
+  isFriend: boolean;
+  requested: boolean;
+  requesting: boolean;
+  /** The waiting request's notice and id; null when no request waits, so an older one on a record goes. */
+  requestMessage: string | null;
+  requestMessageId: number | null;
+  tel: ContactEntry[];
+  email: ContactEntry[];
+  web: ContactEntry[];
+  facebook: ContactEntry[];
+  twitter: ContactEntry[];
+  skype: ContactEntry[];
+}
+
+/** GET /person/profile?idg= */
+export interface PersonProfileReply {
+  person: ProfileRecord;
+}
+
+/** GET /search/simplesearch?query= */
+export interface SimpleSearchReply {
+  result: PersonRecord[];
+}
