@@ -14,6 +14,7 @@ import type {
   ChatRoomDeleteReply,
   ChatRoomNotifyReply,
   ChatRoomOpenReply,
+  ContactEntry,
   FriendLoadReply,
   FriendListReply,
   FriendOperationReply,
@@ -39,18 +40,18 @@ export interface Friend extends Partial<Omit<FriendRecord, 'idg' | 'name'>> {
   typing?: string | null | false;
   profilePhoto?: string;
   isFriend?: boolean;
-  tel?: string;
-  email?: string;
-  web?: string;
-  facebook?: string;
-  twitter?: string;
-  skype?: string;
+  tel?: ContactEntry[];
+  email?: ContactEntry[];
+  web?: ContactEntry[];
+  facebook?: ContactEntry[];
+  twitter?: ContactEntry[];
+  skype?: ContactEntry[];
   sndrIdg?: Id;
   rcvrIdg?: Id;
   requested?: boolean;
   requesting?: boolean;
-  requestMessage?: string;
-  requestMessageId?: number;
+  requestMessage?: string | null;
+  requestMessageId?: number | null;
   isSelected?: boolean;
   isMember?: boolean;
 }

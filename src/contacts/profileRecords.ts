@@ -1,0 +1,85 @@
+import { toRaw } from 'vue';
+import { sameId, toId } from '../messaging/ids';
+import { isRecord } from '../messaging/messageRecords';
+import { safeUrl } from '../messaging/safeUrl';
+import type { ContactEntry } from '../protocol/friends';
+
+/** The six kinds of contact details a profile carries, in the order the friend detail lists them. */
+export const CONTACT_KINDS = ['tel', 'email', 'web', 'facebook', 'twitter', 'skype'] as const;
+export type ContactKind = (typeof CONTACT_KINDS)[number];
+
+/** A profile record as the screens hold it: at least an id and a name, whatever else the server sent. */
+export interface ProfileTarget {
+  idg: number;
+  name: string;
+  [field: string]: unknown;
+}
+
+/**
+ * The number a `tel:` or `sms:` link dials: the entry's digits (with a leading plus, star and
+ * hash), when the entry is written as a phone number at all; else an empty text.
+ */
+function dialable(link: string): string {
+  if (!/^\+?[\d\s()./*#-]+$/.test(link.trim())) return '';
+  return link.replace(/[^\d+*#]/g, '');
+}
+
+const OTHER_SCHEMES: Partial<Record<ContactKind, RegExp>> = {
+  email: /^mailto:[^\s]+$/i,
+  skype: /^skype:[^\s]+$/i,
+};
+
+/** Where a tap on one contact line leads, or an empty text when the server's link is no safe target. */
+export function contactHref(kind: ContactKind, link: string, sms = false): string {
+  if (kind === 'tel') {
+    const number = dialable(link);
+    return number === '' ? '' : `${sms ? 'sms' : 'tel'}:${number}`;
+  }
+  const scheme = OTHER_SCHEMES[kind];
+  if (scheme?.test(link)) return link;
+  if (kind === 'email' && /^[^\s@:/]+@[^\s@:/]+$/.test(link)) return `mailto:${link}`;
+  return safeUrl(link);
+}
+
+/** The entries of one contact list that are well formed: a text to show and a text to link to. */
+export function contactEntries(value: unknown): ContactEntry[] {
+  if (!Array.isArray(value)) return [];
+  const kept: ContactEntry[] = [];
+  for (const entry of value) {
+    if (!isRecord(entry)) continue;
+    const shown = typeof entry.value === 'string' ? entry.value : typeof entry.value === 'number' ? String(entry.value) : null;
+    const link = typeof entry.link === 'string' ? entry.link : typeof entry.link === 'number' ? String(entry.link) : null;
+    if (shown !== null && link !== null) kept.push({ value: shown, link });
+  }
+  return kept;
+}
+
+/**
+ * Copies the profile reply's person onto the shown record, the contact lists included. A reply
+ * about somebody else, or without a person, changes nothing; tells whether it was merged.
+ */
+export function mergeProfile(target: ProfileTarget, reply: unknown): boolean {
+  const person = isRecord(reply) ? toRaw(reply.person) : undefined;
+  if (!isRecord(person) || !sameId(person.idg, target.idg)) return false;
+  for (const [field, value] of Object.entries(person)) {
+    if (field === 'idg') continue;
+    if ((CONTACT_KINDS as readonly string[]).includes(field)) target[field] = contactEntries(value);
+    else if (field === 'name') target.name = typeof value === 'string' ? value : target.name;
+    else target[field] = value;
+  }
+  return true;
+}
+
+/** Search results the screen can show: records with an id, their names as texts. Anything else is dropped. */
+export function personList(value: unknown): ProfileTarget[] {
+  if (!Array.isArray(value)) return [];
+  const kept: ProfileTarget[] = [];
+  for (const entry of value) {
+    if (!isRecord(entry)) continue;
+    const idg = toId(entry.idg);
+    if (idg === null || idg < 0) continue;
+    const name = typeof entry.name === 'string' ? entry.name : '';
+    kept.push({ ...entry, idg, name });
+  }
+  return kept;
+}
