@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import type { Agent } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +19,7 @@ import { MemberSearch } from './db/MemberSearch.js';
 import { ContactStore } from './db/ContactStore.js';
 import { ensureDemoContacts } from './db/demoContacts.js';
 import { MessageStore } from './db/MessageStore.js';
+import { PushSubscriptionStore } from './db/PushSubscriptionStore.js';
 import { ActivationStore, SessionStore } from './db/SessionStore.js';
 import { parseForm } from './api/forms.js';
 import { isAllowedOrigin, normaliseOrigins } from './api/origin.js';
@@ -28,6 +30,8 @@ import { registerChatRoutes } from './api/chatRoutes.js';
 import { registerFriendRoutes } from './api/friendRoutes.js';
 import { registerPersonRoutes } from './api/personRoutes.js';
 import { CHAT_DIR, INLINE_EXTENSIONS, THUMB_DIR } from './files/uploads.js';
+import { PushService } from './push/PushService.js';
+import { loadVapidKeys } from './push/vapidKeys.js';
 import { RealtimeServer } from './realtime/RealtimeServer.js';
 import { page, PAGE_HEADERS } from './web/html.js';
 import { registerPlaceholderPages } from './web/pages.js';
@@ -43,6 +47,10 @@ export interface LocalPlatformOptions {
   allowedOrigins?: string[];
   log?: (line: string) => void;
   maxUploadBytes?: number;
+  /** Who runs the platform, told to the push services (mailto: or https: address). */
+  pushSubject?: string;
+  /** TLS agent of the requests to the push services (tests trust their own push endpoint). */
+  pushAgent?: Agent;
 }
 
 export interface LocalPlatform {
@@ -50,6 +58,8 @@ export interface LocalPlatform {
   io: Server<ClientToServerEvents, ServerToClientEvents>;
   /** The platform's records, for tools that prepare a large set of members (benchmarks). */
   store: { members: MemberStore; sessions: SessionStore; messages: MessageStore };
+  /** The push notices to members with no connected device; every route that has news calls `notify`. */
+  push: PushService;
   /** Starts listening; resolves to the origin pages and links use, e.g. "http://127.0.0.1:8080". */
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -59,6 +69,7 @@ const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const FORM_BODY_LIMIT = 256 * 1024;
 const DEFAULT_UPLOAD_BYTES = 10 * 1024 * 1024;
+const DEFAULT_PUSH_SUBJECT = 'mailto:podpora@quilmar.invalid';
 
 function handshakeOrigin(request: IncomingMessage): string {
   const encrypted = (request.socket as TLSSocket).encrypted === true;
@@ -114,6 +125,16 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     log,
   });
 
+  const presence = { isConnected: (idg: number) => realtime.isConnected(idg) };
+  const push = new PushService({
+    subscriptions: new PushSubscriptionStore(db),
+    keys: loadVapidKeys(dataDir, log),
+    subject: options.pushSubject ?? DEFAULT_PUSH_SUBJECT,
+    agent: options.pushAgent,
+    log,
+    ...presence,
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     if (!STATE_CHANGING.has(request.method)) return;
     if (!isAllowedOrigin(request.headers.origin, requestOrigin(request), allowedOrigins)) {
@@ -134,13 +155,13 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     mailDir: join(dataDir, 'mail'),
     log,
     events: realtime,
+    push,
     mailOrigin: (request: FastifyRequest) => listeningOrigin ?? requestOrigin(request),
   });
-  const presence = { isConnected: (idg: number) => realtime.isConnected(idg) };
   registerAdvertRoutes(app, adverts);
-  registerFriendRoutes(app, { members, messages, sessions, allowedOrigins, ...presence });
+  registerFriendRoutes(app, { members, messages, sessions, allowedOrigins, push, ...presence });
   registerPersonRoutes(app, { members, messages, sessions, contacts, search, ...presence });
-  registerChatRoutes(app, { members, messages, sessions, filesDir, allowedOrigins, ...presence });
+  registerChatRoutes(app, { members, messages, sessions, filesDir, allowedOrigins, push, ...presence });
   registerPlaceholderPages(app);
 
   const chatFiles = join(filesDir, CHAT_DIR) + sep;
@@ -185,6 +206,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     app,
     io: realtime.io as unknown as Server<ClientToServerEvents, ServerToClientEvents>,
     store: { members, sessions, messages },
+    push,
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();

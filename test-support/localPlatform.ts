@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import type { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildLocalPlatform, type LocalPlatform } from '../server/app.js';
@@ -30,7 +31,7 @@ export const TEST_DEMO_PASSWORD = 'test-demo-password';
  * with demo data unless `production`. `close` stops it and removes the folder.
  */
 export async function startLocalPlatform(
-  options: { production?: boolean; staticDir?: string; log?: (line: string) => void; maxUploadBytes?: number } = {},
+  options: { production?: boolean; staticDir?: string; log?: (line: string) => void; maxUploadBytes?: number; pushAgent?: Agent } = {},
 ): Promise<RunningLocalPlatform> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qm-platform-'));
   const platform = await buildLocalPlatform({
@@ -41,6 +42,7 @@ export async function startLocalPlatform(
     staticDir: options.staticDir ?? process.env.QM_TEST_CLIENT_DIR,
     log: options.log ?? (() => {}),
     maxUploadBytes: options.maxUploadBytes,
+    pushAgent: options.pushAgent,
   });
   const origin = await platform.listen(0, '127.0.0.1');
   return {

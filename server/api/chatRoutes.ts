@@ -14,6 +14,7 @@ import type {
 import type { MemberStore } from '../db/MemberStore.js';
 import type { MessageStore, StoredMessage } from '../db/MessageStore.js';
 import type { SessionStore } from '../db/SessionStore.js';
+import type { PushService } from '../push/PushService.js';
 import { RefusedUpload, removeStored, storeUpload } from '../files/uploads.js';
 import { HttpError, refuseCrossSite, requireMember, sessionMember } from './access.js';
 import { BadRequestError, formFields, formId, parseId, pathIdg, type FormFields } from './forms.js';
@@ -26,6 +27,7 @@ export interface ChatRoutesOptions {
   filesDir: string;
   isConnected(idg: number): boolean;
   allowedOrigins: ReadonlySet<string>;
+  push: Pick<PushService, 'notify'>;
 }
 
 /** Messages per page of a conversation, at opening and for each older page. */
@@ -33,6 +35,8 @@ export const PAGE_SIZE = 20;
 /** The longest message text taken, in UTF-16 code units. */
 export const MAX_TEXT_LENGTH = 5000;
 const MAX_FORWARD_RECIPIENTS = 500;
+/** The body of a notice of a message that is only a file. */
+export const NOTICE_FILE = 'Poslal(a) Vám soubor.';
 
 interface SaveForm {
   text: string;
@@ -87,6 +91,11 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
   const { members, messages, sessions, filesDir } = options;
   const crossSite = { preHandler: refuseCrossSite(options.allowedOrigins) };
   const context = recordContextOf(options);
+  /** A member who has no device online hears of a new message through a push notice. */
+  const notifyMessage = (me: number, recipient: number, message: StoredMessage) => {
+    const body = message.content !== '' ? message.content : NOTICE_FILE;
+    void options.push.notify(recipient, { idg: me }, { title: members.displayName(me) ?? '', body });
+  };
   const requireFriend = (me: number, idg: number) => {
     if (!members.areFriends(me, idg)) throw new HttpError(403, 'not a friend');
   };
@@ -150,6 +159,7 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
       if (stored) await removeStored(filesDir, stored.path, stored.thumbPath);
       throw error;
     }
+    notifyMessage(me, form.recipient, message);
     return { message: messageRecord(context(request), me, message), room: room(me, form.recipient) };
   });
 
@@ -193,6 +203,7 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
     const source = messages.visibleTo(me, id);
     if (!source) throw new HttpError(404, 'no such message');
     const copies = messages.forward(source, me, recipients);
+    copies.forEach((copy, index) => notifyMessage(me, recipients[index], copy));
     return { message: messageRecord(context(request), me, copies[0]) };
   });
 

@@ -11,6 +11,7 @@ import type {
 import type { MemberStore } from '../db/MemberStore.js';
 import type { MessageStore } from '../db/MessageStore.js';
 import type { SessionStore } from '../db/SessionStore.js';
+import type { PushService } from '../push/PushService.js';
 import { refuseCrossSite, requireMember, sessionMember } from './access.js';
 import { formFields, formId, pathIdg, queryIdg, type FormFields } from './forms.js';
 import { friendRecord, personRecord, recordContextOf } from './records.js';
@@ -21,11 +22,13 @@ export interface FriendRoutesOptions {
   sessions: SessionStore;
   isConnected(idg: number): boolean;
   allowedOrigins: ReadonlySet<string>;
+  push: Pick<PushService, 'notify'>;
 }
 
 /** The Czech texts of the friendship operations, shown to the member as they stand. */
 export const FRIEND_MESSAGES = {
   requestNotice: (name: string) => `${name} žádá o přátelství.`,
+  requestTitle: 'Žádost o přátelství',
   requestSelf: 'Sami sebe si mezi přátele přidat nemůžete.',
   requestUnknown: 'Tento člen neexistuje.',
   requestFriends: 'Tento člen už je mezi Vašimi přáteli.',
@@ -119,6 +122,18 @@ export function registerFriendRoutes(app: FastifyInstance, options: FriendRoutes
       members.hasPendingRequest(me, idg) ? null : members.addFriendshipRequest(me, idg, notice),
     );
     if (messageId === null) return refuse(FRIEND_MESSAGES.requestPending);
+    const asker = members.byId(me);
+    if (asker) {
+      const requesting: PersonRecord = {
+        ...personRecord(context(request), asker),
+        isFriend: false,
+        requested: false,
+        requesting: true,
+        requestMessage: notice,
+        requestMessageId: messageId,
+      };
+      void options.push.notify(idg, { requesting }, { title: FRIEND_MESSAGES.requestTitle, body: notice });
+    }
     return { result: { isOk: true, message: notice, messageId } };
   });
 

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hash, verify } from '@node-rs/argon2';
-import type { AuthReply, FindReply, LoginReply, RegisterReply, ServerUser } from '../../src/protocol/rest.js';
+import type { AuthReply, FindReply, LoginReply, OsRegReply, PushKeyReply, RegisterReply, ServerUser } from '../../src/protocol/rest.js';
 import type { Member, MemberStore } from '../db/MemberStore.js';
 import type { ActivationStore, SessionStore } from '../db/SessionStore.js';
+import type { PushService } from '../push/PushService.js';
 import { DEFAULT_AVATAR } from '../db/demoData.js';
 import { writeMail } from '../mail.js';
 import { escapeHtml, page, PAGE_HEADERS } from '../web/html.js';
 import { BadRequestError, formFields, parseId, queryIdg, requiredText, textField, type FormFields } from './forms.js';
+import { requireMember } from './access.js';
 import { clearSessionCookie, currentSession, requestOrigin, setSessionCookie } from './session.js';
 
 /** What the user endpoints tell the realtime server. */
@@ -24,6 +26,7 @@ export interface UserRoutesOptions {
   mailDir: string;
   log: (line: string) => void;
   events: SessionEvents;
+  push: Pick<PushService, 'publicKey' | 'register' | 'unregister'>;
   /** Origin written into activation mails: the server's own, never one a request names. */
   mailOrigin(request: FastifyRequest): string;
 }
@@ -65,7 +68,7 @@ function refused(message: string): RegisterReply {
 }
 
 export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOptions): void {
-  const { members, sessions, activations, log, events } = options;
+  const { members, sessions, activations, log, events, push } = options;
   // Unknown e-mails are checked against this hash too, so the reply time does not tell which
   // addresses have an account.
   const decoyHash = hash('decoy password of no account');
@@ -103,14 +106,36 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
 
   app.post('/api/user/logout', async (request, reply) => {
     const fields = formFields(request.body);
-    textField(fields, 'osUserId');
+    const osUserId = textField(fields, 'osUserId');
     const session = currentSession(request, sessions);
     if (session) {
+      // The device signed out: its notices are no longer the member's.
+      if (osUserId) push.unregister(session.member, osUserId);
       sessions.remove(session.hash);
       events.signedOut(session.member, session.hash);
     }
     clearSessionCookie(request, reply);
     return {};
+  });
+
+  // The key the app's service worker subscribes with at the browser's push service.
+  app.get('/api/user/pushkey', async (): Promise<PushKeyReply> => ({ publicKey: push.publicKey }));
+
+  // A device's push subscription: `osUserId` is its endpoint, `osPushToken` its keys as JSON
+  // ({ p256dh, auth }). Fields the platform cannot send to are refused, and nothing is stored.
+  app.post('/api/user/osreg', async (request, reply): Promise<OsRegReply | { error: string }> => {
+    const member = requireMember(request, sessions);
+    const fields = formFields(request.body);
+    const endpoint = textField(fields, 'osUserId');
+    const token = textField(fields, 'osPushToken');
+    let keys: unknown;
+    try {
+      keys = token === undefined ? null : JSON.parse(token);
+    } catch {
+      keys = null;
+    }
+    if (!push.register(member, endpoint, keys)) return reply.code(400).send({ error: 'Neplatný požadavek.' });
+    return { registered: true };
   });
 
   app.post('/api/user/register', async (request): Promise<RegisterReply> => {

@@ -36,6 +36,22 @@ export interface AuthReply {
   link?: string;
 }
 
+/** POST /user/osreg: the device's push subscription (on the web: endpoint and keys as JSON). */
+export interface OsRegRequest {
+  osUserId: string | null;
+  osPushToken: string | null;
+}
+
+/** POST /user/osreg; the app does not read it. */
+export interface OsRegReply {
+  registered: boolean;
+}
+
+/** GET /user/pushkey: the platform's application server key for Web Push. */
+export interface PushKeyReply {
+  publicKey: string;
+}
+
 /** POST /user/logout */
 export interface LogoutRequest {
   osUserId?: string | null;
