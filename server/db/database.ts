@@ -13,6 +13,9 @@ export function openDatabase(dataDir: string, log: (line: string) => void = () =
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'quilmar.sqlite'));
   db.pragma('journal_mode = WAL');
+  // The driver's default in WAL mode is NORMAL, under which a commit the server has already
+  // confirmed can be lost in a power cut; FULL waits for the disk on every commit.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, log);
