@@ -122,7 +122,7 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
     messages.markConversationRead(me, idg);
     const ctx = context(request);
     const { lastId, list } = pageOf(ctx, me, idg, null);
-    return { lastId, room: friendRecord(ctx, me, friend, 0), messages: list };
+    return { lastId, room: friendRecord(ctx, me, friend), messages: list };
   });
 
   app.post('/api/chat-room/moreMessages', async (request): Promise<MoreMessagesReply> => {

@@ -14,7 +14,7 @@ import type { SessionStore } from '../db/SessionStore.js';
 import type { PushService } from '../push/PushService.js';
 import { refuseCrossSite, requireMember, sessionMember } from './access.js';
 import { formFields, formId, pathIdg, queryIdg, type FormFields } from './forms.js';
-import { friendRecord, personRecord, recordContextOf } from './records.js';
+import { conversationFactsOf, friendRecord, personRecord, recordContextOf } from './records.js';
 
 export interface FriendRoutesOptions {
   members: MemberStore;
@@ -41,13 +41,16 @@ export const FRIEND_MESSAGES = {
   notFriends: 'Tento člen není mezi Vašimi přáteli.',
 } as const;
 
+/** Czech order of names; one collator, not one built for every comparison. */
+const BY_NAME = new Intl.Collator('cs');
+
 function result(isOk: boolean, message: string): FriendOperationReply {
   return { result: { isOk, message } };
 }
 
 /** The friend list, one friend, friendship requests and their answers, ending a friendship. */
 export function registerFriendRoutes(app: FastifyInstance, options: FriendRoutesOptions): void {
-  const { members, messages, sessions } = options;
+  const { members, sessions } = options;
   const context = recordContextOf(options);
 
   app.get('/api/friend/list', async (request): Promise<FriendListReply | { auth: false }> => {
@@ -55,11 +58,11 @@ export function registerFriendRoutes(app: FastifyInstance, options: FriendRoutes
     // Without a list in the reply the app keeps the friends it shows.
     if (me === null) return { auth: false };
     const ctx = context(request);
-    const unread = messages.unreadBySender(me);
-    const friends = members
-      .friendMembers(me)
-      .map((friend) => friendRecord(ctx, me, friend, unread.get(friend.idg) ?? 0))
-      .sort((a, b) => b.timestamp - a.timestamp || a.name.localeCompare(b.name, 'cs'));
+    const friendMembers = members.friendMembers(me);
+    const facts = conversationFactsOf(ctx, me, friendMembers);
+    const friends = friendMembers
+      .map((friend) => friendRecord(ctx, me, friend, facts(friend.idg)))
+      .sort((a, b) => b.timestamp - a.timestamp || BY_NAME.compare(a.name, b.name));
     const undelivered = friends.reduce((sum, friend) => sum + friend.undelivered, 0);
     return { auth: true, friends, requestCount: members.incomingRequestCount(me), undelivered };
   });

@@ -88,16 +88,42 @@ export function lastOf(last: StoredMessage | undefined): Pick<FriendRecord, 'las
   return { lastText: previewText(last), lastDate: shownDate(last.createdAt), lastMessageId: last.id, timestamp: last.createdAt };
 }
 
-export function friendRecord(context: RecordContext, reader: number, friend: Member, undelivered?: number): FriendRecord {
+/** What a friend record tells of the reader's conversation with the friend. */
+export interface ConversationFacts {
+  last: StoredMessage | undefined;
+  undelivered: number;
+  notify: boolean;
+}
+
+/** The conversation facts of every friend in a list, read with one query each, not one per friend. */
+export function conversationFactsOf(context: RecordContext, reader: number, friends: readonly Member[]): (idg: number) => ConversationFacts {
+  const last = context.messages.lastOfEach(reader, friends.map((friend) => friend.idg));
+  const unread = context.messages.unreadBySender(reader);
+  const silenced = context.messages.silencedFriends(reader);
+  return (idg) => ({ last: last.get(idg), undelivered: unread.get(idg) ?? 0, notify: !silenced.has(idg) });
+}
+
+/** The conversation facts of one friend. */
+export function conversationFacts(context: RecordContext, reader: number, idg: number): ConversationFacts {
+  const { messages } = context;
+  return { last: messages.last(reader, idg), undelivered: messages.unreadFrom(reader, idg), notify: messages.notify(reader, idg) };
+}
+
+export function friendRecord(
+  context: RecordContext,
+  reader: number,
+  friend: Member,
+  facts: ConversationFacts = conversationFacts(context, reader, friend.idg),
+): FriendRecord {
   return {
     idg: friend.idg,
     name: friend.displayName,
     face: filesUrl(context.origin, friend.photo),
     link: memberPageUrl(context.origin, friend.idg),
     isOnline: online(context, friend),
-    ...lastOf(context.messages.last(reader, friend.idg)),
-    undelivered: undelivered ?? context.messages.unreadFrom(reader, friend.idg),
-    notify: context.messages.notify(reader, friend.idg),
+    ...lastOf(facts.last),
+    undelivered: facts.undelivered,
+    notify: facts.notify,
   };
 }
 

@@ -44,6 +44,34 @@ describe('a conversation read from one side', () => {
     expect([messages.last(A, B)?.id, messages.last(B, A)]).toEqual([first.id, undefined]);
   });
 
+  it('the newest messages of a whole friend list, read at once, are those read one conversation at a time', () => {
+    const messages = store();
+    const D = 20000004;
+    const fileId = messages.addFile({ kind: 2, path: 'chat/a.pdf', thumbPath: null, originalName: 'a.pdf', size: 2048, uploader: C });
+    messages.save({ sender: A, recipient: B, content: 'první' });
+    const hidden = messages.save({ sender: B, recipient: A, content: 'smazaná' });
+    messages.hide(A, B, hidden.id);
+    messages.save({ sender: A, recipient: C, content: 'jinému' });
+    messages.save({ sender: C, recipient: A, content: '', fileId });
+    // B and C talk between themselves: not A's conversations.
+    messages.save({ sender: B, recipient: C, content: 'mezi nimi' });
+    const friends = [B, C, D];
+    const all = messages.lastOfEach(A, friends);
+    expect([...all.keys()].sort()).toEqual([B, C]);
+    for (const friend of friends) expect(all.get(friend)).toEqual(messages.last(A, friend));
+    expect(all.get(C)?.file).toMatchObject({ originalName: 'a.pdf', size: 2048 });
+    expect(messages.lastOfEach(A, []).size).toBe(0);
+  });
+
+  it('the conversations with sounds off are listed at once', () => {
+    const messages = store();
+    expect(messages.toggleNotify(A, B)).toBe(false);
+    expect(messages.toggleNotify(A, C)).toBe(false);
+    expect(messages.toggleNotify(A, C)).toBe(true);
+    expect(messages.silencedFriends(A)).toEqual(new Set([B]));
+    expect(messages.silencedFriends(B).size).toBe(0);
+  });
+
   it('an announced id gives the recipient that message, or their own copy of a forwarding', () => {
     const messages = store();
     const plain = messages.save({ sender: A, recipient: B, content: 'ahoj' });

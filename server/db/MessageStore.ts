@@ -76,9 +76,9 @@ function toMessage(row: MessageRow): StoredMessage {
   };
 }
 
-const SELECT = `SELECT m.id, m.sender, m.recipient, m.author, m.content, m.created_at, m.read_at, m.batch, m.file,
-  f.kind, f.path, f.thumb_path, f.original_name, f.size
-  FROM messages m LEFT JOIN files f ON f.id = m.file`;
+const COLUMNS = `m.id, m.sender, m.recipient, m.author, m.content, m.created_at, m.read_at, m.batch, m.file,
+  f.kind, f.path, f.thumb_path, f.original_name, f.size`;
+const SELECT = `SELECT ${COLUMNS} FROM messages m LEFT JOIN files f ON f.id = m.file`;
 
 /** The messages of the conversation of `@me` with `@friend` that `@me` still sees. */
 const VISIBLE_MINE = `(m.sender = @me AND m.recipient = @friend AND m.hidden_for_sender = 0)`;
@@ -136,6 +136,16 @@ export class MessageStore {
       lastTheirs: db
         .prepare(`SELECT m.id FROM messages m WHERE ${VISIBLE_THEIRS} ORDER BY m.id DESC LIMIT 1`)
         .pluck(),
+      // The newest visible message of each listed friend's conversation, in one statement: each
+      // side is still read from its index's newest end.
+      lastOfEach: db.prepare(`WITH friend(idg) AS (SELECT value FROM json_each(@friends)),
+        newest(friend, id) AS (SELECT friend.idg, MAX(
+          COALESCE((SELECT m.id FROM messages m WHERE m.sender = @me AND m.recipient = friend.idg
+            AND m.hidden_for_sender = 0 ORDER BY m.id DESC LIMIT 1), 0),
+          COALESCE((SELECT m.id FROM messages m WHERE m.sender = friend.idg AND m.recipient = @me
+            AND m.hidden_for_recipient = 0 ORDER BY m.id DESC LIMIT 1), 0)) FROM friend)
+        SELECT newest.friend AS friend, ${COLUMNS}
+        FROM newest JOIN messages m ON m.id = newest.id LEFT JOIN files f ON f.id = m.file`),
       hasOlder: db
         .prepare(`SELECT 1 FROM messages m WHERE (${VISIBLE_MINE} OR ${VISIBLE_THEIRS}) AND m.id < @before LIMIT 1`)
         .pluck(),
@@ -172,6 +182,7 @@ export class MessageStore {
       hideAllSent: db.prepare('UPDATE messages SET hidden_for_sender = 1 WHERE sender = @me AND recipient = @friend'),
       hideAllReceived: db.prepare('UPDATE messages SET hidden_for_recipient = 1 WHERE sender = @friend AND recipient = @me'),
       notify: db.prepare('SELECT notify FROM chat_settings WHERE member = ? AND friend = ?').pluck(),
+      notifySettings: db.prepare('SELECT friend, notify FROM chat_settings WHERE member = ?'),
       setNotify: db.prepare(
         `INSERT INTO chat_settings (member, friend, notify) VALUES (@me, @friend, @notify)
          ON CONFLICT (member, friend) DO UPDATE SET notify = excluded.notify`,
@@ -278,6 +289,12 @@ export class MessageStore {
     return id > 0 ? this.byId(id) : undefined;
   }
 
+  /** The newest message the member still sees of each conversation with `friends`, by friend. */
+  lastOfEach(me: number, friends: readonly number[]): Map<number, StoredMessage> {
+    const rows = this.stmt.lastOfEach.all({ me, friends: JSON.stringify(friends) }) as (MessageRow & { friend: number })[];
+    return new Map(rows.map((row) => [row.friend, toMessage(row)]));
+  }
+
   /** Unread messages to the member, by sender. */
   unreadBySender(me: number): Map<number, number> {
     const rows = this.stmt.unreadBySender.all(me) as { sender: number; n: number }[];
@@ -319,6 +336,12 @@ export class MessageStore {
   notify(me: number, friend: number): boolean {
     const value = this.stmt.notify.get(me, friend) as number | undefined;
     return value === undefined ? true : value === 1;
+  }
+
+  /** The conversations whose sound notices the member switched off. */
+  silencedFriends(me: number): Set<number> {
+    const rows = this.stmt.notifySettings.all(me) as { friend: number; notify: number }[];
+    return new Set(rows.filter((row) => row.notify !== 1).map((row) => row.friend));
   }
 
   /** Switches the sound notices over; gives the new state. */
