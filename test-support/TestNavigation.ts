@@ -1,4 +1,5 @@
-import { MemoryNavigation, type RouteName } from '../src/core/navigation';
+import { MemoryNavigation } from '../src/core/navigation';
+import type { RouteName } from '../src/core/routes';
 
 /** A navigation that keeps a real history and records every call a test may look at. */
 export class TestNavigation extends MemoryNavigation {

@@ -1,4 +1,4 @@
-import { createAppRoot, type AppRoot } from '../src/core/app';
+import { createAppRoot, type AppRoot } from '../src/app/AppRoot';
 import { localConfig } from '../src/core/config';
 import { createTestPlatform, type TestPlatformOptions } from '../src/platform/test/TestPlatform';
 import { fakeSocketFactory } from './fakeSocket';

@@ -7,7 +7,7 @@ import { StorageKeys, type PersistentState } from '../core/PersistentState';
 import { texts } from '../core/texts';
 import type { BridgeService, NetworkService } from '../platform/Platform';
 import type { ContactPickerService, DeviceContact } from '../platform/contacts';
-import { sameId, toId } from '../messaging/ids';
+import { sameId, toId } from '../protocol/ids';
 import type {
   AnswerRequestRequest,
   CancelRequestRequest,

@@ -1,25 +1,9 @@
-import type { AndroidPermission, Platform } from '../platform/Platform';
+import { ANDROID_PERMISSIONS, type AndroidPermission, type Platform } from '../platform/Platform';
 import { texts } from './texts';
 import type { ToastService } from './ToastService';
 
 /** Everything the app may need on the device, asked for at every start. */
-export const APP_PERMISSIONS: readonly AndroidPermission[] = [
-  'CAMERA',
-  'READ_CONTACTS',
-  'WRITE_CONTACTS',
-  'GET_ACCOUNTS',
-  'WRITE_EXTERNAL_STORAGE',
-  'READ_EXTERNAL_STORAGE',
-  'ACCESS_NETWORK_STATE',
-  'ACCESS_WIFI_STATE',
-  'RECORD_AUDIO',
-  'MODIFY_AUDIO_SETTINGS',
-  'READ_PHONE_STATE',
-  'VIBRATE',
-  'FLASHLIGHT',
-  'RECEIVE_BOOT_COMPLETED',
-  'WAKE_LOCK',
-];
+export const APP_PERMISSIONS: readonly AndroidPermission[] = ANDROID_PERMISSIONS;
 
 /** What a call needs: the camera and the microphone. */
 export const CALL_PERMISSIONS: readonly AndroidPermission[] = ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'];

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../../test-support/settle';
-import { Code39Service } from '../home/Code39Service';
+import { Code39Service } from './Code39Service';
 import { createTestPlatform, type TestPlatformOptions } from '../platform/test/TestPlatform';
 import { ApiService } from './ApiService';
 import { createAppState, type UserRecord } from './AppState';

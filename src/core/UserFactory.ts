@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import type { Code39Service } from '../home/Code39Service';
+import type { Code39Service } from './Code39Service';
 import type { Platform } from '../platform/Platform';
 import type { AuthReply, LoginReply, LoginRequest } from '../protocol/rest';
 import type { ApiService } from './ApiService';

@@ -3,7 +3,7 @@ import { createTestRoot } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
 import type { OverlayWindow } from './AppState';
 import { decideBack, type BackButtonSituation, type BackDecision } from './backButton';
-import { startApp } from './startup';
+import { startApp } from '../app/startup';
 
 const eva = { idg: 1234, name: 'Eva', photo: '', isOnline: true };
 

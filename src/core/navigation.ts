@@ -1,37 +1,9 @@
-/** The screens the app can show; `messenger.*` are the main screen and its right-panel children. */
-export type RouteName =
-  | 'login'
-  | 'messenger.main'
-  | 'messenger.openchat'
-  | 'messenger.groupchat'
-  | 'messenger.groupdetail'
-  | 'messenger.newgroup'
-  | 'messenger.personsearch'
-  | 'messenger.support'
-  | 'messenger.actor'
-  | 'messenger.share';
-
-export const ROUTE_NAMES: readonly RouteName[] = [
-  'login',
-  'messenger.main',
-  'messenger.openchat',
-  'messenger.groupchat',
-  'messenger.groupdetail',
-  'messenger.newgroup',
-  'messenger.personsearch',
-  'messenger.support',
-  'messenger.actor',
-  'messenger.share',
-];
-
-export function isRouteName(value: unknown): value is RouteName {
-  return typeof value === 'string' && (ROUTE_NAMES as readonly string[]).includes(value);
-}
+import { sameParams, type HistoryStep, type RouteName, type RouteParams } from './routes';
 
 /** The app's own navigation history; the hardware back button and `goBack` walk it. */
 export interface Navigation {
   /** Enters a route with its parameters, as a new step of the history. */
-  go(route: RouteName, params?: Record<string, unknown>): void;
+  go<N extends RouteName>(route: N, params?: RouteParams<N>): void;
   /** Returns to the previous step; does nothing when there is none. */
   back(): void;
   /** Forgets every earlier step: the current route becomes the first. */
@@ -39,12 +11,6 @@ export interface Navigation {
   canGoBack(): boolean;
   /** The route shown now, or null before start-up has entered one. */
   current(): RouteName | null;
-}
-
-/** One step of the history: a route and the parameters it was entered with. */
-export interface HistoryStep {
-  route: RouteName;
-  params: Record<string, unknown>;
 }
 
 /**
@@ -82,20 +48,6 @@ export class NavigationHistory {
   get length(): number {
     return this.steps.length;
   }
-}
-
-/** Whether two steps' parameters are the same; ids compare by value, so 5 and "5" are equal. */
-export function sameParams(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  for (const key of keys) {
-    const x = a[key];
-    const y = b[key];
-    if (x === y) continue;
-    const idLike = (v: unknown) => typeof v === 'number' || typeof v === 'string';
-    if (idLike(x) && idLike(y) && String(x) === String(y)) continue;
-    return false;
-  }
-  return true;
 }
 
 /**

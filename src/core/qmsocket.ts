@@ -8,13 +8,12 @@ import type {
   ServerToClientEvents,
   WireId,
 } from '../protocol/realtime';
-import { toId } from '../messaging/ids';
+import { toId } from '../protocol/ids';
 import type { AppState } from './AppState';
 import type { AppConfig } from './config';
 import type { Globals } from './globals';
 import { SettingKeys, type PersistentState } from './PersistentState';
 import type { UserFactory } from './UserFactory';
-import { lazySocketFactory } from './web/lazySocket';
 
 export type RealtimeSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 export type SocketFactory = (url: string, opts: Partial<ManagerOptions & SocketOptions>) => RealtimeSocket;
@@ -33,7 +32,8 @@ export interface QmSocketDeps {
   globals: Globals;
   storage: PersistentState;
   user: UserFactory;
-  createSocket?: SocketFactory;
+  /** Makes the realtime client (the page's lazily loaded one, or a test's). */
+  createSocket: SocketFactory;
 }
 
 type IncomingHandler<N extends IncomingEvent> = (payload: EventPayload<ServerToClientEvents, N>) => void;
@@ -44,9 +44,6 @@ interface LooseSocket {
   on(event: string, listener: (payload: unknown) => void): unknown;
   emit(event: string, ...args: unknown[]): unknown;
 }
-
-/** The realtime client loads apart from the first screen's code; the connection opens once it has. */
-const defaultSocketFactory: SocketFactory = lazySocketFactory({ load: () => import('socket.io-client') });
 
 /**
  * The app's one realtime connection. It lives as long as the app and connects at once, signed
@@ -63,8 +60,7 @@ export class QmSocket {
     const { config, platform, storage } = deps;
     if (storage.setting(SettingKeys.silentMode) === null) storage.setSetting(SettingKeys.silentMode, 'false');
 
-    const create = deps.createSocket ?? defaultSocketFactory;
-    this.socket = create(config._QM_SOCKET, {
+    this.socket = deps.createSocket(config._QM_SOCKET, {
       transports: ['websocket'],
       withCredentials: true,
       secure: config._SECURY,

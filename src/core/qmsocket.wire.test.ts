@@ -7,7 +7,7 @@ import { settle } from '../../test-support/settle';
 import { TestDialogPresenter } from '../../test-support/TestDialogPresenter';
 import { createTestPlatform } from '../platform/test/TestPlatform';
 import type { ClientToServerEvents, ServerToClientEvents } from '../protocol/realtime';
-import { createAppRoot } from './app';
+import { createAppRoot } from '../app/AppRoot';
 import { localConfig } from './config';
 import type { QmSocket } from './qmsocket';
 

@@ -5,7 +5,7 @@ import { texts } from '../core/texts';
 import type { SystemBrowserService } from '../platform/Platform';
 import type { AdvertRecord } from '../protocol/adverts';
 import type { AdvertFactory } from './AdvertFactory';
-import { iconFiles } from './icons';
+import { iconFiles } from '../ui/icons';
 
 /** The strip's scroller is made ready this long after the strip is built. */
 export const STRIP_READY_MS = 100;

@@ -7,10 +7,10 @@ import type { Navigation } from '../core/navigation';
 import { texts } from '../core/texts';
 import type { SystemBrowserService } from '../platform/Platform';
 import type { Friend } from '../contacts/FriendFactory';
-import { sameId } from '../messaging/ids';
+import { sameId } from '../protocol/ids';
 import type { ActionSheetPresenter } from './actionSheet';
 import type { AdvertFactory } from './AdvertFactory';
-import { iconFiles } from './icons';
+import { iconFiles } from '../ui/icons';
 import type { QuickLinkSource, ServiceLink } from './quickLinks';
 
 /** The main screen's tabs, in the order of the tab bar and the pages. */

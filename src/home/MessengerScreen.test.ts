@@ -4,7 +4,7 @@ import { createRouter, createWebHistory, RouterView } from 'vue-router';
 import { IonApp, IonicVue } from '@ionic/vue';
 import { createTestRoot } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
-import { provideApp } from '../core/app';
+import { provideApp } from '../core/appContext';
 import EmptyPanel from './EmptyPanel.vue';
 import MessengerScreen from './MessengerScreen.vue';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick } from 'vue';
 import { IonicVue } from '@ionic/vue';
-import { provideApp } from '../core/app';
+import { provideApp } from '../core/appContext';
 import { createTestRoot, type FakeReply } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
 import { ChatListController } from './ChatListController';

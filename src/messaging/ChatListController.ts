@@ -6,7 +6,7 @@ import type { Navigation } from '../core/navigation';
 import { SettingKeys, type PersistentState } from '../core/PersistentState';
 import { texts } from '../core/texts';
 import type { Friend, FriendFactory } from '../contacts/FriendFactory';
-import { toId } from './ids';
+import { toId } from '../protocol/ids';
 import { isFlagSet, isRecord } from './messageRecords';
 
 /** Conversations shown at first and added by every "zobrazit více..." press. */

@@ -13,7 +13,7 @@ import type { ReadMessagePayload, SenderPayload, WireId } from '../protocol/real
 import { AttachFlow } from './attachFlow';
 import type { CameraService } from './CameraService';
 import { ChatMessage } from './ChatMessage';
-import { isId, sameId, toId } from './ids';
+import { isId, sameId, toId } from '../protocol/ids';
 import type { ChatRoomRecord, MessageFactory } from './MessageFactory';
 import { asMessage, isFlagSet, isRecord, messageList, newestFirst } from './messageRecords';
 import { safeUrl } from './safeUrl';

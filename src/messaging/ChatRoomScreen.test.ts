@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick } from 'vue';
 import { RouterView, createRouter, createWebHistory } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
-import { provideApp } from '../core/app';
+import { provideApp } from '../core/appContext';
 import { texts } from '../core/texts';
 import { createTestRoot } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';

@@ -23,7 +23,7 @@ import type {
   TempMessageRecord,
 } from '../protocol/messages';
 import type { WireId } from '../protocol/realtime';
-import { isId, sameId, toId } from './ids';
+import { isId, sameId, toId } from '../protocol/ids';
 import { asMessage, asRoom, isRecord, messageList, plainCopy } from './messageRecords';
 
 /** How many of a conversation's newest messages the device keeps. */

@@ -1,10 +1,8 @@
 import type { MessageRecord, RoomSummary } from '../protocol/messages';
-import { isId } from './ids';
+import { isId } from '../protocol/ids';
+import { isRecord } from '../protocol/records';
 
-/** A plain record (not null, not a list). */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /** A reply flag counts as set when it is true or any other non-empty, non-zero value. */
 export function isFlagSet(value: unknown): boolean {

@@ -1,8 +1,18 @@
-import type { AppRoot } from '../core/app';
+import type { AppServices } from '../core/appContext';
 import type { MediaFactory } from '../core/MediaFactory';
 import type { FriendFactory } from '../contacts/FriendFactory';
+import '../contacts/contactsServices';
 import type { CameraService } from './CameraService';
 import type { MessageFactory } from './MessageFactory';
+
+declare module '../core/appContext' {
+  interface AppServices {
+    /** The private chats' messages: the open room's list and the caches. */
+    readonly messages: MessageFactory;
+    /** Taking, choosing and showing pictures. */
+    readonly camera: CameraService;
+  }
+}
 
 /** The stores and services the conversation screens need beyond the core ones. */
 export interface MessagingServices {
@@ -13,6 +23,6 @@ export interface MessagingServices {
 }
 
 /** The root's messaging stores, each created on first use by the root itself. */
-export function messagingServices(root: AppRoot): MessagingServices {
+export function messagingServices(root: AppServices): MessagingServices {
   return { messages: root.messages, friends: root.friends, camera: root.camera, media: root.media };
 }

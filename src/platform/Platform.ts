@@ -77,22 +77,26 @@ export interface AppProcessService {
   setPageHeight(px: number): void;
 }
 
-export type AndroidPermission =
-  | 'CAMERA'
-  | 'READ_CONTACTS'
-  | 'WRITE_CONTACTS'
-  | 'GET_ACCOUNTS'
-  | 'WRITE_EXTERNAL_STORAGE'
-  | 'READ_EXTERNAL_STORAGE'
-  | 'ACCESS_NETWORK_STATE'
-  | 'ACCESS_WIFI_STATE'
-  | 'RECORD_AUDIO'
-  | 'MODIFY_AUDIO_SETTINGS'
-  | 'READ_PHONE_STATE'
-  | 'VIBRATE'
-  | 'FLASHLIGHT'
-  | 'RECEIVE_BOOT_COMPLETED'
-  | 'WAKE_LOCK';
+/** The device permissions the app's package declares. */
+export const ANDROID_PERMISSIONS = [
+  'CAMERA',
+  'READ_CONTACTS',
+  'WRITE_CONTACTS',
+  'GET_ACCOUNTS',
+  'WRITE_EXTERNAL_STORAGE',
+  'READ_EXTERNAL_STORAGE',
+  'ACCESS_NETWORK_STATE',
+  'ACCESS_WIFI_STATE',
+  'RECORD_AUDIO',
+  'MODIFY_AUDIO_SETTINGS',
+  'READ_PHONE_STATE',
+  'VIBRATE',
+  'FLASHLIGHT',
+  'RECEIVE_BOOT_COMPLETED',
+  'WAKE_LOCK',
+] as const;
+
+export type AndroidPermission = (typeof ANDROID_PERMISSIONS)[number];
 
 export interface PermissionsService {
   /** Resolves true when every listed permission is held; rejects when the check fails. */

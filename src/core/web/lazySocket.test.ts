@@ -3,7 +3,7 @@ import { FakeSocket } from '../../../test-support/fakeSocket';
 import { settle } from '../../../test-support/settle';
 import { TestDialogPresenter } from '../../../test-support/TestDialogPresenter';
 import { createTestPlatform } from '../../platform/test/TestPlatform';
-import { createAppRoot } from '../app';
+import { createAppRoot } from '../../app/AppRoot';
 import { localConfig } from '../config';
 import type { RealtimeSocket } from '../qmsocket';
 import { lazySocketFactory } from './lazySocket';

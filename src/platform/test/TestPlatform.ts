@@ -1,4 +1,5 @@
 import {
+  ANDROID_PERMISSIONS,
   MissingKeyError,
   type AndroidPermission,
   type BackgroundNotice,
@@ -8,7 +9,6 @@ import {
   type SettingsStore,
   type Unsubscribe,
 } from '../Platform';
-import { APP_PERMISSIONS as ALL_PERMISSIONS } from '../../core/Permissions';
 import { createTestCamera, createTestPictureCodec } from './testCamera';
 import { createTestContacts } from './testContacts';
 import { createTestMedia, type TestMediaOptions } from './testMedia';
@@ -100,7 +100,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
   let backOrder = 0;
 
   const held = new Set<AndroidPermission>(
-    options.heldPermissions === 'all' ? ALL_PERMISSIONS : (options.heldPermissions ?? []),
+    options.heldPermissions === 'all' ? ANDROID_PERMISSIONS : (options.heldPermissions ?? []),
   );
   const pendingRequests: PendingPermissionRequest[] = [];
 

@@ -1,7 +1,7 @@
 import type { Platform } from '../Platform';
 import { createWebBackButton } from './webBackButton';
 import { createWebCamera, createWebPictureCodec } from './webCamera';
-import { createWebContacts } from './webContacts';
+import { createWebContacts, type ContactDialog } from './webContacts';
 import { createWebBadge, createWebSound } from './webMedia';
 import {
   createWebBackgroundMode,
@@ -14,13 +14,21 @@ import { createWebImageCache } from './webImageCache';
 import { createWebKeyboard } from './webKeyboard';
 import { createWebKeyValue } from './webKeyValue';
 import { createWebPermissions } from './webPermissions';
-import { createWebProcess } from './webProcess';
+import { createWebProcess, type ClosedPageTexts } from './webProcess';
 import { createWebPush } from './webPush';
 import { createWebSettings } from './webSettings';
 import { createWebToast } from './webToast';
+import type { toastController } from '@ionic/core/components';
+
+/** What the page's services show with the app's own texts and overlays, handed in by the app. */
+export interface WebPlatformOptions {
+  closedPage: ClosedPageTexts;
+  contactDialog: ContactDialog;
+  toasts: () => Promise<typeof toastController>;
+}
 
 /** The native services as a browser page provides them. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(options: WebPlatformOptions): Platform {
   const pictures = createWebPictureCodec();
   return {
     bridge: createWebBridge(),
@@ -28,9 +36,9 @@ export function createWebPlatform(): Platform {
     lifecycle: createWebLifecycle(),
     keyboard: createWebKeyboard(),
     backgroundMode: createWebBackgroundMode(),
-    process: createWebProcess(),
+    process: createWebProcess(options.closedPage),
     permissions: createWebPermissions(),
-    toast: createWebToast(),
+    toast: createWebToast(options.toasts),
     keyValue: createWebKeyValue(),
     settings: createWebSettings(),
     imageCache: createWebImageCache(),
@@ -39,7 +47,7 @@ export function createWebPlatform(): Platform {
     push: createWebPush(),
     badge: createWebBadge(),
     sound: createWebSound(),
-    contacts: createWebContacts(),
+    contacts: createWebContacts(options.contactDialog),
     camera: createWebCamera(pictures),
     pictures,
   };

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createWebContacts, splitEmails, splitPhones } from './webContacts';
 
+const noDialog = {
+  texts: { title: '', namePlaceholder: '', phonesPlaceholder: '', emailsPlaceholder: '', pick: '', cancel: '' },
+  alerts: () => Promise.reject(new Error('no dialog in these tests')),
+};
+
 describe('web contact picker', () => {
   it('takes the contact from the Contact Picker API where the browser has one', async () => {
     const calls: unknown[] = [];
@@ -12,7 +17,7 @@ describe('web contact picker', () => {
         },
       },
     } as unknown as Navigator;
-    await expect(createWebContacts(nav).pick()).resolves.toEqual({
+    await expect(createWebContacts(noDialog, nav).pick()).resolves.toEqual({
       name: 'Petr',
       phones: ['777 111 222'],
       emails: ['petr@mail.test'],
@@ -22,7 +27,7 @@ describe('web contact picker', () => {
 
   it('answers a cancelled Contact Picker with no contact', async () => {
     const nav = { contacts: { select: async () => [] } } as unknown as Navigator;
-    await expect(createWebContacts(nav).pick()).resolves.toBeNull();
+    await expect(createWebContacts(noDialog, nav).pick()).resolves.toBeNull();
   });
 
   it('parts typed numbers at commas but keeps the spaces inside a number', () => {

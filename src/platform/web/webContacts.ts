@@ -1,6 +1,21 @@
-import { alertController } from '../../core/web/overlays';
-import { texts } from '../../core/texts';
+import type { alertController } from '@ionic/core/components';
 import type { ContactPickerService, DeviceContact } from '../contacts';
+
+/** The texts of the dialog a contact is typed into. */
+export interface ContactDialogTexts {
+  title: string;
+  namePlaceholder: string;
+  phonesPlaceholder: string;
+  emailsPlaceholder: string;
+  pick: string;
+  cancel: string;
+}
+
+/** What the dialog needs: its texts, and Ionic's alert controller once its component is defined. */
+export interface ContactDialog {
+  texts: ContactDialogTexts;
+  alerts: () => Promise<typeof alertController>;
+}
 
 /** The browser's Contact Picker API, where it has one (Chrome on Android). */
 interface ContactsManagerLike {
@@ -38,9 +53,8 @@ async function pickWithApi(manager: ContactsManagerLike): Promise<DeviceContact 
 }
 
 /** Without an address book the member types the contact into a small dialog. */
-async function pickWithDialog(): Promise<DeviceContact | null> {
-  const t = texts.contactPicker;
-  const alert = await (await alertController()).create({
+async function pickWithDialog({ texts: t, alerts }: ContactDialog): Promise<DeviceContact | null> {
+  const alert = await (await alerts()).create({
     header: t.title,
     inputs: [
       { name: 'name', type: 'text', placeholder: t.namePlaceholder },
@@ -61,11 +75,11 @@ async function pickWithDialog(): Promise<DeviceContact | null> {
   return { name: name === '' ? null : name, phones: splitPhones(text('phones')), emails: splitEmails(text('emails')) };
 }
 
-export function createWebContacts(nav: Navigator = navigator): ContactPickerService {
+export function createWebContacts(dialog: ContactDialog, nav: Navigator = navigator): ContactPickerService {
   return {
     pick() {
       const manager = (nav as Navigator & { contacts?: ContactsManagerLike }).contacts;
-      return manager && typeof manager.select === 'function' ? pickWithApi(manager) : pickWithDialog();
+      return manager && typeof manager.select === 'function' ? pickWithApi(manager) : pickWithDialog(dialog);
     },
   };
 }

@@ -203,7 +203,7 @@ describe('web back button', () => {
 describe('web app exit', () => {
   it('replaces the page with the closed page', () => {
     document.body.innerHTML = '<ion-app>app</ion-app>';
-    createWebProcess().exit();
+    createWebProcess({ closedTitle: 'Quilmar Messenger', closedBody: 'Aplikace byla ukončena.' }).exit();
     expect(document.querySelector('ion-app')).toBeNull();
     expect(document.body.textContent).toContain('Aplikace byla ukončena.');
   });

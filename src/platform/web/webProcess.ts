@@ -1,22 +1,27 @@
-import { texts } from '../../core/texts';
 import type { AppProcessService } from '../Platform';
 
 /**
  * A page cannot end itself (a tab the page did not open cannot be closed by it), so leaving the
  * app replaces the page with a small closed page; reloading starts the app again.
  */
-export function createWebProcess(): AppProcessService {
+/** The texts of the closed page. */
+export interface ClosedPageTexts {
+  closedTitle: string;
+  closedBody: string;
+}
+
+export function createWebProcess(texts: ClosedPageTexts): AppProcessService {
   let fixedHeight = false;
   return {
     exit() {
       const page = document.createElement('main');
       page.style.cssText = 'font-family: sans-serif; padding: 2em; text-align: center;';
       const title = document.createElement('h1');
-      title.textContent = texts.platform.closedTitle;
+      title.textContent = texts.closedTitle;
       const body = document.createElement('p');
-      body.textContent = texts.platform.closedBody;
+      body.textContent = texts.closedBody;
       page.append(title, body);
-      document.title = texts.platform.closedTitle;
+      document.title = texts.closedTitle;
       document.body.replaceChildren(page);
       document.body.style.height = '';
     },

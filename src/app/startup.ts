@@ -1,7 +1,7 @@
 import type { AuthReply } from '../protocol/rest';
-import type { AppRoot } from './app';
-import { domOverlayShowing, registerBackButton } from './backButton';
-import { SettingKeys } from './PersistentState';
+import type { AppRoot } from './AppRoot';
+import { domOverlayShowing, registerBackButton } from '../core/backButton';
+import { SettingKeys } from '../core/PersistentState';
 
 export interface StartupOptions {
   /** Whether a framework overlay (sheet, window, menu) is showing; the page's DOM by default. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createTestRoot, type FakeReply } from '../../../test-support/appRoot';
-import { settle } from '../../../test-support/settle';
-import type { TestPlatformOptions } from '../../platform/test/TestPlatform';
-import { launch } from '../startup';
-import { texts } from '../texts';
+import { createTestRoot, type FakeReply } from '../../test-support/appRoot';
+import { settle } from '../../test-support/settle';
+import type { TestPlatformOptions } from '../platform/test/TestPlatform';
+import { launch } from '../app/startup';
+import { texts } from '../core/texts';
 import { LoginController } from './LoginController';
 
 const t = texts.login;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestRoot } from '../../test-support/appRoot';
-import type { RouteName } from './navigation';
+import type { RouteName } from './routes';
 
 function rootOnMain() {
   const t = createTestRoot({ ready: true });
@@ -72,7 +72,7 @@ describe('entering and leaving routes', () => {
     const t = rootOnMain();
     let cleared = 0;
     t.root.onLeaveChat(() => (cleared += 1));
-    t.root.navigation.go(route, params);
+    t.root.navigation.go(route, params as never);
     expect(t.root.state.rightPanel).toBe(true);
     expect(cleared).toBe(0);
     t.root.navigation.back();

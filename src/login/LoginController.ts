@@ -1,17 +1,17 @@
 import { computed, reactive, type ComputedRef } from 'vue';
-import { toId } from '../../messaging/ids';
-import { isRecord } from '../../messaging/messageRecords';
-import type { FindReply, LoginReply, RegisterReply, RegisterRequest } from '../../protocol/rest';
-import type { AppRoot } from '../app';
-import type { UserRecord } from '../AppState';
-import { pathId } from '../ApiService';
-import { SettingKeys } from '../PersistentState';
-import { texts } from '../texts';
+import { toId } from '../protocol/ids';
+import { isRecord } from '../protocol/records';
+import type { FindReply, LoginReply, RegisterReply, RegisterRequest } from '../protocol/rest';
+import type { AppServices } from '../core/appContext';
+import type { UserRecord } from '../core/AppState';
+import { pathId } from '../core/ApiService';
+import { SettingKeys } from '../core/PersistentState';
+import { texts } from '../core/texts';
 
 const t = texts.login;
 
 export type LoginDeps = Pick<
-  AppRoot,
+  AppServices,
   'state' | 'storage' | 'user' | 'popup' | 'toast' | 'socket' | 'push' | 'api' | 'navigation' | 'platform' | 'config'
 >;
 

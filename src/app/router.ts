@@ -1,4 +1,5 @@
-import { createRouter, createWebHistory, type RouteRecordRaw, type Router } from 'vue-router';
+import { createRouter, createWebHistory, type RouteComponent, type RouteRecordRaw, type Router } from 'vue-router';
+import { isPanelRoute, ROUTE_NAMES, routeTable, type RouteName } from '../core/routes';
 import MessengerScreen from '../home/MessengerScreen.vue';
 import EmptyPanel from '../home/EmptyPanel.vue';
 import BlankPage from './BlankPage.vue';
@@ -8,35 +9,43 @@ import BlankPage from './BlankPage.vue';
  * shown only to a member not yet signed in on this device, and the chat room opens on a tap:
  * both load when first entered, or ahead once the page idles (see `lazyScreens`).
  */
-const LoginPage = () => import('./login/LoginPage.vue');
+const LoginPage = () => import('../login/LoginPage.vue');
 const ChatRoomScreen = () => import('../messaging/ChatRoomScreen.vue');
 
 /** The screens that load when first entered; the page fetches them ahead once it idles. */
 export const lazyScreens: ReadonlyArray<() => Promise<unknown>> = [LoginPage, ChatRoomScreen];
 
-/** The right-panel screens still to be built show an empty panel until then. */
-const panel = EmptyPanel;
+type Screen = RouteComponent | (() => Promise<unknown>);
 
-/** The route table. Enter and leave hooks live in `routeHooks.ts`; the navigation runs them. */
+/** The screen of each route; the right-panel screens still to be built show an empty panel until then. */
+const screens: Readonly<Record<RouteName, Screen>> = {
+  login: LoginPage,
+  'messenger.main': EmptyPanel,
+  'messenger.openchat': ChatRoomScreen,
+  'messenger.groupchat': EmptyPanel,
+  'messenger.groupdetail': EmptyPanel,
+  'messenger.newgroup': EmptyPanel,
+  'messenger.personsearch': EmptyPanel,
+  'messenger.support': EmptyPanel,
+  'messenger.actor': EmptyPanel,
+  'messenger.share': EmptyPanel,
+};
+
+function record(name: RouteName): RouteRecordRaw {
+  return { path: routeTable[name].path, name, component: screens[name] as RouteComponent };
+}
+
+/** The router's records, built from the route table: the right-panel routes are children of the main screen. */
 export const routes: RouteRecordRaw[] = [
   // Nothing shows until start-up has chosen the first screen.
   { path: '/', name: 'start', component: BlankPage },
-  { path: '/login', name: 'login', component: LoginPage },
+  ...ROUTE_NAMES.filter((name) => !isPanelRoute(name)).map(record),
   {
     path: '/messenger',
     component: MessengerScreen,
     children: [
       { path: '', redirect: { name: 'messenger.main' } },
-      { path: 'main', name: 'messenger.main', component: EmptyPanel },
-      { path: 'openchat/:idg', name: 'messenger.openchat', component: ChatRoomScreen },
-      { path: 'groupchat/:id', name: 'messenger.groupchat', component: panel },
-      { path: 'groupdetail/:id', name: 'messenger.groupdetail', component: panel },
-      { path: 'newgroup', name: 'messenger.newgroup', component: panel },
-      { path: 'personsearch', name: 'messenger.personsearch', component: panel },
-      { path: 'support/:id', name: 'messenger.support', component: panel },
-      // `support` and `actor` are records passed in memory (see `routeMemory`), not in the address.
-      { path: 'actor', name: 'messenger.actor', component: panel },
-      { path: 'share', name: 'messenger.share', component: panel },
+      ...ROUTE_NAMES.filter(isPanelRoute).map(record),
     ],
   },
   // An address of no screen shows nothing; start-up always begins at "/".

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { settle } from '../../../test-support/settle';
-import type { HistoryStep } from '../navigation';
-import { routes } from '../router';
-import { RouterNavigation, routeMemory } from './RouterNavigation';
+import { settle } from '../../test-support/settle';
+import { routeMemory, type HistoryStep } from '../core/routes';
+import { routes } from './router';
+import { RouterNavigation } from './RouterNavigation';
 
 async function navigationOverRouter() {
   const router = createRouter({ history: createMemoryHistory(), routes });

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MessageRecord } from '../protocol/messages';
 import { createTestRoot, type FakeReply } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
-import { SOUND_FILES } from './MediaFactory';
-import { installPrivateEventHandlers } from './privateEvents';
-import { texts } from './texts';
+import { SOUND_FILES } from '../core/MediaFactory';
+import { installEventHandlers } from './eventInstallers';
+import { installSharedOperations } from './sharedOperations';
+import { texts } from '../core/texts';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -27,15 +28,8 @@ function setup(options: { keyValue?: Record<string, unknown>; replies?: Record<s
   const messages = root.messages;
   const media = root.media;
   const calls: number[] = [];
-  const uninstall = installPrivateEventHandlers({
-    state: root.state,
-    events: root.events,
-    socket: root.socket,
-    friends,
-    messages,
-    media,
-    startCall: (idg) => calls.push(idg),
-  });
+  const uninstall = installEventHandlers(root);
+  installSharedOperations({ state: root.state, navigation: root.navigation, startCall: (idg) => calls.push(idg) });
   const wire = test.sockets.socket;
   const received: unknown[] = [];
   root.events.on('messageReceived', (message) => received.push(message));
@@ -192,27 +186,15 @@ describe('bad events and the other handlers', () => {
     expect(s.api.requests).toEqual([]);
   });
 
-  it('a handler that throws does not keep the next event from being handled', async () => {
+  it('a payload that throws when read does not keep the next event from being handled', async () => {
     const s = setup();
-    const handlers = new Map<string, (payload: unknown) => void>();
-    installPrivateEventHandlers({
-      state: s.root.state,
-      events: s.root.events,
-      socket: { on: ((name: string, handler: (payload: unknown) => void) => {
-        handlers.set(name, handler);
-        return () => {};
-      }) as never },
-      friends: s.friends,
-      messages: s.messages,
-      media: s.media,
-    });
     const hostile = {
       get user(): unknown {
         throw new Error('broken payload');
       },
     };
-    expect(() => handlers.get('isoffline')!(hostile)).not.toThrow();
-    handlers.get('isoffline')!({ user: 7 });
+    expect(() => s.wire.serverEmit('isoffline', hostile)).not.toThrow();
+    s.wire.serverEmit('isoffline', { user: 7 });
     await s.flush();
     expect(s.friends.getFriend(7)!.isOnline).toBe(false);
   });

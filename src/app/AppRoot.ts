@@ -1,30 +1,35 @@
-import { inject, type App, type InjectionKey } from 'vue';
 import type { Platform } from '../platform/Platform';
+import type { PictureViewer } from '../platform/camera';
+import { ApiService } from '../core/ApiService';
+import type { AppServices } from '../core/appContext';
+import { AppEvents } from '../core/AppEvents';
+import { createAppState, type AppState } from '../core/AppState';
+import { BadgeService } from '../core/BadgeService';
+import { Code39Service } from '../core/Code39Service';
+import type { AppConfig } from '../core/config';
+import type { DialogPresenter } from '../core/dialogs';
+import { createGlobals, type Globals } from '../core/globals';
+import { MediaFactory } from '../core/MediaFactory';
+import { MemoryNavigation, type Navigation } from '../core/navigation';
+import { OneSignalService } from '../core/OneSignalService';
+import { Permissions } from '../core/Permissions';
+import { PersistentState } from '../core/PersistentState';
+import { PopupService } from '../core/PopupService';
+import { QmSocket, type SocketFactory } from '../core/qmsocket';
+import { runRouteTransition, type HistoryStep, type RouteHookContext } from '../core/routes';
+import { ToastService } from '../core/ToastService';
+import { UserFactory } from '../core/UserFactory';
+import { lazySocketFactory } from '../core/web/lazySocket';
 import { FriendFactory } from '../contacts/FriendFactory';
 import type { DeviceContactScreen } from '../contacts/deviceContacts';
+import '../contacts/contactsServices';
 import { AdvertFactory } from '../home/AdvertFactory';
-import { Code39Service } from '../home/Code39Service';
+import '../home/homeServices';
 import { CameraService } from '../messaging/CameraService';
 import { MessageFactory } from '../messaging/MessageFactory';
-import type { PictureViewer } from '../platform/camera';
-import { BadgeService } from './BadgeService';
-import { MediaFactory } from './MediaFactory';
-import { ApiService } from './ApiService';
-import { AppEvents } from './AppEvents';
-import { createAppState, type AppState } from './AppState';
-import type { AppConfig } from './config';
-import type { DialogPresenter } from './dialogs';
-import { createGlobals, type Globals } from './globals';
+import '../messaging/messagingServices';
 import { MainController } from './MainController';
-import { MemoryNavigation, type HistoryStep, type Navigation } from './navigation';
-import { OneSignalService } from './OneSignalService';
-import { Permissions } from './Permissions';
-import { PersistentState } from './PersistentState';
-import { PopupService } from './PopupService';
-import { QmSocket, type SocketFactory } from './qmsocket';
-import { runRouteTransition, type RouteHookContext } from './routeHooks';
-import { ToastService } from './ToastService';
-import { UserFactory } from './UserFactory';
+import { installSharedOperations } from './sharedOperations';
 
 export interface AppRootOptions {
   platform: Platform;
@@ -32,7 +37,7 @@ export interface AppRootOptions {
   dialogs: DialogPresenter;
   /** The router-backed navigation of the page; without one the root keeps its history in memory. */
   navigation?: Navigation;
-  /** Replaces the realtime client (tests). */
+  /** Replaces the realtime client (tests); by default its code loads apart from the first screen's. */
   createSocket?: SocketFactory;
   /** Replaces `fetch` under the REST client (tests talk to a fake API through it). */
   fetchImpl?: typeof fetch;
@@ -46,7 +51,7 @@ export interface AppRootOptions {
  * The composition root: every store and service of the app, each created on first use and kept
  * for the app's lifetime. Screens reach it through `useApp()`; nothing else creates services.
  */
-export class AppRoot {
+export class AppRoot implements AppServices {
   readonly platform: Platform;
   readonly config: AppConfig;
   readonly state: AppState = createAppState();
@@ -80,7 +85,7 @@ export class AppRoot {
     this.config = options.config;
     this.navigation =
       options.navigation ?? new MemoryNavigation((to, from) => this.routeChanged(from, to));
-    this.installNavigationOperations();
+    installSharedOperations({ state: this.state, navigation: this.navigation });
   }
 
   get api(): ApiService {
@@ -127,7 +132,7 @@ export class AppRoot {
       globals: this.globals,
       storage: this.storage,
       user: this.user,
-      createSocket: this.options.createSocket,
+      createSocket: this.options.createSocket ?? lazySocketFactory({ load: () => import('socket.io-client') }),
     }));
   }
 
@@ -136,14 +141,7 @@ export class AppRoot {
   }
 
   get mainController(): MainController {
-    return (this._mainController ??= new MainController({
-      state: this.state,
-      events: this.events,
-      socket: () => this.socket,
-      friends: () => this.friends,
-      messages: () => this.messages,
-      media: () => this.media,
-    }));
+    return (this._mainController ??= new MainController(this));
   }
 
   /** Creating it starts the rule that keeps the icon badge equal to the sum of the counters. */
@@ -216,34 +214,8 @@ export class AppRoot {
   routeChanged(from: HistoryStep | null, to: HistoryStep): void {
     runRouteTransition(this.routeHookContext, from, to);
   }
-
-  private installNavigationOperations(): void {
-    const nav = this.navigation;
-    this.state.goBack = () => {
-      if (nav.canGoBack()) nav.back();
-      else nav.go('messenger.main');
-    };
-    this.state.close = () => nav.go('messenger.main');
-    this.state.openChatRoom = (room) => nav.go('messenger.openchat', { idg: room.idg });
-    this.state.openGroupChat = (group) => nav.go('messenger.groupchat', { id: group.id });
-    this.state.groupMembers = (group) => nav.go('messenger.groupdetail', { id: group.id });
-  }
 }
 
 export function createAppRoot(options: AppRootOptions): AppRoot {
   return new AppRoot(options);
-}
-
-const appKey: InjectionKey<AppRoot> = Symbol('app root');
-
-/** Makes the root available to every screen of `app`. */
-export function provideApp(app: App, root: AppRoot): void {
-  app.provide(appKey, root);
-}
-
-/** The app's root, for a screen's setup. */
-export function useApp(): AppRoot {
-  const root = inject(appKey);
-  if (!root) throw new Error('useApp() needs a screen inside the app (provideApp was not called)');
-  return root;
 }

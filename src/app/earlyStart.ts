@@ -1,5 +1,5 @@
-import { StorageKeys } from '../../core/PersistentState';
-import { startPageReads } from './webKeyValue';
+import { StorageKeys } from '../core/PersistentState';
+import { startPageReads } from '../platform/web/webKeyValue';
 
 /*
  * The first thing the page runs, before the screen framework loads: the stored member decides

@@ -3,7 +3,7 @@ import { createTestRoot, type FakeReply } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
 import type { TestPlatformOptions } from '../platform/test/TestPlatform';
 import { launch, startApp } from './startup';
-import { texts } from './texts';
+import { texts } from '../core/texts';
 
 const eva = { idg: 1234, name: 'Eva Nováková', photo: '', isOnline: true, email: 'eva@demo.test' };
 

@@ -1,32 +1,10 @@
 import { isNavigationFailure, type RouteLocationRaw, type Router } from 'vue-router';
-import { isRouteName, NavigationHistory, type HistoryStep, type Navigation, type RouteName } from '../navigation';
-
-/** Parameters of each route that travel in the address; every other parameter stays in memory. */
-const ADDRESS_PARAMS: Readonly<Record<RouteName, readonly string[]>> = {
-  login: [],
-  'messenger.main': [],
-  'messenger.openchat': ['idg'],
-  'messenger.groupchat': ['id'],
-  'messenger.groupdetail': ['id'],
-  'messenger.newgroup': [],
-  'messenger.personsearch': [],
-  'messenger.support': ['id'],
-  'messenger.actor': [],
-  'messenger.share': [],
-};
-
-/**
- * The parameters the current route was entered with, including the records that do not travel in
- * the address (the support conversation's `support` and `actor`). Screens read their own here.
- */
-export const routeMemory: { route: RouteName | null; params: Record<string, unknown> } = {
-  route: null,
-  params: {},
-};
+import { NavigationHistory, type Navigation } from '../core/navigation';
+import { addressParams, isRouteName, routeMemory, type HistoryStep, type RouteName } from '../core/routes';
 
 function locationOf(step: HistoryStep): RouteLocationRaw {
   const params: Record<string, string> = {};
-  for (const name of ADDRESS_PARAMS[step.route]) {
+  for (const name of addressParams(step.route)) {
     const value = step.params[name];
     params[name] = value === undefined || value === null ? '' : String(value);
   }

@@ -1,4 +1,4 @@
-import type { WireId } from '../protocol/realtime';
+import type { WireId } from './realtime';
 
 /**
  * The id as a number when it is one: a whole number, or its decimal text ("42", " 42 "). Anything

@@ -1,5 +1,5 @@
 // First: the stored member and friends are read while the rest of the page loads.
-import './platform/web/earlyStart';
+import './earlyStart';
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
@@ -7,24 +7,27 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import App from './App.vue';
-import { createAppRoot, provideApp, type AppRoot } from './core/app';
-import { buildOverrides, resolveConfig } from './core/config';
-import { createAppRouter, lazyScreens } from './core/router';
-import { launch, startUp } from './core/startup';
-import { IonicDialogPresenter } from './core/web/IonicDialogPresenter';
-import { lazySocketFactory } from './core/web/lazySocket';
-import { RouterNavigation } from './core/web/RouterNavigation';
-import type { DeviceContactScreen } from './contacts/deviceContacts';
-import type { PictureViewer } from './platform/camera';
-import { createWebPlatform } from './platform/web/createWebPlatform';
-import { endPageReads } from './platform/web/webKeyValue';
+import { provideApp } from '../core/appContext';
+import { createAppRoot, type AppRoot } from './AppRoot';
+import { buildOverrides, resolveConfig } from '../core/config';
+import { createAppRouter, lazyScreens } from './router';
+import { launch, startUp } from './startup';
+import { IonicDialogPresenter } from '../core/web/IonicDialogPresenter';
+import { lazySocketFactory } from '../core/web/lazySocket';
+import { RouterNavigation } from './RouterNavigation';
+import type { DeviceContactScreen } from '../contacts/deviceContacts';
+import type { PictureViewer } from '../platform/camera';
+import { createWebPlatform } from '../platform/web/createWebPlatform';
+import { texts } from '../core/texts';
+import { alertController, toastController } from '../core/web/overlays';
+import { endPageReads } from '../platform/web/webKeyValue';
 
 /*
  * The windows open on a member's action, long after the first screen: their code loads after the
  * first paint (see `loadTheRest`), and a window asked for sooner waits for it.
  */
-const loadContactScreen = () => import('./contacts/ionicDeviceContactScreen');
-const loadPictureViewer = () => import('./messaging/pictureViewer');
+const loadContactScreen = () => import('../contacts/ionicDeviceContactScreen');
+const loadPictureViewer = () => import('../messaging/pictureViewer');
 const contactScreen: DeviceContactScreen = {
   open(view) {
     loadContactScreen().then(
@@ -60,7 +63,7 @@ function loadTheRest(): void {
       endPageReads();
       firstPaintDone();
       idle(() => {
-        const requestsPanel = () => import('./contacts/FriendRequestsPanel.vue');
+        const requestsPanel = () => import('../contacts/FriendRequestsPanel.vue');
         for (const load of [loadContactScreen, loadPictureViewer, requestsPanel, ...lazyScreens]) {
           load().catch((error: unknown) => console.debug('Screen code not fetched ahead', error));
         }
@@ -69,7 +72,11 @@ function loadTheRest(): void {
   );
 }
 
-const platform = createWebPlatform();
+const platform = createWebPlatform({
+  closedPage: texts.platform,
+  contactDialog: { texts: texts.contactPicker, alerts: alertController },
+  toasts: toastController,
+});
 const config = resolveConfig(window.location.origin, buildOverrides(import.meta.env));
 const router = createAppRouter(import.meta.env.BASE_URL);
 

@@ -1,0 +1,59 @@
+import type { AppServices } from '../core/appContext';
+import { sameId, toId } from '../protocol/ids';
+import { isRecord } from '../protocol/records';
+import { asMessage } from './messageRecords';
+import './messagingServices';
+
+function count(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : null;
+}
+
+/**
+ * The app-wide handler of a new private message: it changes the friend's record, the counters and
+ * the cache, and hands the message to the chat room when that friend's room is open. Returns its
+ * removal.
+ */
+export function installMessageEvents(app: AppServices): () => void {
+  const { state, events, socket, friends, messages, media } = app;
+
+  return socket.on('messageSent', (payload) => {
+    const sender = isRecord(payload) ? payload.sndr : undefined;
+    // A sender id as the realtime catalogue sends it: a JSON number; ids as text are not trusted here.
+    const friend = typeof sender === 'number' && Number.isSafeInteger(sender) ? friends.getFriend(sender) : undefined;
+    if (!friend || !isRecord(payload)) return;
+    // The payload goes back to the server as it came: the server decides what the member may read.
+    messages
+      .loadChatRoomMessage(payload as { sndr: number; msgid: number })
+      .then((reply) => {
+        const message = asMessage(reply.message);
+        // Only a message this friend sent may change this friend's conversation.
+        if (!message || !sameId(message.senderIdg, friend.idg)) return;
+        // The open room gets the message first: its read mark is on its way while the lists follow.
+        const open = messages.getChatRoom();
+        const inOpenRoom = open !== null && sameId(open.idg, message.senderIdg);
+        if (inOpenRoom) {
+          try {
+            events.send('messageReceived', message);
+          } catch (error) {
+            // The room's fault must not keep the lists and the cache from the new message.
+            console.error('Open chat room did not take the message', error);
+          }
+        }
+        if (typeof reply.lastText === 'string') friend.lastText = reply.lastText;
+        if (typeof reply.lastDate === 'string') friend.lastDate = reply.lastDate;
+        const id = toId(message.id);
+        if (id !== null) friend.lastMessageId = id;
+        if (typeof message.timestamp === 'number') friend.timestamp = message.timestamp;
+
+        if (!inOpenRoom) {
+          state.chatRoomsUndelivered = (count(state.chatRoomsUndelivered) ?? 0) + 1;
+          friend.undelivered = (count(friend.undelivered) ?? 0) + 1;
+          if (friend.notify === true) media.notification();
+        }
+        // Filed in this friend's cache only when the device already keeps one.
+        void messages.addFriendMessage(friend.idg, message, false);
+        friends.updateList();
+      })
+      .catch((error: unknown) => console.debug('New message not loaded', error));
+  });
+}
