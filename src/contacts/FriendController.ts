@@ -4,10 +4,9 @@ import type { PopupService } from '../core/PopupService';
 import type { ToastService } from '../core/ToastService';
 import type { Navigation } from '../core/navigation';
 import { texts } from '../core/texts';
-import { WINDOW_BACK_PRIORITY } from '../home/ModalController';
-import type { MessageFactory } from '../messaging/MessageFactory';
-import { isRecord } from '../messaging/messageRecords';
-import { safeUrl } from '../messaging/safeUrl';
+import { WINDOW_BACK_PRIORITY } from '../core/backButton';
+import { isRecord } from '../protocol/records';
+import { safeUrl } from '../core/safeUrl';
 import type { BackButtonService, NetworkService, SystemBrowserService } from '../platform/Platform';
 import type { Friend, FriendFactory } from './FriendFactory';
 import { PROFILE_LOAD_DELAY_MS } from './PersonController';
@@ -53,7 +52,8 @@ export function contactLines(person: ProfileTarget): ContactLine[] {
 export interface FriendDetailDeps {
   profiles: Pick<ProfileFactory, 'getProfile' | 'personProfile'>;
   friends: Pick<FriendFactory, 'updateList' | 'saveChatRoomNotify' | 'deleteChatRoom' | 'removeFromList' | 'removeRemotely' | 'chatsUndelivered'>;
-  messages: Pick<MessageFactory, 'deleteChatRoomMessagesLocally'>;
+  /** The messaging store's deletion of a conversation from this device. */
+  messages: { deleteChatRoomMessagesLocally(idg: number): Promise<void> };
   events: AppEvents;
   navigation: Pick<Navigation, 'go'>;
   /** Starts the outgoing call. */

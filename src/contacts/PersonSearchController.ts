@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppState } from '../core/AppState';
 import type { PopupService } from '../core/PopupService';
 import type { NetworkService } from '../platform/Platform';
-import { isRecord } from '../messaging/messageRecords';
+import { isRecord } from '../protocol/records';
 import type { ProfileFactory } from './ProfileFactory';
 import { personList, type ProfileTarget } from './profileRecords';
 

@@ -1,7 +1,7 @@
 import { toRaw } from 'vue';
-import { sameId, toId } from '../messaging/ids';
-import { isRecord } from '../messaging/messageRecords';
-import { safeUrl } from '../messaging/safeUrl';
+import { sameId, toId } from '../protocol/ids';
+import { isRecord } from '../protocol/records';
+import { safeUrl } from '../core/safeUrl';
 import type { ContactEntry } from '../protocol/friends';
 
 /** The six kinds of contact details a profile carries, in the order the friend detail lists them. */

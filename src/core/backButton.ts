@@ -34,6 +34,9 @@ export function decideBack(situation: BackButtonSituation): BackDecision {
  */
 export const APP_BACK_PRIORITY = 10;
 
+/** Back presses for windows go before the screens' own. */
+export const WINDOW_BACK_PRIORITY = 100;
+
 export interface BackButtonDeps {
   state: AppState;
   globals: Globals;

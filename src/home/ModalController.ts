@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { BackButtonService, NetworkService } from '../platform/Platform';
+import { WINDOW_BACK_PRIORITY } from '../core/backButton';
 
-/** Back presses for windows go before the screens' own. */
-export const WINDOW_BACK_PRIORITY = 100;
 
 export interface ModalDeps {
   platform: { network: NetworkService; backButton: BackButtonService };

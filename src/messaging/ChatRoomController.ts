@@ -16,7 +16,7 @@ import { ChatMessage } from './ChatMessage';
 import { isId, sameId, toId } from '../protocol/ids';
 import type { ChatRoomRecord, MessageFactory } from './MessageFactory';
 import { asMessage, isFlagSet, isRecord, messageList, newestFirst } from './messageRecords';
-import { safeUrl } from './safeUrl';
+import { safeUrl } from '../core/safeUrl';
 
 const t = texts.chatRoom;
 
