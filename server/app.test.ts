@@ -105,6 +105,7 @@ describe('data folder', () => {
         expect.arrayContaining([
           { version: 1, name: 'members_sessions' },
           { version: 2, name: 'messages_adverts' },
+          { version: 3, name: 'groups' },
           { version: 5, name: 'member_contacts' },
         ]),
       );

@@ -13,7 +13,8 @@ import type { Server } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/protocol/realtime.js';
 import { openDatabase } from './db/database.js';
 import { AdvertStore } from './db/AdvertStore.js';
-import { ensureDefaultAvatar, ensureDemoAdverts, ensureDemoMessages, loadDemoData } from './db/demoData.js';
+import { ensureDefaultAvatar, ensureDemoAdverts, ensureDemoGroups, ensureDemoMessages, loadDemoData } from './db/demoData.js';
+import { GroupStore } from './db/GroupStore.js';
 import { MemberStore } from './db/MemberStore.js';
 import { MemberSearch } from './db/MemberSearch.js';
 import { ContactStore } from './db/ContactStore.js';
@@ -29,6 +30,7 @@ import { registerAdvertRoutes } from './api/advertRoutes.js';
 import { registerChatRoutes } from './api/chatRoutes.js';
 import { registerFriendRoutes } from './api/friendRoutes.js';
 import { registerPersonRoutes } from './api/personRoutes.js';
+import { registerGroupRoutes } from './api/groupRoutes.js';
 import { CHAT_DIR, INLINE_EXTENSIONS, THUMB_DIR } from './files/uploads.js';
 import { PushService } from './push/PushService.js';
 import { loadVapidKeys } from './push/vapidKeys.js';
@@ -57,7 +59,7 @@ export interface LocalPlatform {
   app: FastifyInstance;
   io: Server<ClientToServerEvents, ServerToClientEvents>;
   /** The platform's records, for tools that prepare a large set of members (benchmarks). */
-  store: { members: MemberStore; sessions: SessionStore; messages: MessageStore };
+  store: { members: MemberStore; sessions: SessionStore; messages: MessageStore; groups: GroupStore };
   /** The push notices to members with no connected device; every route that has news calls `notify`. */
   push: PushService;
   /** Starts listening; resolves to the origin pages and links use, e.g. "http://127.0.0.1:8080". */
@@ -96,6 +98,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   const adverts = new AdvertStore(db);
   const contacts = new ContactStore(db);
   const search = new MemberSearch(db);
+  const groups = new GroupStore(db);
   await ensureDefaultAvatar(filesDir);
   mkdirSync(join(filesDir, THUMB_DIR), { recursive: true });
   if (!options.production) {
@@ -106,6 +109,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     if (await ensureDemoAdverts(adverts, filesDir)) log('Database: demo adverts loaded');
     if (ensureDemoMessages(members, messages)) log('Database: demo messages loaded');
     if (ensureDemoContacts(members, contacts)) log('Database: demo contact details loaded');
+    if (ensureDemoGroups(members, groups)) log('Database: demo groups loaded');
   }
 
   const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT });
@@ -119,6 +123,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
 
   const realtime = new RealtimeServer(app.server, {
     members,
+    groups,
     sessions,
     originAllowed: (request) => isAllowedOrigin(request.headers.origin, handshakeOrigin(request), allowedOrigins),
     parseCookie: (header) => app.parseCookie(header),
@@ -162,6 +167,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   registerFriendRoutes(app, { members, messages, sessions, allowedOrigins, push, ...presence });
   registerPersonRoutes(app, { members, messages, sessions, contacts, search, ...presence });
   registerChatRoutes(app, { members, messages, sessions, filesDir, allowedOrigins, push, ...presence });
+  registerGroupRoutes(app, { members, messages, groups, sessions, filesDir, allowedOrigins, ...presence });
   registerPlaceholderPages(app);
 
   const chatFiles = join(filesDir, CHAT_DIR) + sep;
@@ -205,7 +211,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   return {
     app,
     io: realtime.io as unknown as Server<ClientToServerEvents, ServerToClientEvents>,
-    store: { members, sessions, messages },
+    store: { members, sessions, messages, groups },
     push,
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });

@@ -1,5 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
 import type { ChatRoomDeleteReply, ChatRoomNotifyReply, ChatRoomOpenReply } from '../../src/protocol/friends.js';
 import type {
   DeleteMessageReply,
@@ -15,9 +14,9 @@ import type { MemberStore } from '../db/MemberStore.js';
 import type { MessageStore, StoredMessage } from '../db/MessageStore.js';
 import type { SessionStore } from '../db/SessionStore.js';
 import type { PushService } from '../push/PushService.js';
-import { RefusedUpload, removeStored, storeUpload } from '../files/uploads.js';
+import { readComposerForm, saveWithFile } from './composerForm.js';
 import { HttpError, refuseCrossSite, requireMember, sessionMember } from './access.js';
-import { BadRequestError, formFields, formId, parseId, pathIdg, type FormFields } from './forms.js';
+import { BadRequestError, formFields, formId, formIds, pathIdg } from './forms.js';
 import { friendRecord, lastOf, messageRecord, recordContextOf, type RecordContext } from './records.js';
 
 export interface ChatRoutesOptions {
@@ -32,59 +31,9 @@ export interface ChatRoutesOptions {
 
 /** Messages per page of a conversation, at opening and for each older page. */
 export const PAGE_SIZE = 20;
-/** The longest message text taken, in UTF-16 code units. */
-export const MAX_TEXT_LENGTH = 5000;
 const MAX_FORWARD_RECIPIENTS = 500;
 /** The body of a notice of a message that is only a file. */
 export const NOTICE_FILE = 'Poslal(a) Vám soubor.';
-
-interface SaveForm {
-  text: string;
-  recipient: number;
-  file: { bytes: Buffer; name: string } | null;
-}
-
-/** Reads the composer's multipart form: `message`, `rcvrIdg` and at most one `file`. */
-async function readSaveForm(request: FastifyRequest): Promise<SaveForm> {
-  if (!request.isMultipart()) throw new HttpError(415, 'a multipart form is expected');
-  const fields = new Map<string, string>();
-  let file: SaveForm['file'] = null;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const filePart = part as MultipartFile;
-      if (filePart.fieldname !== 'file' || file !== null) {
-        filePart.file.resume();
-        throw new BadRequestError('one file is taken, as the field "file"');
-      }
-      file = { bytes: await filePart.toBuffer(), name: filePart.filename ?? '' };
-    } else {
-      if (fields.has(part.fieldname)) throw new BadRequestError(`field ${part.fieldname} given twice`);
-      if (part.valueTruncated || typeof part.value !== 'string') throw new BadRequestError(`field ${part.fieldname} is not a text`);
-      fields.set(part.fieldname, part.value);
-    }
-  }
-  // A multipart form writes every line break of a text as CR LF; the text as typed has LF.
-  const text = (fields.get('message') ?? '').replace(/\r\n/g, '\n');
-  if (text.length > MAX_TEXT_LENGTH) throw new BadRequestError('message too long');
-  const recipient = parseId((fields.get('rcvrIdg') ?? '').trim());
-  if (recipient === null) throw new BadRequestError('rcvrIdg must be an id');
-  if (text === '' && file === null) throw new BadRequestError('neither a text nor a file');
-  return { text, recipient, file };
-}
-
-/** Ids of a form list (`name[]=` pairs); a single value is taken as a list of one. */
-function formIds(fields: FormFields, name: string): number[] {
-  const value = fields[name];
-  if (value === undefined) throw new BadRequestError(`field ${name} is missing`);
-  const list = Array.isArray(value) ? value : [value];
-  const ids = new Set<number>();
-  for (const entry of list) {
-    const id = parseId(entry.trim());
-    if (id === null) throw new BadRequestError(`${name} must hold ids`);
-    ids.add(id);
-  }
-  return [...ids];
-}
 
 /** The private conversations: opening, paging, sending with a file, reading, deleting, forwarding. */
 export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOptions): void {
@@ -137,30 +86,16 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
 
   app.post('/api/chat-room/saveMessage', async (request): Promise<SaveMessageReply> => {
     const me = requireMember(request, sessions);
-    const form = await readSaveForm(request);
-    requireFriend(me, form.recipient);
-    let fileId: number | null = null;
-    let stored: Awaited<ReturnType<typeof storeUpload>> | null = null;
-    if (form.file) {
-      try {
-        stored = await storeUpload(filesDir, form.file.bytes, form.file.name, me);
-      } catch (error) {
-        if (error instanceof RefusedUpload) throw new HttpError(error.statusCode, error.message);
-        throw error;
-      }
-    }
-    let message: StoredMessage;
-    try {
-      message = members.inTransaction(() => {
-        if (stored) fileId = messages.addFile(stored);
-        return messages.save({ sender: me, recipient: form.recipient, content: form.text, fileId });
-      });
-    } catch (error) {
-      if (stored) await removeStored(filesDir, stored.path, stored.thumbPath);
-      throw error;
-    }
-    notifyMessage(me, form.recipient, message);
-    return { message: messageRecord(context(request), me, message), room: room(me, form.recipient) };
+    const form = await readComposerForm(request, 'rcvrIdg');
+    requireFriend(me, form.target);
+    const message: StoredMessage = await saveWithFile(filesDir, form, me, (file) =>
+      members.inTransaction(() => {
+        const fileId = file ? messages.addFile(file) : null;
+        return messages.save({ sender: me, recipient: form.target, content: form.text, fileId });
+      }),
+    );
+    notifyMessage(me, form.target, message);
+    return { message: messageRecord(context(request), me, message), room: room(me, form.target) };
   });
 
   // The app posts the `messageSent` payload as it came: `sndr` and `msgid`. Only the recipient

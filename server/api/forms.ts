@@ -68,12 +68,40 @@ export function formId(fields: FormFields, name: string): number {
   return id;
 }
 
+/**
+ * Ids of a form list (`name[]=` pairs, each id once, in the order given); a single value is taken
+ * as a list of one. A missing field is refused unless `optional`, which gives an empty list.
+ */
+export function formIds(fields: FormFields, name: string, optional = false): number[] {
+  const value = fields[name];
+  if (value === undefined) {
+    if (optional) return [];
+    throw new BadRequestError(`field ${name} is missing`);
+  }
+  const list = Array.isArray(value) ? value : [value];
+  const ids = new Set<number>();
+  for (const entry of list) {
+    const id = parseId(entry.trim());
+    if (id === null) throw new BadRequestError(`${name} must hold ids`);
+    ids.add(id);
+  }
+  return [...ids];
+}
+
 /** The member id in the address, as in `/api/friend/load/:idg`. */
 export function pathIdg(request: FastifyRequest): number {
   const raw = (request.params as Record<string, unknown>).idg;
   const idg = typeof raw === 'string' ? parseId(raw) : null;
   if (idg === null) throw new BadRequestError('idg must be an id');
   return idg;
+}
+
+/** The group id in the address, as in `/api/group-chat/load/:id`. */
+export function pathGroupId(request: FastifyRequest): number {
+  const raw = (request.params as Record<string, unknown>).id;
+  const id = typeof raw === 'string' ? parseId(raw) : null;
+  if (id === null) throw new BadRequestError('id must be an id');
+  return id;
 }
 
 /** The member id of the query's `idg`, spaces around it allowed. */

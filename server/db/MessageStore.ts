@@ -51,18 +51,24 @@ interface MessageRow {
   size: number | null;
 }
 
+/** The columns of a message row joined with its file. */
+export type FileColumns = Pick<MessageRow, 'file' | 'kind' | 'path' | 'thumb_path' | 'original_name' | 'size'>;
+
+/** The file of a message row, or null when it carries none. */
+export function fileOfRow(row: FileColumns): StoredFile | null {
+  if (row.file === null || row.path === null) return null;
+  return {
+    id: row.file,
+    kind: row.kind === 5 ? 5 : row.kind === 2 ? 2 : 1,
+    path: row.path,
+    thumbPath: row.thumb_path,
+    originalName: row.original_name ?? '',
+    size: row.size ?? 0,
+  };
+}
+
 function toMessage(row: MessageRow): StoredMessage {
-  const file: StoredFile | null =
-    row.file === null || row.path === null
-      ? null
-      : {
-          id: row.file,
-          kind: row.kind === 5 ? 5 : row.kind === 2 ? 2 : 1,
-          path: row.path,
-          thumbPath: row.thumb_path,
-          originalName: row.original_name ?? '',
-          size: row.size ?? 0,
-        };
+  const file = fileOfRow(row);
   return {
     id: row.id,
     sender: row.sender,

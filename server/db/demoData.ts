@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { AdvertStore } from './AdvertStore.js';
 import type { MemberKind, MemberRole, MemberStore } from './MemberStore.js';
 import type { MessageStore } from './MessageStore.js';
+import type { GroupStore } from './GroupStore.js';
 
 interface DemoMember {
   idg: number;
@@ -34,12 +35,23 @@ interface DemoMessage {
   read: boolean;
 }
 
+interface DemoGroup {
+  name: string;
+  admin: number;
+  members: number[];
+  minutesAgo: number;
+  messages: { sender: number; content: string; minutesAgo: number }[];
+  /** How many of the newest messages each member has not read yet. */
+  unread: Record<string, number>;
+}
+
 interface DemoFile {
   members: DemoMember[];
   friendships: [number, number][];
   friendshipRequests: { sender: number; recipient: number; message: string }[];
   adverts: DemoAdvert[];
   messages: DemoMessage[];
+  groups?: DemoGroup[];
 }
 
 const DEMO_FILE = fileURLToPath(new URL('./demo.json', import.meta.url));
@@ -173,6 +185,28 @@ export function ensureDemoMessages(members: MemberStore, messages: MessageStore,
         createdAt,
         readAt: message.read ? createdAt + 60_000 : null,
       });
+    }
+  });
+  return true;
+}
+
+/** The demo groups with their history, dated back from now, when no group exists yet. */
+export function ensureDemoGroups(members: MemberStore, groups: GroupStore, now = Date.now()): boolean {
+  const demo = readDemo();
+  if (groups.count() > 0 || !demo.groups || demo.groups.length === 0) return false;
+  const known = (idg: number) => members.byId(idg) !== undefined;
+  groups.inTransaction(() => {
+    for (const group of demo.groups ?? []) {
+      if (!known(group.admin)) continue;
+      const id = groups.create(group.name, group.admin, group.members.filter(known), now - group.minutesAgo * 60_000);
+      const saved = group.messages
+        .filter((m) => groups.isParticipant(id, m.sender))
+        .map((m) => groups.saveMessage({ groupId: id, sender: m.sender, content: m.content, createdAt: now - m.minutesAgo * 60_000 }));
+      for (const idg of groups.participants(id)) {
+        const unread = group.unread[String(idg)] ?? 0;
+        const readUpTo = saved[saved.length - 1 - unread];
+        if (readUpTo) groups.markRead(id, idg, readUpTo.id);
+      }
     }
   });
   return true;

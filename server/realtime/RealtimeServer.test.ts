@@ -99,10 +99,11 @@ describe('relaying', () => {
     ['messageRead', { rcvr: m2, msgid: 78 }, 'readMessage', { sndr: m1, msgid: 78 }],
     ['friendshipRequest', { sndr: m3, rcvr: m2 }, 'requestFriendship', { sndr: m1 }],
     ['friendshipAccepted', { sndr: m3, rcvr: m2 }, 'acceptedFriendship', { user: m1 }],
-    ['groupInvitation', { grpid: '5', rcvr: m2 }, 'invitationGroup', { grpid: 5 }],
-    ['groupChatTyping', { grpid: 5, rcvrs: [m2, String(m3)], sndrName: 'Falešné jméno' }, 'typingGroupChat', { grpid: 5, sndrName: 'Jana Nováková' }],
-    ['groupChatStopTyping', { grpid: 5, rcvrs: [m2], sndrName: 'x' }, 'stopTypingGroupChat', { grpid: 5 }],
-    ['groupMessage', { rcvrs: [m2], msgid: 9, grpid: 5 }, 'groupMessageSent', { grpid: 5, msgid: 9 }],
+    // The demo group 1 of members 1 to 4, administered by member 1, whose first message is 1.
+    ['groupInvitation', { grpid: '1', rcvr: m2 }, 'invitationGroup', { grpid: 1 }],
+    ['groupChatTyping', { grpid: 1, rcvrs: [m2, String(m3)], sndrName: 'Falešné jméno' }, 'typingGroupChat', { grpid: 1, sndrName: 'Jana Nováková' }],
+    ['groupChatStopTyping', { grpid: 1, rcvrs: [m2], sndrName: 'x' }, 'stopTypingGroupChat', { grpid: 1 }],
+    ['groupMessage', { rcvrs: [m2], msgid: 1, grpid: 1 }, 'groupMessageSent', { grpid: 1, msgid: 1 }],
     ['supportMessage', { sid: 3, rcvr: m2, msgid: 10, sndr: m3 }, 'messageSupport', { sid: 3, sndr: m1, msgid: 10 }],
     ['requestPC', { callee: m2, prid: 'peer-a', caller: m3 }, 'requestingPC', { caller: m1, prid: 'peer-a' }],
     ['responsePC', { caller: m2, pcid: 'peer-b' }, 'responsingPC', { callee: m1, pcid: 'peer-b' }],
@@ -120,15 +121,15 @@ describe('relaying', () => {
     expect(await received).toEqual(expected);
   });
 
-  it('passes a group event to each named member the sender may reach, once', async () => {
+  it('passes a group event to each named member of the group, once', async () => {
     const sender = await member(m1);
     const two = await member(m2);
     const three = await member(m3);
     const got2 = nextEvent(two.socket, 'groupMessageSent');
     const got3 = nextEvent(three.socket, 'groupMessageSent');
-    sender.socket.emit('groupMessage', { rcvrs: [m2, m3, m3], msgid: 1, grpid: 2 });
-    expect(await got2).toEqual({ grpid: 2, msgid: 1 });
-    expect(await got3).toEqual({ grpid: 2, msgid: 1 });
+    sender.socket.emit('groupMessage', { rcvrs: [m2, m3, m3], msgid: 1, grpid: 1 });
+    expect(await got2).toEqual({ grpid: 1, msgid: 1 });
+    expect(await got3).toEqual({ grpid: 1, msgid: 1 });
   });
 
   it('delivers to every connection of the recipient', async () => {

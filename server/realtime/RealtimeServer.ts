@@ -6,6 +6,7 @@ import {
   type ClientToServerEvents,
   type ServerToClientEvents,
 } from '../../src/protocol/realtime.js';
+import type { GroupStore } from '../db/GroupStore.js';
 import type { MemberStore } from '../db/MemberStore.js';
 import type { SessionStore } from '../db/SessionStore.js';
 import { SESSION_COOKIE } from '../api/session.js';
@@ -29,6 +30,7 @@ type QmSocket = Socket<ClientToServerEvents, ServerToClientEvents, DefaultEvents
 
 export interface RealtimeOptions {
   members: MemberStore;
+  groups: GroupStore;
   sessions: SessionStore;
   /** Whether a handshake's `Origin` may open a connection. */
   originAllowed(request: IncomingMessage): boolean;
@@ -65,7 +67,7 @@ export class RealtimeServer {
     httpServer: HttpServer,
     private readonly options: RealtimeOptions,
   ) {
-    this.mayReach = createReach(options.members);
+    this.mayReach = createReach(options.members, options.groups);
     this.io = new Server(httpServer, {
       transports: ['websocket'],
       serveClient: false,
@@ -187,7 +189,7 @@ export class RealtimeServer {
     if (delivery === null) return;
     const as = RELAYED_AS[event].as;
     for (const recipient of delivery.recipients) {
-      if (!this.mayReach(sender, recipient, event)) continue;
+      if (!this.mayReach(sender, recipient, event, delivery.payload)) continue;
       const sockets = this.bySocketMember.get(recipient);
       if (!sockets) continue;
       for (const target of sockets) (target.emit as (name: string, data: unknown) => void)(as, delivery.payload);

@@ -1,0 +1,270 @@
+import type { FastifyInstance } from 'fastify';
+import type {
+  BlockMemberReply,
+  CreateGroupReply,
+  DeleteGroupReply,
+  GroupListReply,
+  GroupLoadReply,
+  GroupMemberRecord,
+  GroupMembersReply,
+  GroupNotifyReply,
+  GroupOpenReply,
+  InviteReply,
+  JoinReply,
+  LeaveReply,
+  RemoveMemberReply,
+  SetRoleReply,
+} from '../../src/protocol/groups.js';
+import type {
+  LoadGroupMessageReply,
+  MoreMessagesReply,
+  ReadGroupMessageReply,
+  SaveGroupMessageReply,
+} from '../../src/protocol/messages.js';
+import { LISTED, TAKING_PART, type GroupRole, type GroupStore, type Membership } from '../db/GroupStore.js';
+import type { MemberStore } from '../db/MemberStore.js';
+import type { MessageStore } from '../db/MessageStore.js';
+import type { SessionStore } from '../db/SessionStore.js';
+import { HttpError, refuseCrossSite, requireMember, sessionMember } from './access.js';
+import { PAGE_SIZE } from './chatRoutes.js';
+import { readComposerForm, saveWithFile } from './composerForm.js';
+import { BadRequestError, formFields, formId, formIds, pathGroupId, requiredText } from './forms.js';
+import { groupMemberRecord, groupMessageRecord, groupRecord, type GroupRecordContext } from './groupRecords.js';
+import { recordContextOf } from './records.js';
+
+export interface GroupRoutesOptions {
+  members: MemberStore;
+  messages: MessageStore;
+  groups: GroupStore;
+  sessions: SessionStore;
+  filesDir: string;
+  isConnected(idg: number): boolean;
+  allowedOrigins: ReadonlySet<string>;
+}
+
+/** The longest group name taken, as the app limits it. */
+export const MAX_GROUP_NAME = 100;
+/** Friends one creation or one invitation may add. */
+export const MAX_INVITED = 20;
+
+const NO_ROLE: SetRoleReply = { isAdmin: false, isMember: false };
+
+/**
+ * The group chats: the list, one group, its members and their roles, creating, inviting, leaving,
+ * joining again, blocking, deleting, sound notices, and the group's messages. Only the group's
+ * members read it; only those taking part write; only administrators invite, remove, block and
+ * change roles. A member removed or blocked, or who blocked the group, gets nothing more of it.
+ */
+export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOptions): void {
+  const { members, groups, sessions, filesDir } = options;
+  const crossSite = { preHandler: refuseCrossSite(options.allowedOrigins) };
+  const baseContext = recordContextOf(options);
+  const context = (request: Parameters<typeof baseContext>[0]): GroupRecordContext => ({ ...baseContext(request), groups });
+
+  /** The member's standing in the group when it is one of `roles`; otherwise the request is refused. */
+  const standing = (me: number, group: number, roles: readonly GroupRole[]): Membership => {
+    const membership = groups.membership(group, me);
+    if (!membership || !roles.includes(membership.role)) throw new HttpError(403, 'not allowed in this group');
+    return membership;
+  };
+  const listed = (me: number, group: number) => standing(me, group, LISTED);
+  const takingPart = (me: number, group: number) => standing(me, group, TAKING_PART);
+  const admin = (me: number, group: number) => standing(me, group, ['admin']);
+  /** Everybody the member's news goes to: the others taking part. */
+  const othersTakingPart = (me: number, group: number) => groups.participants(group).filter((idg) => idg !== me);
+
+  const invitedFriends = (me: number, fields: ReturnType<typeof formFields>): number[] => {
+    const invited = formIds(fields, 'friendIdgs', true).filter((idg) => idg !== me);
+    if (invited.length > MAX_INVITED) throw new BadRequestError('too many friends at once');
+    for (const idg of invited) if (!members.areFriends(me, idg)) throw new HttpError(403, 'not a friend');
+    return invited;
+  };
+
+  const pageOf = (ctx: GroupRecordContext, membership: Membership, before: number | null) => {
+    const newestFirst = groups.page(membership, before, PAGE_SIZE);
+    const oldest = newestFirst[newestFirst.length - 1];
+    const lastId = oldest && groups.hasOlder(membership, oldest.id) ? oldest.id : 0;
+    return { lastId, list: newestFirst.reverse().map((m) => groupMessageRecord(ctx, membership, m)) };
+  };
+
+  app.get('/api/group-chat/list', async (request): Promise<GroupListReply | { auth: false }> => {
+    const me = sessionMember(request, sessions);
+    if (me === null) return { auth: false };
+    const ctx = context(request);
+    const list = groups
+      .membershipsOf(me)
+      .map((membership) => groupRecord(ctx, membership))
+      .sort((a, b) => b.timestamp - a.timestamp || a.id - b.id);
+    const undelivered = list.reduce((sum, group) => sum + group.undelivered, 0);
+    return { auth: true, groups: list, undelivered };
+  });
+
+  app.get('/api/group-chat/load/:id', async (request): Promise<GroupLoadReply> => {
+    const me = requireMember(request, sessions);
+    return { group: groupRecord(context(request), listed(me, pathGroupId(request))) };
+  });
+
+  // Opening the room shows every message: they count as read.
+  app.get('/api/group-chat/group/:id', crossSite, async (request): Promise<GroupOpenReply> => {
+    const me = requireMember(request, sessions);
+    const id = pathGroupId(request);
+    groups.markAllRead(listed(me, id));
+    const membership = listed(me, id);
+    const ctx = context(request);
+    const { lastId, list } = pageOf(ctx, membership, null);
+    const memberIdgs = membership.role === 'left' ? [] : othersTakingPart(me, id);
+    return { lastId, memberIdgs, group: groupRecord(ctx, membership), messages: list };
+  });
+
+  app.get('/api/group-chat/members/:id', async (request): Promise<GroupMembersReply> => {
+    const me = requireMember(request, sessions);
+    const membership = listed(me, pathGroupId(request));
+    const ctx = context(request);
+    const list = groups
+      .listedMembers(membership.group.id)
+      .map((m) => groupMemberRecord(ctx, me, m))
+      .filter((m): m is GroupMemberRecord => m !== null);
+    return { group: groupRecord(ctx, membership), members: list };
+  });
+
+  app.post('/api/group-chat/create', async (request): Promise<CreateGroupReply> => {
+    const me = requireMember(request, sessions);
+    const fields = formFields(request.body);
+    const name = requiredText(fields, 'name');
+    if (name.trim() === '' || name.length > MAX_GROUP_NAME) throw new BadRequestError('name');
+    const invited = invitedFriends(me, fields);
+    const id = groups.create(name, me, invited);
+    return { group: groupRecord(context(request), listed(me, id)) };
+  });
+
+  app.post('/api/group-chat/invite', async (request): Promise<InviteReply> => {
+    const me = requireMember(request, sessions);
+    const fields = formFields(request.body);
+    const id = formId(fields, 'groupId');
+    admin(me, id);
+    groups.invite(id, invitedFriends(me, fields));
+    return { invited: true, group: groupRecord(context(request), listed(me, id)) };
+  });
+
+  /** The administrator's operations on another member: the target's standing, or null when none is listed. */
+  const target = (me: number, fields: ReturnType<typeof formFields>): { group: number; member: Membership | null } => {
+    const group = formId(fields, 'groupId');
+    const idg = formId(fields, 'memberIdg');
+    admin(me, group);
+    const member = groups.membership(group, idg);
+    return { group, member: member && LISTED.includes(member.role) ? member : null };
+  };
+
+  app.post('/api/group-chat/setrole', async (request): Promise<SetRoleReply> => {
+    const me = requireMember(request, sessions);
+    const { group, member } = target(me, formFields(request.body));
+    if (!member || member.role === 'left') return NO_ROLE;
+    const role = member.role === 'admin' ? 'member' : 'admin';
+    groups.setRole(group, member.member, role);
+    return { isAdmin: role === 'admin', isMember: role === 'member' };
+  });
+
+  app.post('/api/group-chat/removemember', async (request): Promise<RemoveMemberReply> => {
+    const me = requireMember(request, sessions);
+    const { group, member } = target(me, formFields(request.body));
+    if (!member || member.member === me) return { removed: false };
+    groups.setRole(group, member.member, 'removed');
+    return { removed: true };
+  });
+
+  app.post('/api/group-chat/blockmember', async (request): Promise<BlockMemberReply> => {
+    const me = requireMember(request, sessions);
+    const { group, member } = target(me, formFields(request.body));
+    if (!member || member.member === me) return { blocked: false };
+    groups.setRole(group, member.member, 'blocked');
+    return { blocked: true };
+  });
+
+  app.get('/api/group-chat/jointogroup/:id', crossSite, async (request): Promise<JoinReply> => {
+    const me = requireMember(request, sessions);
+    const membership = listed(me, pathGroupId(request));
+    if (membership.role !== 'left') return { joined: false };
+    groups.setRole(membership.group.id, me, 'member');
+    return { joined: true };
+  });
+
+  app.get('/api/group-chat/leave/:id', crossSite, async (request): Promise<LeaveReply> => {
+    const me = requireMember(request, sessions);
+    const membership = listed(me, pathGroupId(request));
+    if (membership.role === 'left') return { leaved: false };
+    groups.setRole(membership.group.id, me, 'left');
+    return { leaved: true };
+  });
+
+  // The member blocks the group: they leave it and cannot be invited into it again.
+  app.get('/api/group-chat/block/:id', crossSite, async (request): Promise<LeaveReply> => {
+    const me = requireMember(request, sessions);
+    const membership = listed(me, pathGroupId(request));
+    groups.setRole(membership.group.id, me, 'refused');
+    return { leaved: true };
+  });
+
+  // An administrator deletes the group for everybody; any other member deletes it from their own list.
+  app.get('/api/group-chat/delete/:id', crossSite, async (request): Promise<DeleteGroupReply> => {
+    const me = requireMember(request, sessions);
+    const membership = listed(me, pathGroupId(request));
+    if (membership.role === 'admin') groups.deleteGroup(membership.group.id);
+    else groups.drop(membership.group.id, me);
+    return { deleted: true };
+  });
+
+  app.post('/api/group-chat/notify/:id', async (request): Promise<GroupNotifyReply> => {
+    const me = sessionMember(request, sessions);
+    if (me === null) return { auth: false, notify: false };
+    const membership = listed(me, pathGroupId(request));
+    const notify = !membership.notify;
+    groups.setNotify(membership.group.id, me, notify);
+    return { auth: true, notify };
+  });
+
+  app.post('/api/group-chat/saveMessage', async (request): Promise<SaveGroupMessageReply> => {
+    const me = requireMember(request, sessions);
+    const form = await readComposerForm(request, 'groupId');
+    takingPart(me, form.target);
+    const message = await saveWithFile(filesDir, form, me, (file) =>
+      groups.inTransaction(() => {
+        const fileId = file ? options.messages.addFile(file) : null;
+        const saved = groups.saveMessage({ groupId: form.target, sender: me, content: form.text, fileId });
+        // Whoever writes has seen the room up to here.
+        groups.markRead(form.target, me, saved.id);
+        return saved;
+      }),
+    );
+    const membership = takingPart(me, form.target);
+    return { message: groupMessageRecord(context(request), membership, message), memberIdgs: othersTakingPart(me, form.target) };
+  });
+
+  app.post('/api/group-chat/loadMessage', async (request): Promise<LoadGroupMessageReply> => {
+    const me = requireMember(request, sessions);
+    const fields = formFields(request.body);
+    const id = formId(fields, 'messageId');
+    const membership = takingPart(me, formId(fields, 'groupId'));
+    const message = groups.message(membership, id);
+    if (!message) throw new HttpError(404, 'no such message');
+    return { message: groupMessageRecord(context(request), membership, message) };
+  });
+
+  app.post('/api/group-chat/readMessage', async (request): Promise<ReadGroupMessageReply> => {
+    const me = requireMember(request, sessions);
+    const fields = formFields(request.body);
+    const id = formId(fields, 'messageId');
+    const membership = takingPart(me, formId(fields, 'groupId'));
+    if (!groups.message(membership, id)) return { read: false };
+    groups.markRead(membership.group.id, me, id);
+    return { read: true };
+  });
+
+  app.post('/api/group-chat/moreMessages', async (request): Promise<MoreMessagesReply> => {
+    const me = requireMember(request, sessions);
+    const fields = formFields(request.body);
+    const before = formId(fields, 'lastId');
+    const membership = listed(me, formId(fields, 'groupId'));
+    const { lastId, list } = pageOf(context(request), membership, before);
+    return { lastId, moreMessages: list };
+  });
+}

@@ -1,0 +1,318 @@
+import type { Db } from './database.js';
+import { fileOfRow, type FileColumns, type StoredFile } from './MessageStore.js';
+
+/**
+ * A member's standing in a group. `admin` and `member` take part; `left` may join again; the
+ * others get nothing more from the group: `removed` and `blocked` by an administrator, `refused`
+ * when the member blocked the group themselves.
+ */
+export type GroupRole = 'admin' | 'member' | 'left' | 'removed' | 'blocked' | 'refused';
+
+/** Roles of the members who take part: they read, write and are told of the group's events. */
+export const TAKING_PART: readonly GroupRole[] = ['admin', 'member'];
+/** Roles that still see the group in their list. */
+export const LISTED: readonly GroupRole[] = ['admin', 'member', 'left'];
+
+export interface StoredGroup {
+  id: number;
+  name: string;
+  createdAt: number;
+}
+
+export interface Membership {
+  group: StoredGroup;
+  member: number;
+  role: GroupRole;
+  notify: boolean;
+  lastReadId: number;
+  /** While the member has left: the newest message they may still read. */
+  leftAtId: number | null;
+  joinedAt: number;
+}
+
+export interface StoredGroupMessage {
+  id: number;
+  groupId: number;
+  sender: number;
+  author: number;
+  content: string;
+  createdAt: number;
+  file: StoredFile | null;
+}
+
+interface MembershipRow {
+  id: number;
+  name: string;
+  created_at: number;
+  member: number;
+  role: GroupRole;
+  notify: number;
+  last_read_id: number;
+  left_at_id: number | null;
+  joined_at: number;
+}
+
+interface GroupMessageRow extends FileColumns {
+  id: number;
+  group_id: number;
+  sender: number;
+  author: number;
+  content: string;
+  created_at: number;
+}
+
+function toMembership(row: MembershipRow): Membership {
+  return {
+    group: { id: row.id, name: row.name, createdAt: row.created_at },
+    member: row.member,
+    role: row.role,
+    notify: row.notify === 1,
+    lastReadId: row.last_read_id,
+    leftAtId: row.left_at_id,
+    joinedAt: row.joined_at,
+  };
+}
+
+function toMessage(row: GroupMessageRow): StoredGroupMessage {
+  const file = fileOfRow(row);
+  return {
+    id: row.id,
+    groupId: row.group_id,
+    sender: row.sender,
+    author: row.author,
+    content: row.content,
+    createdAt: row.created_at,
+    file,
+  };
+}
+
+const MEMBERSHIP = `SELECT g.id, g.name, g.created_at, gm.member, gm.role, gm.notify, gm.last_read_id, gm.left_at_id, gm.joined_at
+  FROM group_members gm JOIN groups g ON g.id = gm.group_id AND g.deleted_at IS NULL`;
+
+const MESSAGE = `SELECT m.id, m.group_id, m.sender, m.author, m.content, m.created_at, m.file,
+  f.kind, f.path, f.thumb_path, f.original_name, f.size
+  FROM group_messages m LEFT JOIN files f ON f.id = m.file`;
+
+/** A member who has left reads only what was written before they left. */
+const READABLE = `m.group_id = @group AND (@until IS NULL OR m.id <= @until)`;
+
+export interface NewGroupMessage {
+  groupId: number;
+  sender: number;
+  content: string;
+  fileId?: number | null;
+  createdAt?: number;
+}
+
+/** The groups, who stands where in them, and their messages. */
+export class GroupStore {
+  private readonly stmt;
+
+  constructor(private readonly db: Db) {
+    this.stmt = {
+      insertGroup: db.prepare('INSERT INTO groups (name, created_by, created_at) VALUES (@name, @creator, @now)'),
+      upsertMember: db.prepare(
+        `INSERT INTO group_members (group_id, member, role, joined_at, last_read_id)
+         VALUES (@group, @member, @role, @now, @lastRead)
+         ON CONFLICT (group_id, member) DO UPDATE SET role = excluded.role, left_at_id = NULL, joined_at = excluded.joined_at`,
+      ),
+      setRole: db.prepare('UPDATE group_members SET role = @role, left_at_id = @leftAt WHERE group_id = @group AND member = @member'),
+      dropMember: db.prepare('DELETE FROM group_members WHERE group_id = @group AND member = @member'),
+      deleteGroup: db.prepare('UPDATE groups SET deleted_at = @now WHERE id = @group AND deleted_at IS NULL'),
+      membership: db.prepare(`${MEMBERSHIP} WHERE gm.group_id = @group AND gm.member = @member`),
+      membershipsOf: db.prepare(`${MEMBERSHIP} WHERE gm.member = ? AND gm.role IN ('admin', 'member', 'left') ORDER BY g.id`),
+      listedMembers: db.prepare(
+        `${MEMBERSHIP} WHERE gm.group_id = ? AND gm.role IN ('admin', 'member', 'left')
+         ORDER BY CASE gm.role WHEN 'admin' THEN 0 WHEN 'member' THEN 1 ELSE 2 END, gm.joined_at, gm.member`,
+      ),
+      participants: db
+        .prepare(`SELECT member FROM group_members WHERE group_id = ? AND role IN ('admin', 'member') ORDER BY member`)
+        .pluck(),
+      participantCount: db
+        .prepare(`SELECT COUNT(*) FROM group_members WHERE group_id = ? AND role IN ('admin', 'member')`)
+        .pluck(),
+      setNotify: db.prepare('UPDATE group_members SET notify = @notify WHERE group_id = @group AND member = @member'),
+      markRead: db.prepare(
+        'UPDATE group_members SET last_read_id = MAX(last_read_id, @id) WHERE group_id = @group AND member = @member',
+      ),
+      insertMessage: db.prepare(
+        `INSERT INTO group_messages (group_id, sender, author, content, file, created_at)
+         VALUES (@groupId, @sender, @sender, @content, @fileId, @createdAt)`,
+      ),
+      messageById: db.prepare(`${MESSAGE} WHERE m.id = ?`),
+      messageInGroup: db.prepare(`${MESSAGE} WHERE m.id = @id AND ${READABLE}`),
+      newest: db.prepare(`${MESSAGE} WHERE ${READABLE} ORDER BY m.id DESC LIMIT @limit`),
+      older: db.prepare(`${MESSAGE} WHERE ${READABLE} AND m.id < @before ORDER BY m.id DESC LIMIT @limit`),
+      hasOlder: db.prepare(`SELECT 1 FROM group_messages m WHERE ${READABLE} AND m.id < @before LIMIT 1`).pluck(),
+      lastId: db.prepare(`SELECT MAX(m.id) FROM group_messages m WHERE ${READABLE}`).pluck(),
+      unread: db
+        .prepare(`SELECT COUNT(*) FROM group_messages m WHERE ${READABLE} AND m.id > @lastRead AND m.sender <> @member`)
+        .pluck(),
+      readByOthers: db
+        .prepare(
+          `SELECT 1 FROM group_members WHERE group_id = @group AND member <> @member AND last_read_id >= @id LIMIT 1`,
+        )
+        .pluck(),
+      sentBy: db.prepare('SELECT 1 FROM group_messages WHERE id = @id AND group_id = @group AND sender = @sender').pluck(),
+      count: db.prepare('SELECT COUNT(*) FROM groups').pluck(),
+    };
+  }
+
+  count(): number {
+    return this.stmt.count.get() as number;
+  }
+
+  inTransaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  /** A new group: its creator is its administrator, the invited members take part at once. */
+  create(name: string, creator: number, invited: readonly number[], now = Date.now()): number {
+    return this.inTransaction(() => {
+      const group = Number(this.stmt.insertGroup.run({ name, creator, now }).lastInsertRowid);
+      this.stmt.upsertMember.run({ group, member: creator, role: 'admin', now, lastRead: 0 });
+      for (const member of invited) {
+        if (member !== creator) this.stmt.upsertMember.run({ group, member, role: 'member', now, lastRead: 0 });
+      }
+      return group;
+    });
+  }
+
+  /** The member's standing in a group that exists, or undefined. */
+  membership(group: number, member: number): Membership | undefined {
+    const row = this.stmt.membership.get({ group, member }) as MembershipRow | undefined;
+    return row ? toMembership(row) : undefined;
+  }
+
+  /** The groups the member sees in their list: taking part or left. */
+  membershipsOf(member: number): Membership[] {
+    return (this.stmt.membershipsOf.all(member) as MembershipRow[]).map(toMembership);
+  }
+
+  /** The group's members as its detail lists them: administrators, participants, then who left. */
+  listedMembers(group: number): Membership[] {
+    return (this.stmt.listedMembers.all(group) as MembershipRow[]).map(toMembership);
+  }
+
+  /** Who takes part now. */
+  participants(group: number): number[] {
+    return this.stmt.participants.all(group) as number[];
+  }
+
+  participantCount(group: number): number {
+    return this.stmt.participantCount.get(group) as number;
+  }
+
+  isParticipant(group: number, member: number): boolean {
+    const role = this.membership(group, member)?.role;
+    return role === 'admin' || role === 'member';
+  }
+
+  /**
+   * Adds members as participants. The ones who already take part, and those who were blocked or
+   * blocked the group themselves, are left as they are. Gives the ids that were added.
+   */
+  invite(group: number, members: readonly number[], now = Date.now()): number[] {
+    return this.inTransaction(() => {
+      const added: number[] = [];
+      for (const member of members) {
+        const role = this.membership(group, member)?.role;
+        if (role === 'admin' || role === 'member' || role === 'blocked' || role === 'refused') continue;
+        // Somebody who comes back (or comes again) has read nothing of what was written since.
+        this.stmt.upsertMember.run({ group, member, role: 'member', now, lastRead: this.newestId(group) });
+        added.push(member);
+      }
+      return added;
+    });
+  }
+
+  setRole(group: number, member: number, role: GroupRole): void {
+    const leftAt = role === 'left' ? this.newestId(group) : null;
+    this.stmt.setRole.run({ group, member, role, leftAt });
+  }
+
+  /** The member deletes the group from their own list: nothing of it is left for them. */
+  drop(group: number, member: number): void {
+    this.stmt.dropMember.run({ group, member });
+  }
+
+  deleteGroup(group: number, now = Date.now()): boolean {
+    return this.stmt.deleteGroup.run({ group, now }).changes > 0;
+  }
+
+  setNotify(group: number, member: number, notify: boolean): void {
+    this.stmt.setNotify.run({ group, member, notify: notify ? 1 : 0 });
+  }
+
+  saveMessage(message: NewGroupMessage): StoredGroupMessage {
+    const id = Number(
+      this.stmt.insertMessage.run({
+        groupId: message.groupId,
+        sender: message.sender,
+        content: message.content,
+        fileId: message.fileId ?? null,
+        createdAt: message.createdAt ?? Date.now(),
+      }).lastInsertRowid,
+    );
+    return toMessage(this.stmt.messageById.get(id) as GroupMessageRow);
+  }
+
+  /** A message of the group the member may read. */
+  message(membership: Membership, id: number): StoredGroupMessage | undefined {
+    const row = this.stmt.messageInGroup.get({ id, ...this.scope(membership) }) as GroupMessageRow | undefined;
+    return row ? toMessage(row) : undefined;
+  }
+
+  /** Up to `limit` messages the member may read, older than `before` (the newest when null), newest first. */
+  page(membership: Membership, before: number | null, limit: number): StoredGroupMessage[] {
+    const scope = this.scope(membership);
+    const rows = (
+      before === null ? this.stmt.newest.all({ ...scope, limit }) : this.stmt.older.all({ ...scope, limit, before })
+    ) as GroupMessageRow[];
+    return rows.map(toMessage);
+  }
+
+  hasOlder(membership: Membership, before: number): boolean {
+    return this.stmt.hasOlder.get({ ...this.scope(membership), before }) !== undefined;
+  }
+
+  /** The newest message the member may read. */
+  last(membership: Membership): StoredGroupMessage | undefined {
+    const id = this.stmt.lastId.get(this.scope(membership)) as number | null;
+    if (id === null) return undefined;
+    return toMessage(this.stmt.messageById.get(id) as GroupMessageRow);
+  }
+
+  /** Messages of other members the member has not read. */
+  unread(membership: Membership): number {
+    return this.stmt.unread.get({ ...this.scope(membership), lastRead: membership.lastReadId, member: membership.member }) as number;
+  }
+
+  /** Marks every message up to `id` read by the member. */
+  markRead(group: number, member: number, id: number): void {
+    this.stmt.markRead.run({ group, member, id });
+  }
+
+  markAllRead(membership: Membership): void {
+    const id = this.stmt.lastId.get(this.scope(membership)) as number | null;
+    if (id !== null) this.markRead(membership.group.id, membership.member, id);
+  }
+
+  /** Another member has read the message (a sender's read mark). */
+  readByOthers(group: number, sender: number, id: number): boolean {
+    return this.stmt.readByOthers.get({ group, member: sender, id }) !== undefined;
+  }
+
+  /** The message is the sender's, in that group. */
+  isSentBy(group: number, sender: number, id: number): boolean {
+    return this.stmt.sentBy.get({ group, sender, id }) !== undefined;
+  }
+
+  private newestId(group: number): number {
+    return (this.stmt.lastId.get({ group, until: null }) as number | null) ?? 0;
+  }
+
+  private scope(membership: Membership): { group: number; until: number | null } {
+    return { group: membership.group.id, until: membership.role === 'left' ? membership.leftAtId : null };
+  }
+}

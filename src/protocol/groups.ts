@@ -1,0 +1,135 @@
+/**
+ * Request and reply shapes of the group endpoints ("/group-chat/..."), shared by the client and the
+ * local platform. Ids are numbers on the wire; the group's message endpoints are in `messages.ts`.
+ */
+import type { MessageRecord } from './messages';
+
+/** A group as the server sends it to one member: the flags are that member's own standing. */
+export interface GroupRecord {
+  id: number;
+  name: string;
+  /** The member's unread messages of the group. */
+  undelivered: number;
+  /** Sound notices of the group are on. */
+  notify: boolean;
+  /** The last message as the lists show it: "Name: text" for another member's, the text for one's own. */
+  lastText: string;
+  /** "date time" of the last message. */
+  lastDate: string;
+  /** Time of the last message (of the group's creation while it has none); larger is newer. */
+  timestamp: number;
+  isAdmin: boolean;
+  isMember: boolean;
+  hasLeft: boolean;
+  /** Members taking part. */
+  membersCount: number;
+}
+
+/** A member of a group, as the group detail lists them. */
+export interface GroupMemberRecord {
+  idg: number;
+  name: string;
+  /** Address of the avatar picture. */
+  face: string;
+  isOnline: boolean;
+  /** One of the signed-in member's friends. */
+  isFriend: boolean;
+  isAdmin: boolean;
+  isMember: boolean;
+  hasLeft: boolean;
+}
+
+/** GET /group-chat/list */
+export interface GroupListReply {
+  auth: boolean;
+  groups: GroupRecord[];
+  /** Unread group messages over all groups. */
+  undelivered: number;
+}
+
+/** GET /group-chat/load/:id */
+export interface GroupLoadReply {
+  /** Absent when the member has no such group. */
+  group?: GroupRecord;
+}
+
+/** GET /group-chat/group/:id: opening the group chat room. */
+export interface GroupOpenReply {
+  /** Id to pass when loading older messages; 0 when there are none. */
+  lastId: number;
+  /** Whom typing notices and new messages are addressed to. */
+  memberIdgs: number[];
+  group: GroupRecord;
+  /** Oldest first. */
+  messages: MessageRecord[];
+}
+
+/** GET /group-chat/members/:id */
+export interface GroupMembersReply {
+  group: GroupRecord;
+  members: GroupMemberRecord[];
+}
+
+/** POST /group-chat/create (`friendIdgs[]` once per friend; none for no friend). */
+export interface CreateGroupRequest {
+  name: string;
+  friendIdgs: number[];
+}
+export interface CreateGroupReply {
+  /** Absent on failure. */
+  group?: GroupRecord;
+}
+
+/** POST /group-chat/invite */
+export interface InviteRequest {
+  groupId: number;
+  friendIdgs: number[];
+}
+export interface InviteReply {
+  invited: boolean;
+  /** The group after the invitation. */
+  group?: GroupRecord;
+}
+
+/** The member fields of the administrator's operations on one member. */
+export interface MemberRequest {
+  groupId: number;
+  memberIdg: number;
+}
+
+/** POST /group-chat/setrole: the member's new role; both false means it failed. */
+export interface SetRoleReply {
+  isAdmin: boolean;
+  isMember: boolean;
+}
+
+/** POST /group-chat/removemember */
+export interface RemoveMemberReply {
+  removed: boolean;
+}
+
+/** POST /group-chat/blockmember */
+export interface BlockMemberReply {
+  blocked: boolean;
+}
+
+/** GET /group-chat/jointogroup/:id */
+export interface JoinReply {
+  joined: boolean;
+}
+
+/** GET /group-chat/leave/:id and GET /group-chat/block/:id */
+export interface LeaveReply {
+  leaved: boolean;
+}
+
+/** GET /group-chat/delete/:id */
+export interface DeleteGroupReply {
+  deleted: boolean;
+}
+
+/** POST /group-chat/notify/:id: the server switches the group's sound notices over. */
+export interface GroupNotifyReply {
+  auth: boolean;
+  notify: boolean;
+}
