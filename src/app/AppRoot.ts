@@ -23,6 +23,7 @@ import { lazySocketFactory } from '../core/web/lazySocket';
 import { FriendFactory } from '../contacts/FriendFactory';
 import type { DeviceContactScreen } from '../contacts/deviceContacts';
 import '../contacts/contactsServices';
+import { ProfileFactory, type ProfileWindowPresenter } from '../contacts/ProfileFactory';
 import { AdvertFactory } from '../home/AdvertFactory';
 import '../home/homeServices';
 import { CameraService } from '../messaging/CameraService';
@@ -45,6 +46,8 @@ export interface AppRootOptions {
   contactScreen?: DeviceContactScreen;
   /** The full-screen picture viewer (the page's own window). */
   pictureViewer?: PictureViewer;
+  /** Builds the friend detail and person windows (the page's own windows). */
+  profileWindows?: ProfileWindowPresenter;
 }
 
 /**
@@ -78,6 +81,7 @@ export class AppRoot implements AppServices {
   private _adverts?: AdvertFactory;
   private _messages?: MessageFactory;
   private _camera?: CameraService;
+  private _profiles?: ProfileFactory;
 
   constructor(options: AppRootOptions) {
     this.options = options;
@@ -178,6 +182,18 @@ export class AppRoot implements AppServices {
       this._messages = messages;
     }
     return this._messages;
+  }
+
+  get profiles(): ProfileFactory {
+    return (this._profiles ??= new ProfileFactory({
+      api: this.api,
+      globals: this.globals,
+      presenter: this.options.profileWindows ?? {
+        open: () => {
+          throw new Error('No profile windows in this app root');
+        },
+      },
+    }));
   }
 
   get camera(): CameraService {

@@ -16,6 +16,7 @@ import { IonicDialogPresenter } from '../core/web/IonicDialogPresenter';
 import { lazySocketFactory } from '../core/web/lazySocket';
 import { RouterNavigation } from './RouterNavigation';
 import type { DeviceContactScreen } from '../contacts/deviceContacts';
+import type { ProfileWindow, ProfileWindowPresenter } from '../contacts/ProfileFactory';
 import type { PictureViewer } from '../platform/camera';
 import { createWebPlatform } from '../platform/web/createWebPlatform';
 import { texts } from '../core/texts';
@@ -28,6 +29,7 @@ import { endPageReads } from '../platform/web/webKeyValue';
  */
 const loadContactScreen = () => import('../contacts/ionicDeviceContactScreen');
 const loadPictureViewer = () => import('../messaging/pictureViewer');
+const loadProfileWindows = () => import('../contacts/ionicProfileWindows');
 const contactScreen: DeviceContactScreen = {
   open(view) {
     loadContactScreen().then(
@@ -42,6 +44,32 @@ const pictureViewer: PictureViewer = {
       (module) => module.createPictureViewer().show(url, title),
       (error: unknown) => console.error('Picture viewer not loaded', error),
     );
+  },
+};
+
+const profileWindows: ProfileWindowPresenter = {
+  open(kind, window) {
+    let inner: ProfileWindow | null = null;
+    let hidden = false;
+    let removed = false;
+    loadProfileWindows().then(
+      (module) => {
+        if (removed) return;
+        inner = module.ionicProfileWindows.open(kind, window);
+        if (hidden) inner.hide();
+      },
+      (error: unknown) => console.error('Profile window not loaded', error),
+    );
+    return {
+      hide: () => {
+        hidden = true;
+        inner?.hide();
+      },
+      remove: () => {
+        removed = true;
+        inner?.remove();
+      },
+    };
   },
 };
 
@@ -64,7 +92,7 @@ function loadTheRest(): void {
       firstPaintDone();
       idle(() => {
         const requestsPanel = () => import('../contacts/FriendRequestsPanel.vue');
-        for (const load of [loadContactScreen, loadPictureViewer, requestsPanel, ...lazyScreens]) {
+        for (const load of [loadContactScreen, loadPictureViewer, loadProfileWindows, requestsPanel, ...lazyScreens]) {
           load().catch((error: unknown) => console.debug('Screen code not fetched ahead', error));
         }
       });
@@ -91,6 +119,7 @@ root = createAppRoot({
   navigation,
   contactScreen,
   pictureViewer,
+  profileWindows,
   // The realtime client's code loads once the first screen shows; what the app sends before the
   // connection is established is held as while it is closed.
   createSocket: lazySocketFactory({

@@ -11,9 +11,10 @@ import BlankPage from './BlankPage.vue';
  */
 const LoginPage = () => import('../login/LoginPage.vue');
 const ChatRoomScreen = () => import('../messaging/ChatRoomScreen.vue');
+const PersonSearchScreen = () => import('../contacts/PersonSearchScreen.vue');
 
 /** The screens that load when first entered; the page fetches them ahead once it idles. */
-export const lazyScreens: ReadonlyArray<() => Promise<unknown>> = [LoginPage, ChatRoomScreen];
+export const lazyScreens: ReadonlyArray<() => Promise<unknown>> = [LoginPage, ChatRoomScreen, PersonSearchScreen];
 
 type Screen = RouteComponent | (() => Promise<unknown>);
 
@@ -25,7 +26,7 @@ const screens: Readonly<Record<RouteName, Screen>> = {
   'messenger.groupchat': EmptyPanel,
   'messenger.groupdetail': EmptyPanel,
   'messenger.newgroup': EmptyPanel,
-  'messenger.personsearch': EmptyPanel,
+  'messenger.personsearch': PersonSearchScreen,
   'messenger.support': EmptyPanel,
   'messenger.actor': EmptyPanel,
   'messenger.share': EmptyPanel,

@@ -2,7 +2,7 @@ import type { ApiService } from '../core/ApiService';
 import { pathId } from '../core/ApiService';
 import type { Globals } from '../core/globals';
 import type { PersonProfileReply, SimpleSearchReply } from '../protocol/friends';
-import type { ProfileTarget } from './profileRecords';
+import { asProfileTarget, type ProfileTarget } from './profileRecords';
 
 /** Which of the two profile windows to build. */
 export type ProfileKind = 'friend' | 'person';
@@ -58,12 +58,16 @@ export class ProfileFactory {
     this.slot = record;
   }
 
-  friendModal(friend: ProfileTarget): void {
-    this.open('friend', friend);
+  /** The friend detail of a friend record (the friend store's own record, changed in place). */
+  friendModal(friend: { idg: number; name: string }): void {
+    const record = asProfileTarget(friend);
+    if (record) this.open('friend', record);
   }
 
-  personModal(person: ProfileTarget): void {
-    this.open('person', person);
+  /** The person screen of anybody else; a record that names nobody opens nothing. */
+  personModal(person: unknown): void {
+    const record = asProfileTarget(person);
+    if (record) this.open('person', record);
   }
 
   private open(kind: ProfileKind, record: ProfileTarget): void {

@@ -70,6 +70,20 @@ export function mergeProfile(target: ProfileTarget, reply: unknown): boolean {
   return true;
 }
 
+/**
+ * The record itself as a profile window can show it (its id made a number, its name a text), or
+ * null when it names nobody. The record is kept, not copied: the window changes the caller's record.
+ */
+export function asProfileTarget(value: unknown): ProfileTarget | null {
+  const record = toRaw(value);
+  if (!isRecord(record)) return null;
+  const idg = toId(record.idg);
+  if (idg === null || idg < 0) return null;
+  record.idg = idg;
+  if (typeof record.name !== 'string') record.name = '';
+  return value as ProfileTarget;
+}
+
 /** Search results the screen can show: records with an id, their names as texts. Anything else is dropped. */
 export function personList(value: unknown): ProfileTarget[] {
   if (!Array.isArray(value)) return [];

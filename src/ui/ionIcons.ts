@@ -1,11 +1,11 @@
 // The few icons the app's screens draw, as SVG data addresses for `ion-icon`.
-function svg(body: string): string {
+export function svg(body: string): string {
   // ion-icon reads a ";utf8," address as markup as it stands (no percent-decoding).
   return `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`;
 }
 
-const stroke = (d: string) =>
-  `<path d="${d}" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="40"/>`;
+export const stroke = (d: string, width = 40) =>
+  `<path d="${d}" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="${width}"/>`;
 
 export const icons = {
   search: svg(`<circle cx="221" cy="221" r="147" fill="none" stroke="currentColor" stroke-width="40"/>${stroke('M330 330l112 112')}`),
