@@ -106,10 +106,12 @@ describe('data folder', () => {
           { version: 1, name: 'members_sessions' },
           { version: 2, name: 'messages_adverts' },
           { version: 3, name: 'groups' },
+          { version: 4, name: 'support' },
           { version: 5, name: 'member_contacts' },
         ]),
       );
-      expect(db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 7 });
+      // The demo members and the support channels' people.
+      expect(db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 10 });
       // Only hashes of session ids and passwords are stored.
       const hashes = db.prepare('SELECT id_hash FROM sessions').pluck().all() as string[];
       expect(hashes.every((h) => /^[0-9a-f]{64}$/.test(h))).toBe(true);

@@ -21,6 +21,8 @@ import { ContactStore } from './db/ContactStore.js';
 import { ensureDemoContacts } from './db/demoContacts.js';
 import { MessageStore } from './db/MessageStore.js';
 import { PushSubscriptionStore } from './db/PushSubscriptionStore.js';
+import { SupportStore } from './db/SupportStore.js';
+import { ensureDemoSupport } from './db/demoSupport.js';
 import { ActivationStore, SessionStore } from './db/SessionStore.js';
 import { parseForm } from './api/forms.js';
 import { isAllowedOrigin, normaliseOrigins } from './api/origin.js';
@@ -31,6 +33,7 @@ import { registerChatRoutes } from './api/chatRoutes.js';
 import { registerFriendRoutes } from './api/friendRoutes.js';
 import { registerPersonRoutes } from './api/personRoutes.js';
 import { registerGroupRoutes } from './api/groupRoutes.js';
+import { registerSupportRoutes } from './api/supportRoutes.js';
 import { CHAT_DIR, INLINE_EXTENSIONS, THUMB_DIR } from './files/uploads.js';
 import { PushService } from './push/PushService.js';
 import { loadVapidKeys } from './push/vapidKeys.js';
@@ -59,7 +62,7 @@ export interface LocalPlatform {
   app: FastifyInstance;
   io: Server<ClientToServerEvents, ServerToClientEvents>;
   /** The platform's records, for tools that prepare a large set of members (benchmarks). */
-  store: { members: MemberStore; sessions: SessionStore; messages: MessageStore; groups: GroupStore };
+  store: { members: MemberStore; sessions: SessionStore; messages: MessageStore; groups: GroupStore; support: SupportStore };
   /** The push notices to members with no connected device; every route that has news calls `notify`. */
   push: PushService;
   /** Starts listening; resolves to the origin pages and links use, e.g. "http://127.0.0.1:8080". */
@@ -99,6 +102,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   const contacts = new ContactStore(db);
   const search = new MemberSearch(db);
   const groups = new GroupStore(db);
+  const support = new SupportStore(db);
   await ensureDefaultAvatar(filesDir);
   mkdirSync(join(filesDir, THUMB_DIR), { recursive: true });
   if (!options.production) {
@@ -110,6 +114,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     if (ensureDemoMessages(members, messages)) log('Database: demo messages loaded');
     if (ensureDemoContacts(members, contacts)) log('Database: demo contact details loaded');
     if (ensureDemoGroups(members, groups)) log('Database: demo groups loaded');
+    if (await ensureDemoSupport(members, support, filesDir, options.demoPassword)) log('Database: demo support channels loaded');
   }
 
   const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT });
@@ -125,6 +130,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     members,
     groups,
     sessions,
+    support,
     originAllowed: (request) => isAllowedOrigin(request.headers.origin, handshakeOrigin(request), allowedOrigins),
     parseCookie: (header) => app.parseCookie(header),
     log,
@@ -168,6 +174,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   registerPersonRoutes(app, { members, messages, sessions, contacts, search, ...presence });
   registerChatRoutes(app, { members, messages, sessions, filesDir, allowedOrigins, push, ...presence });
   registerGroupRoutes(app, { members, messages, groups, sessions, filesDir, allowedOrigins, ...presence });
+  registerSupportRoutes(app, { members, messages, support, sessions, filesDir, ...presence });
   registerPlaceholderPages(app);
 
   const chatFiles = join(filesDir, CHAT_DIR) + sep;
@@ -211,7 +218,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   return {
     app,
     io: realtime.io as unknown as Server<ClientToServerEvents, ServerToClientEvents>,
-    store: { members, sessions, messages, groups },
+    store: { members, sessions, messages, groups, support },
     push,
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });

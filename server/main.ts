@@ -5,6 +5,7 @@
  */
 import { buildLocalPlatform } from './app.js';
 import { demoEmails } from './db/demoData.js';
+import { demoSupportEmails } from './db/demoSupport.js';
 
 /** The demo members' password when none is set: for use on one's own machine only. */
 const LOCAL_DEMO_PASSWORD = 'demo1234';
@@ -51,7 +52,7 @@ if (production) {
   console.log('Production mode: no demo data.');
 } else {
   console.log(`Demo members (password: the QM_DEMO_PASSWORD setting${process.env.QM_DEMO_PASSWORD ? '' : `, here the local default "${LOCAL_DEMO_PASSWORD}"`}):`);
-  for (const email of demoEmails()) console.log(`  ${email}`);
+  for (const email of [...demoEmails(), ...demoSupportEmails()]) console.log(`  ${email}`);
 }
 
 let closing = false;

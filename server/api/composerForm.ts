@@ -13,10 +13,15 @@ export interface ComposerForm {
   /** The id in the form's address field (`rcvrIdg` of a private chat, `groupId` of a group). */
   target: number;
   file: { bytes: Buffer; name: string } | null;
+  /** The other id fields asked for (`supportId` of a support conversation). */
+  ids: Record<string, number>;
 }
 
-/** Reads the composer's multipart form: `message`, the address field `idField` and at most one `file`. */
-export async function readComposerForm(request: FastifyRequest, idField: string): Promise<ComposerForm> {
+/**
+ * Reads the composer's multipart form: `message`, the address field `idField`, the id fields
+ * `otherIds` and at most one `file`.
+ */
+export async function readComposerForm(request: FastifyRequest, idField: string, otherIds: readonly string[] = []): Promise<ComposerForm> {
   if (!request.isMultipart()) throw new HttpError(415, 'a multipart form is expected');
   const fields = new Map<string, string>();
   let file: ComposerForm['file'] = null;
@@ -37,10 +42,15 @@ export async function readComposerForm(request: FastifyRequest, idField: string)
   // A multipart form writes every line break of a text as CR LF; the text as typed has LF.
   const text = (fields.get('message') ?? '').replace(/\r\n/g, '\n');
   if (text.length > MAX_TEXT_LENGTH) throw new BadRequestError('message too long');
-  const target = parseId((fields.get(idField) ?? '').trim());
-  if (target === null) throw new BadRequestError(`${idField} must be an id`);
+  const idOf = (name: string): number => {
+    const id = parseId((fields.get(name) ?? '').trim());
+    if (id === null) throw new BadRequestError(`${name} must be an id`);
+    return id;
+  };
+  const target = idOf(idField);
+  const ids = Object.fromEntries(otherIds.map((name) => [name, idOf(name)]));
   if (text === '' && file === null) throw new BadRequestError('neither a text nor a file');
-  return { text, target, file };
+  return { text, target, file, ids };
 }
 
 /**

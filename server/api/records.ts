@@ -28,7 +28,7 @@ export function shownSize(bytes: number): string {
 }
 
 /** The preview of a message in the lists: its text, or the file's name when it carries only a file. */
-export function previewText(message: StoredMessage): string {
+export function previewText(message: Pick<StoredMessage, 'content' | 'file'>): string {
   const text = message.content !== '' ? message.content : (message.file?.originalName ?? '');
   return text.length > MAX_LAST_TEXT ? `${text.slice(0, MAX_LAST_TEXT)}…` : text;
 }

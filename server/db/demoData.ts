@@ -75,7 +75,7 @@ function escapeXml(text: string): string {
 }
 
 /** A round picture with the member's initials, drawn here so that no outside picture is needed. */
-async function drawAvatar(path: string, initials: string, color: string): Promise<void> {
+export async function drawAvatar(path: string, initials: string, color: string): Promise<void> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
   <rect width="256" height="256" fill="${escapeXml(color)}"/>
   <circle cx="128" cy="100" r="150" fill="#ffffff" fill-opacity="0.12"/>

@@ -104,7 +104,7 @@ describe('relaying', () => {
     ['groupChatTyping', { grpid: 1, rcvrs: [m2, String(m3)], sndrName: 'Falešné jméno' }, 'typingGroupChat', { grpid: 1, sndrName: 'Jana Nováková' }],
     ['groupChatStopTyping', { grpid: 1, rcvrs: [m2], sndrName: 'x' }, 'stopTypingGroupChat', { grpid: 1 }],
     ['groupMessage', { rcvrs: [m2], msgid: 1, grpid: 1 }, 'groupMessageSent', { grpid: 1, msgid: 1 }],
-    ['supportMessage', { sid: 3, rcvr: m2, msgid: 10, sndr: m3 }, 'messageSupport', { sid: 3, sndr: m1, msgid: 10 }],
+    // Support events go between the two sides of a support conversation: see the support routes' tests.
     ['requestPC', { callee: m2, prid: 'peer-a', caller: m3 }, 'requestingPC', { caller: m1, prid: 'peer-a' }],
     ['responsePC', { caller: m2, pcid: 'peer-b' }, 'responsingPC', { callee: m1, pcid: 'peer-b' }],
     ['busyPC', { caller: m2 }, 'busiedPC', { callee: m1 }],
@@ -113,6 +113,7 @@ describe('relaying', () => {
     ['closePC', { callee: m2 }, 'closedPC', { caller: m1 }],
     ['errorPC', { caller: m2 }, 'erroronPC', { callee: m1 }],
     ['errorPC', { callee: String(m2) }, 'erroronPC', { callee: m1 }],
+    // Support events go between the two sides of a support conversation: see the support routes' tests.
   ] as const)('%s reaches a friend as %s, in the name of the session member', async (event, payload, incoming, expected) => {
     const sender = await member(m1);
     const friend = await member(m2);

@@ -9,6 +9,7 @@ import {
 import type { GroupStore } from '../db/GroupStore.js';
 import type { MemberStore } from '../db/MemberStore.js';
 import type { SessionStore } from '../db/SessionStore.js';
+import type { SupportStore } from '../db/SupportStore.js';
 import { SESSION_COOKIE } from '../api/session.js';
 import { ADDRESSED_EVENTS, buildDelivery, wireId, type AddressedEvent } from './payloads.js';
 import { createReach, type MayReach } from './reach.js';
@@ -32,6 +33,7 @@ export interface RealtimeOptions {
   members: MemberStore;
   groups: GroupStore;
   sessions: SessionStore;
+  support: SupportStore;
   /** Whether a handshake's `Origin` may open a connection. */
   originAllowed(request: IncomingMessage): boolean;
   parseCookie(header: string): Record<string, string | undefined>;
@@ -67,7 +69,7 @@ export class RealtimeServer {
     httpServer: HttpServer,
     private readonly options: RealtimeOptions,
   ) {
-    this.mayReach = createReach(options.members, options.groups);
+    this.mayReach = createReach(options.members, options.groups, options.support);
     this.io = new Server(httpServer, {
       transports: ['websocket'],
       serveClient: false,

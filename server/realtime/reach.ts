@@ -1,12 +1,14 @@
 import type { RELAYED_AS } from '../../src/protocol/realtime.js';
 import type { GroupStore } from '../db/GroupStore.js';
 import type { MemberStore } from '../db/MemberStore.js';
+import type { SupportStore } from '../db/SupportStore.js';
 
 export type RelayedEvent = keyof typeof RELAYED_AS;
 
 /** Decides whether `sender` may pass `event`, with the payload its recipients get, on to `recipient`. */
 export type MayReach = (sender: number, recipient: number, event: RelayedEvent, payload?: unknown) => boolean;
 
+const SUPPORT_EVENTS: ReadonlySet<RelayedEvent> = new Set(['supportIsTyping', 'supportStopTyping', 'supportMessage']);
 const GROUP_EVENTS: ReadonlySet<RelayedEvent> = new Set(['groupInvitation', 'groupChatTyping', 'groupChatStopTyping', 'groupMessage']);
 
 function field(payload: unknown, name: string): number | null {
@@ -21,11 +23,21 @@ function field(payload: unknown, name: string): number | null {
  * request was declined or cancelled, since the app announces that answer once the request is gone.
  * The group events go only between members taking part in the group the payload names, whether
  * friends or not: an invitation from one of its administrators, a new message only as its sender.
- * Support channels and the two parties of a call are added here as those features arrive.
+ * Support events go only between the two sides of a support conversation, friends or not: a new
+ * message only when it is that very message, written by the sender to the recipient in the
+ * channel named. The two parties of a call are added here as that feature arrives.
  */
-export function createReach(members: MemberStore, groups: GroupStore): MayReach {
+export function createReach(members: MemberStore, groups: GroupStore, support: SupportStore): MayReach {
   return (sender, recipient, event, payload) => {
     if (sender === recipient) return false;
+    if (SUPPORT_EVENTS.has(event)) {
+      if (event !== 'supportMessage') return support.areSides(sender, recipient);
+      const sid = field(payload, 'sid');
+      const msgid = field(payload, 'msgid');
+      const message = msgid === null ? undefined : support.byId(msgid);
+      if (!message || message.channel !== sid || message.sender !== sender) return false;
+      return (message.fromVisitor ? message.person : message.visitor) === recipient;
+    }
     if (GROUP_EVENTS.has(event)) {
       const group = field(payload, 'grpid');
       if (group === null || !groups.isParticipant(group, recipient)) return false;

@@ -1,0 +1,244 @@
+import type { FastifyInstance } from 'fastify';
+import type {
+  ActorRecord,
+  SupportActorsReply,
+  SupportChannelRecord,
+  SupportChatReply,
+  SupportListReply,
+  SupportMessageRecord,
+  SupportMessageReply,
+  SupportMoreMessagesReply,
+  SupportQuilmarReply,
+  SupportSaveMessageReply,
+} from '../../src/protocol/support.js';
+import type { Member, MemberStore } from '../db/MemberStore.js';
+import type { MessageStore } from '../db/MessageStore.js';
+import type { SessionStore } from '../db/SessionStore.js';
+import type { StoredSupportMessage, SupportChannel, SupportPair, SupportStore } from '../db/SupportStore.js';
+import { HttpError, requireMember } from './access.js';
+import { readComposerForm, saveWithFile } from './composerForm.js';
+import { BadRequestError, formFields, formId, parseId, textField } from './forms.js';
+import { previewText, shownDate, shownSize } from './records.js';
+import { requestOrigin } from './session.js';
+import { filesUrl } from './userRoutes.js';
+
+export interface SupportRoutesOptions {
+  members: MemberStore;
+  messages: MessageStore;
+  support: SupportStore;
+  sessions: SessionStore;
+  filesDir: string;
+  isConnected(idg: number): boolean;
+}
+
+/** Messages per page of a support conversation, at opening and for each older page. */
+export const SUPPORT_PAGE_SIZE = 20;
+/** The line under a visitor's name in the lists of the channel's people. */
+export const VISITOR_TITLE = 'Návštěvník';
+
+/** A conversation seen from one of its two sides. */
+export interface Side extends SupportPair {
+  readerIsVisitor: boolean;
+  /** The member on the other side. */
+  other: number;
+}
+
+/**
+ * The conversation of `me` with `other` in a channel, or null when the two are not its two sides:
+ * one of them must be one of the channel's people and the other not. A person reaches only
+ * visitors who have written to them; a visitor reaches every person of the channel.
+ */
+export function sideOf(support: SupportStore, channel: number, me: number, other: number): Side | null {
+  if (me === other) return null;
+  const meServes = support.person(channel, me) !== undefined;
+  const otherServes = support.person(channel, other) !== undefined;
+  if (meServes === otherServes) return null;
+  if (meServes) {
+    const pair = { channel, visitor: other, person: me };
+    return support.hasConversation(pair) ? { ...pair, readerIsVisitor: false, other } : null;
+  }
+  return { channel, visitor: me, person: other, readerIsVisitor: true, other };
+}
+
+function linkUrl(origin: string, link: string): string {
+  return link.startsWith('/') ? `${origin}${link}` : link;
+}
+
+/** The support channels and their conversations; every read is from one of a conversation's two sides. */
+export function registerSupportRoutes(app: FastifyInstance, options: SupportRoutesOptions): void {
+  const { members, messages, support, sessions, filesDir } = options;
+
+  const channelRecord = (origin: string, me: number, channel: SupportChannel): SupportChannelRecord => ({
+    id: channel.id,
+    title: channel.title,
+    description: channel.description,
+    logo: filesUrl(origin, channel.logo),
+    link: linkUrl(origin, channel.link),
+    undelivered: support.unreadInChannel(me, channel.id),
+  });
+
+  const messageRecord = (origin: string, me: number, message: StoredSupportMessage): SupportMessageRecord => {
+    const record: SupportMessageRecord = {
+      id: message.id,
+      dir: message.sender === me,
+      posted: shownDate(message.createdAt),
+      delivered: message.readAt !== null,
+      content: message.content,
+      senderIdg: message.sender,
+    };
+    const file = message.file;
+    if (file) {
+      record.type = file.kind;
+      record.fileSource = filesUrl(origin, file.path);
+      if (file.thumbPath) record.fileThumb = filesUrl(origin, file.thumbPath);
+      record.fileName = file.originalName;
+      record.fileSize = shownSize(file.size);
+    }
+    return record;
+  };
+
+  const actorRecord = (origin: string, side: Side, member: Member, title: string, role: ActorRecord['role']): ActorRecord => {
+    const last = support.last(side);
+    return {
+      idg: member.idg,
+      supportId: side.channel,
+      name: member.displayName,
+      title,
+      face: filesUrl(origin, member.photo),
+      role,
+      isOnline: member.isOnline && options.isConnected(member.idg),
+      undelivered: support.unreadIn(side, side.readerIsVisitor),
+      lastText: last ? previewText(last) : '',
+      lastDate: last ? shownDate(last.createdAt) : '',
+    };
+  };
+
+  const channelOr404 = (id: number): SupportChannel => {
+    const channel = support.channel(id);
+    if (!channel) throw new HttpError(404, 'no such channel');
+    return channel;
+  };
+
+  /** The conversation of the session's member with `other`; refused when the two are not its sides. */
+  const requireSide = (me: number, channel: number, other: number): Side => {
+    channelOr404(channel);
+    const side = sideOf(support, channel, me, other);
+    if (!side) throw new HttpError(403, 'not a conversation of this member');
+    return side;
+  };
+
+  const pageOf = (origin: string, me: number, side: Side, before: number | null) => {
+    const newestFirst = support.page(side, before, SUPPORT_PAGE_SIZE);
+    const oldest = newestFirst[newestFirst.length - 1];
+    const lastId = oldest && support.hasOlder(side, oldest.id) ? oldest.id : 0;
+    return { lastId, list: newestFirst.reverse().map((m) => messageRecord(origin, me, m)) };
+  };
+
+  app.get('/api/support/quilmar', async (request): Promise<SupportQuilmarReply> => {
+    const me = requireMember(request, sessions);
+    const channel = support.platformChannel();
+    if (!channel) throw new HttpError(404, 'no platform channel');
+    return { support: channelRecord(requestOrigin(request), me, channel), totalUndelivered: support.unreadTotal(me) };
+  });
+
+  app.get('/api/support/list', async (request): Promise<SupportListReply> => {
+    const me = requireMember(request, sessions);
+    const origin = requestOrigin(request);
+    return {
+      supports: support.businessChannels().map((channel) => channelRecord(origin, me, channel)),
+      totalUndelivered: support.unreadTotal(me),
+    };
+  });
+
+  // A visitor sees the channel's people; one of the people sees the visitors who wrote to them.
+  app.get('/api/support/actors/:id', async (request): Promise<SupportActorsReply> => {
+    const me = requireMember(request, sessions);
+    const raw = (request.params as Record<string, unknown>).id;
+    const id = typeof raw === 'string' ? parseId(raw.trim()) : null;
+    if (id === null) throw new BadRequestError('id must be an id');
+    const channel = channelOr404(id);
+    const origin = requestOrigin(request);
+    const actors: ActorRecord[] = [];
+    if (support.person(id, me)) {
+      for (const visitor of support.visitorsOf(id, me)) {
+        const member = members.byId(visitor);
+        if (member) actors.push(actorRecord(origin, { channel: id, visitor, person: me, readerIsVisitor: false, other: visitor }, member, VISITOR_TITLE, 'visitor'));
+      }
+    } else {
+      for (const person of support.people(id)) {
+        const member = members.byId(person.member);
+        if (member) {
+          const side: Side = { channel: id, visitor: me, person: person.member, readerIsVisitor: true, other: person.member };
+          actors.push(actorRecord(origin, side, member, person.title, person.role));
+        }
+      }
+    }
+    return { actors, support: channelRecord(origin, me, channel) };
+  });
+
+  app.post('/api/support/chat/', async (request): Promise<SupportChatReply> => {
+    const me = requireMember(request, sessions);
+    const fields = formFields(request.body);
+    const side = requireSide(me, formId(fields, 'supportId'), formId(fields, 'actorIdg'));
+    // Opening the conversation shows every message in it: they count as read.
+    support.markConversationRead(side, side.readerIsVisitor);
+    const origin = requestOrigin(request);
+    const { lastId, list } = pageOf(origin, me, side, null);
+    return {
+      messages: list,
+      support: channelRecord(origin, me, support.channel(side.channel)!),
+      lastId,
+      totalUndelivered: support.unreadTotal(me),
+    };
+  });
+
+  app.post('/api/support/moreMessages/', async (request): Promise<SupportMoreMessagesReply> => {
+    const me = requireMember(request, sessions);
+    const fields = formFields(request.body);
+    const side = requireSide(me, formId(fields, 'supportId'), formId(fields, 'actorIdg'));
+    const { lastId, list } = pageOf(requestOrigin(request), me, side, formId(fields, 'lastId'));
+    return { lastId, moreMessages: list };
+  });
+
+  app.post('/api/support/saveMessage', async (request): Promise<SupportSaveMessageReply> => {
+    const me = requireMember(request, sessions);
+    const form = await readComposerForm(request, 'rcvrIdg', ['supportId']);
+    const side = requireSide(me, form.ids.supportId, form.target);
+    const message = await saveWithFile(filesDir, form, me, (file) =>
+      members.inTransaction(() =>
+        support.save({ ...side, fromVisitor: side.readerIsVisitor, content: form.text, fileId: file ? messages.addFile(file) : null }),
+      ),
+    );
+    return { message: messageRecord(requestOrigin(request), me, message) };
+  });
+
+  // Counters after a message arrived live; with `messageId` the message itself, which the open
+  // conversation shows and so counts as read.
+  app.post('/api/support/message', async (request): Promise<SupportMessageReply> => {
+    const me = requireMember(request, sessions);
+    const fields = formFields(request.body);
+    const side = requireSide(me, formId(fields, 'supportId'), formId(fields, 'senderIdg'));
+    const wanted = textField(fields, 'messageId');
+    let message: SupportMessageRecord | undefined;
+    if (wanted !== undefined && wanted.trim() !== '') {
+      const id = formId(fields, 'messageId');
+      const found = support.byId(id);
+      const inConversation =
+        found !== undefined &&
+        found.channel === side.channel &&
+        found.visitor === side.visitor &&
+        found.person === side.person &&
+        found.sender === side.other;
+      if (!inConversation) throw new HttpError(404, 'no such message');
+      support.markRead(found.id);
+      message = messageRecord(requestOrigin(request), me, support.byId(found.id)!);
+    }
+    const reply: SupportMessageReply = {
+      supportUndelivered: support.unreadInChannel(me, side.channel),
+      totalUndelivered: support.unreadTotal(me),
+      actorUndelivered: support.unreadIn(side, side.readerIsVisitor),
+    };
+    if (message) reply.message = message;
+    return reply;
+  });
+}
