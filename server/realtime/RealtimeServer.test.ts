@@ -113,7 +113,6 @@ describe('relaying', () => {
     ['closePC', { callee: m2 }, 'closedPC', { caller: m1 }],
     ['errorPC', { caller: m2 }, 'erroronPC', { callee: m1 }],
     ['errorPC', { callee: String(m2) }, 'erroronPC', { callee: m1 }],
-    // Support events go between the two sides of a support conversation: see the support routes' tests.
   ] as const)('%s reaches a friend as %s, in the name of the session member', async (event, payload, incoming, expected) => {
     const sender = await member(m1);
     const friend = await member(m2);
