@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompressed, soundsAtFixedPaths } from './scripts/buildPlugins.js';
 
 /**
  * Ionic's per-component modules define their custom element when imported. Marking them free of
@@ -118,7 +119,14 @@ function ionicComponentsWithTheirScreen(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), ionicComponentsSideEffectFree(), ionicModalOnDemand(), ionicComponentsWithTheirScreen()],
+  plugins: [
+    vue(),
+    ionicComponentsSideEffectFree(),
+    ionicModalOnDemand(),
+    ionicComponentsWithTheirScreen(),
+    soundsAtFixedPaths(),
+    precompressed(),
+  ],
   envPrefix: 'QM_APP_',
   build: {
     outDir: 'dist',

@@ -38,6 +38,7 @@ import { CHAT_DIR, INLINE_EXTENSIONS, THUMB_DIR } from './files/uploads.js';
 import { PushService } from './push/PushService.js';
 import { loadVapidKeys } from './push/vapidKeys.js';
 import { RealtimeServer } from './realtime/RealtimeServer.js';
+import { clientCacheHeaders } from './web/clientFiles.js';
 import { page, PAGE_HEADERS } from './web/html.js';
 import { registerPlaceholderPages } from './web/pages.js';
 
@@ -195,7 +196,15 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   });
   const clientBuilt = existsSync(join(staticDir, 'index.html'));
   if (clientBuilt) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true });
+    // The build writes Brotli and gzip copies of its text files; the one the browser takes is sent.
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: clientCacheHeaders(staticDir),
+    });
   }
 
   // One-page app: every other page address is the client's, which routes it itself.
