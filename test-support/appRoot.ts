@@ -23,14 +23,28 @@ export type FakeReply = { status?: number; json?: unknown; text?: string } | 'no
  */
 export class FakeApi {
   readonly requests: FakeRequest[] = [];
-  private readonly replies = new Map<string, FakeReply | ((request: FakeRequest) => FakeReply)>();
+  private readonly replies = new Map<string, FakeReply | ((request: FakeRequest) => FakeReply | Promise<FakeReply>)>();
+  private readonly holds = new Map<string, Promise<void>>();
 
   constructor(private readonly base: string) {}
 
   /** Sets the reply of a path (matched without its query). */
-  answer(path: string, reply: FakeReply | ((request: FakeRequest) => FakeReply)): this {
+  answer(path: string, reply: FakeReply | ((request: FakeRequest) => FakeReply | Promise<FakeReply>)): this {
     this.replies.set(path, reply);
     return this;
+  }
+
+  /**
+   * Holds every answer of a path back (a slow connection) until the returned function is called;
+   * the requests are recorded as they come.
+   */
+  hold(path: string): () => void {
+    let release!: () => void;
+    this.holds.set(path, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.holds.delete(path);
+      release();
+    };
   }
 
   /** The requests sent to a path (without its query). */
@@ -48,8 +62,10 @@ export class FakeApi {
       form: Object.fromEntries(new URLSearchParams(body)),
     };
     this.requests.push(request);
-    const entry = this.replies.get(path.split('?')[0]);
-    const reply = typeof entry === 'function' ? entry(request) : (entry ?? { status: 404, json: {} });
+    const bare = path.split('?')[0];
+    await this.holds.get(bare);
+    const entry = this.replies.get(bare);
+    const reply = typeof entry === 'function' ? await entry(request) : (entry ?? { status: 404, json: {} });
     if (reply === 'no connection') throw new TypeError('Failed to fetch');
     const text = reply.text ?? JSON.stringify(reply.json ?? {});
     return new Response(text, { status: reply.status ?? 200, headers: { 'Content-Type': 'application/json' } });

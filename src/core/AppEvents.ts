@@ -1,4 +1,4 @@
-import { getCurrentInstance, onUnmounted } from 'vue';
+import { getCurrentScope, onScopeDispose } from 'vue';
 
 /** The app's notifications and their payloads (`undefined`: none). */
 export interface AppEventMap {
@@ -21,7 +21,8 @@ type Handler<N extends AppEventName> = (payload: AppEventMap[N]) => void;
 
 /**
  * The notification bus. Sending calls every registered handler at once, in registration order;
- * a notification nobody listens to is lost.
+ * a notification nobody listens to is lost. A handler that throws is logged and the others still
+ * get the notification: no subscriber needs a guard of its own.
  */
 export class AppEvents {
   private readonly handlers = new Map<AppEventName, Array<Handler<never>>>();
@@ -42,7 +43,13 @@ export class AppEvents {
   send<N extends AppEventName>(...[name, payload]: AppEventMap[N] extends undefined ? [N] : [N, AppEventMap[N]]): void {
     const list = this.handlers.get(name);
     if (!list) return;
-    for (const handler of [...list]) (handler as Handler<N>)(payload as AppEventMap[N]);
+    for (const handler of [...list]) {
+      try {
+        (handler as Handler<N>)(payload as AppEventMap[N]);
+      } catch (error) {
+        console.error(`Handler of "${name}" failed`, error);
+      }
+    }
   }
 
   /** Number of handlers registered for a name (screens' registrations end with them). */
@@ -52,11 +59,11 @@ export class AppEvents {
 }
 
 /**
- * Registers a handler on behalf of the current screen: it is removed when the screen goes away.
- * Outside a component the caller must remove it with the returned function.
+ * Registers a handler on behalf of the current scope (a screen's setup, an effect scope): it is
+ * removed when that scope ends. Outside a scope the caller removes it with the returned function.
  */
 export function useAppEvent<N extends AppEventName>(events: AppEvents, name: N, handler: Handler<N>): () => void {
   const off = events.on(name, handler);
-  if (getCurrentInstance()) onUnmounted(off);
+  if (getCurrentScope()) onScopeDispose(off);
   return off;
 }

@@ -111,6 +111,8 @@ export const texts = {
     deleteAction: 'Odstranit',
     forwardAction: 'Přeposlat',
     gifOffline: 'Chyba připojení k internetu',
+    /** A conversation that sends nothing offline says so. */
+    sendOffline: 'Chyba připojení k Internetu',
   },
   chatList: {
     refresh: 'Obnovit seznam...',

@@ -257,6 +257,32 @@ describe('sending', () => {
     expect(s.ids(s.stored<MessageRecord[]>('idg7'))).toEqual([41, 1]);
   });
 
+  it.each([
+    { answer: 'saved', reply: saved(42) as FakeReply, shown: [42, 1] },
+    { answer: 'failed', reply: 'no connection' as FakeReply, shown: [1] },
+  ])('a second tap while the first send is on its way sends nothing; after the answer ($answer) the next one goes', async ({ reply, shown }) => {
+    const s = setup({ replies: { '/chat-room/open/7': { json: { messages: serverList(1) } } } });
+    s.api.answer('/chat-room/saveMessage', () => reply);
+    const room = s.openRoom();
+    await settle();
+    // The save request waits until the test lets it answer, as on a slow connection.
+    const release = s.api.hold('/chat-room/saveMessage');
+    room.state.message.text = 'jednou';
+    room.sendMessage();
+    expect(room.state.sending).toBe(true);
+    room.sendMessage();
+    await settle();
+    expect(s.forms).toHaveLength(1);
+    release();
+    await settle();
+    expect(room.state.sending).toBe(false);
+    expect(s.ids(room.state.messages)).toEqual(shown);
+    room.state.message.text = 'podruhé';
+    room.sendMessage();
+    await settle();
+    expect(s.forms.map((form) => form.get('message'))).toEqual(['jednou', 'podruhé']);
+  });
+
   it('an empty composer sends nothing', async () => {
     const s = setup({ replies: { '/chat-room/open/7': { json: { messages: [] } } } });
     const room = s.openRoom();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, reactive } from 'vue';
 import type { MessageRecord } from '../protocol/messages';
 import type { WireId } from '../protocol/realtime';
-import ChatMessageList from './ChatMessageList.vue';
+import MessageList from './MessageList.vue';
 import { BLOCK_SIZE } from './messageBlocks';
 import type { MessageRowActions } from './messageRowActions';
 
@@ -29,7 +29,7 @@ function mountList(count: number) {
   const redrawn: string[] = [];
   const host = document.createElement('div');
   document.body.append(host);
-  const app = createApp(defineComponent({ render: () => h(ChatMessageList, { messages: state.messages, selected: state.selected, actions }) }));
+  const app = createApp(defineComponent({ render: () => h(MessageList, { messages: state.messages, selected: state.selected, actions }) }));
   app.mixin({
     updated(this: { $options: { __name?: string } }) {
       redrawn.push(this.$options.__name ?? '?');
@@ -42,7 +42,7 @@ function mountList(count: number) {
     await nextTick();
     const seen = [...redrawn];
     redrawn.splice(0);
-    return seen.filter((name) => name === 'ChatMessageBlock' || name === 'ChatMessageRow').sort();
+    return seen.filter((name) => name === 'MessageBlock' || name === 'MessageRow').sort();
   };
   return { state, host, app, texts, blockOf, settled };
 }
@@ -54,7 +54,7 @@ describe('the conversation drawn in blocks', () => {
     expect(texts()).toHaveLength(count);
     expect(texts()[0]).toBe('zpráva 1');
     state.messages.unshift({ id: count + 1, content: 'nová', dir: false });
-    expect(await settled()).toEqual(['ChatMessageBlock']);
+    expect(await settled()).toEqual(['MessageBlock']);
     expect(texts().at(-1)).toBe('nová');
     expect(blockOf('nová')).toBe(2);
     app.unmount();
@@ -69,18 +69,18 @@ describe('the conversation drawn in blocks', () => {
     expect(blockOf(text)).toBe(1);
 
     middle.delivered = true;
-    expect(await settled()).toEqual(['ChatMessageRow']);
+    expect(await settled()).toEqual(['MessageRow']);
     expect(row().querySelector('[data-test="read-mark"]')!.classList.contains('qm-read')).toBe(true);
 
     state.selected = String(middle.id); // an id as text is the same message
-    expect(await settled()).toEqual(['ChatMessageBlock', 'ChatMessageRow']);
+    expect(await settled()).toEqual(['MessageBlock', 'MessageRow']);
     expect(row().classList.contains('qm-selected')).toBe(true);
     state.selected = null;
-    expect(await settled()).toEqual(['ChatMessageBlock', 'ChatMessageRow']);
+    expect(await settled()).toEqual(['MessageBlock', 'MessageRow']);
     expect(row().classList.contains('qm-selected')).toBe(false);
 
     state.messages.splice(state.messages.indexOf(middle), 1);
-    expect(await settled()).toEqual(['ChatMessageBlock']);
+    expect(await settled()).toEqual(['MessageBlock']);
     expect(texts()).not.toContain(text);
     expect(texts()).toHaveLength(3 * BLOCK_SIZE - 1);
     app.unmount();

@@ -1,0 +1,154 @@
+import type { AppEvents } from '../core/AppEvents';
+import type { MediaFactory } from '../core/MediaFactory';
+import type { QmSocket } from '../core/qmsocket';
+import { texts } from '../core/texts';
+import type { Friend, FriendFactory } from '../contacts/FriendFactory';
+import type { ConversationAdapter, OpenedConversation, SavedMessage } from '../conversation/ConversationAdapter';
+import { MultipartFields, type MessageRecord } from '../protocol/messages';
+import type { ReadMessagePayload, SenderPayload, WireId } from '../protocol/realtime';
+import { isId, sameId, toId } from '../protocol/ids';
+import { friendCacheKey, type ChatRoomRecord, type MessageFactory } from './MessageFactory';
+import { isFlagSet, isRecord } from './messageRecords';
+
+const t = texts.chatRoom;
+
+export interface PrivateChatAdapterDeps {
+  /** The route's parameter: the friend's idg (a number or its text). */
+  idg: unknown;
+  events: AppEvents;
+  socket: Pick<QmSocket, 'on' | 'emit'>;
+  messages: MessageFactory;
+  friends: FriendFactory;
+  media: Pick<MediaFactory, 'messageReceived'>;
+}
+
+/** Keys a reply may not set on a record: they would change the record's prototype, not a field. */
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** Merges a reply's fields into a record in place, nested records field by field. */
+function mergeInto(target: Record<string, unknown>, source: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(source)) {
+    if (UNSAFE_KEYS.has(key)) continue;
+    const current = target[key];
+    if (isRecord(value) && isRecord(current)) mergeInto(current, value);
+    else target[key] = value;
+  }
+}
+
+/**
+ * The private chat with one friend as a conversation: the friend store's record is the room,
+ * read marks and the typing notice go over the realtime channel, texts written offline wait in
+ * the outbox, and a long press offers deleting and forwarding.
+ */
+export function privateChatAdapter(deps: PrivateChatAdapterDeps): ConversationAdapter<Friend> {
+  const { socket, messages, friends } = deps;
+  return {
+    kind: 'private',
+    rules: { offline: 'outbox', actions: true },
+    receivedEvent: 'messageReceived',
+
+    findRoom: () => (toId(deps.idg) === null ? undefined : friends.getFriend(deps.idg)),
+    roomId: (friend) => toId(friend.idg) ?? 0,
+    cacheKey: (friend) => friendCacheKey(friend.idg),
+    markOpen: (friend) => messages.setChatRoom(friend as unknown as ChatRoomRecord),
+    begin: (friend) => socket.emit('beginChat', { rcvr: friend.idg }),
+    belongs: (friend, message) => sameId(message.senderIdg, friend.idg),
+
+    async load(friend): Promise<OpenedConversation> {
+      const reply: unknown = await friends.openChatRoom(friend.idg);
+      if (!isRecord(reply)) return { lastId: null };
+      if (isRecord(reply.room)) {
+        const fields = { ...reply.room };
+        delete fields.idg; // the record stays this friend's, whatever the reply says
+        mergeInto(friend as unknown as Record<string, unknown>, fields);
+        friend.undelivered = 0;
+        friends.updateList();
+        friends.chatsUndelivered();
+      }
+      return {
+        lastId: isId(reply.lastId) ? reply.lastId : null,
+        messages: Array.isArray(reply.messages) ? (reply.messages as MessageRecord[]) : undefined,
+      };
+    },
+
+    more: (friend, cursor) => messages.privateApi.more({ rcvrIdg: friend.idg, lastId: cursor }),
+
+    async save(friend, form): Promise<SavedMessage> {
+      form.append(MultipartFields.rcvrIdg, String(friend.idg));
+      const reply = await messages.privateApi.save(form);
+      const message = reply.message;
+      return {
+        message,
+        announce: () => {
+          if (message) socket.emit('message', { rcvr: friend.idg, msgid: message.id });
+        },
+        apply: () => {
+          if (!message) return;
+          const summary = reply.room ?? {};
+          if (typeof summary.lastDate === 'string') friend.lastDate = summary.lastDate;
+          if (typeof summary.lastText === 'string') friend.lastText = summary.lastText;
+          const lastId = toId(summary.lastMessageId);
+          if (lastId !== null) friend.lastMessageId = lastId;
+          if (typeof message.timestamp === 'number') friend.timestamp = message.timestamp;
+        },
+      };
+    },
+
+    async markRead(friend, message) {
+      try {
+        const read = isFlagSet((await messages.privateApi.read(message)).read);
+        if (read) socket.emit('messageRead', { rcvr: friend.idg, msgid: message.id });
+        return read;
+      } catch {
+        // Without the read mark the message still belongs on screen: shown unread, nothing emitted.
+        return false;
+      }
+    },
+
+    async remove(friend, message) {
+      const reply = await messages.privateApi.remove({ messageId: message.id, rcvrIdg: friend.idg });
+      const lastId = toId(reply.lastMessageId);
+      if (lastId !== null) friend.lastMessageId = lastId;
+      friends.updateList();
+      return { deleted: isFlagSet(reply.deleted) };
+    },
+
+    forward: (message) => messages.showResendModal(message),
+
+    typing: (friend, typing) => socket.emit(typing ? 'iamtyping' : 'stoptyping', { rcvr: friend.idg }),
+
+    received: (friend) => {
+      if (friend.notify === true) deps.media.messageReceived();
+    },
+
+    statusLine: (friend) => {
+      if (typeof friend.typing === 'string' && friend.typing !== '') return friend.typing;
+      return friend.isOnline === true ? t.online : t.offline;
+    },
+
+    listen(friend, hooks) {
+      const fromFriend = (payload: unknown) => isRecord(payload) && sameId(payload.sndr, friend.idg);
+      return [
+        // The friend opened this conversation: everything here has been seen.
+        socket.on('chatBegin', (payload: SenderPayload) => {
+          if (!fromFriend(payload)) return;
+          hooks.markDelivered();
+          hooks.storeCache();
+        }),
+        // The friend has read one of the member's messages (a sender id sent as text is the same friend).
+        socket.on('readMessage', (payload: ReadMessagePayload) => {
+          if (fromFriend(payload)) hooks.markDelivered(payload.msgid as WireId);
+        }),
+        deps.events.on('syncMessage', (payload) => {
+          if (isRecord(payload)) hooks.replacePlaceholder(payload.tempId, payload.message as MessageRecord);
+        }),
+        deps.events.on('clearChatMessages', () => hooks.clear()),
+        // The friend store may have replaced its records: the room takes the current one.
+        deps.events.on('reloadChatList', () => {
+          const current = friends.getFriend(deps.idg);
+          if (current) hooks.setRoom(current);
+        }),
+      ];
+    },
+  };
+}
