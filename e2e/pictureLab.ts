@@ -2,8 +2,8 @@
  * A page of the picture routes alone, for checking them in a real browser: it prepares a file as
  * the composer would and reports what came out (type, size in pixels, bytes, a few colours).
  */
-import { InputFileBlob } from '../src/messaging/blobs';
-import { compressImage } from '../src/messaging/compressImage';
+import { InputFileBlob } from '../src/conversation/blobs';
+import { compressImage } from '../src/conversation/compressImage';
 import { createWebPictureCodec } from '../src/platform/web/webCamera';
 
 export interface LabResult {

@@ -26,7 +26,7 @@ import '../contacts/contactsServices';
 import { ProfileFactory, type ProfileWindowPresenter } from '../contacts/ProfileFactory';
 import { AdvertFactory } from '../home/AdvertFactory';
 import '../home/homeServices';
-import { CameraService } from '../messaging/CameraService';
+import { CameraService } from '../conversation/CameraService';
 import { MessageFactory } from '../messaging/MessageFactory';
 import '../messaging/messagingServices';
 import { MainController } from './MainController';

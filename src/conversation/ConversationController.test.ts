@@ -4,7 +4,7 @@ import { texts } from '../core/texts';
 import type { MessageRecord } from '../protocol/messages';
 import { createTestRoot } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
-import { CameraService } from '../messaging/CameraService';
+import { CameraService } from './CameraService';
 import type { ConversationAdapter, ConversationRules } from './ConversationAdapter';
 import { ConversationController } from './ConversationController';
 

@@ -8,11 +8,11 @@ import type { KeyboardService, NetworkService, SystemBrowserService } from '../p
 import type { PictureCodec } from '../platform/camera';
 import type { MessageRecord, TempMessageRecord } from '../protocol/messages';
 import type { WireId } from '../protocol/realtime';
-import { AttachFlow } from '../messaging/attachFlow';
-import type { CameraService } from '../messaging/CameraService';
-import { ChatMessage } from '../messaging/ChatMessage';
+import { AttachFlow } from './attachFlow';
+import type { CameraService } from './CameraService';
+import { ChatMessage } from './ChatMessage';
 import { sameId } from '../protocol/ids';
-import { asMessage, isFlagSet, messageList, newestFirst } from '../messaging/messageRecords';
+import { asMessage, isFlagSet, messageList, newestFirst } from './messageRecords';
 import { safeUrl } from '../core/safeUrl';
 import type { ConversationAdapter, ConversationHooks } from './ConversationAdapter';
 import type { MessageCache } from './MessageCache';

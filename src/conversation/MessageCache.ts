@@ -1,7 +1,7 @@
 import type { PersistentState } from '../core/PersistentState';
 import type { MessageRecord } from '../protocol/messages';
 import { sameId } from '../protocol/ids';
-import { asMessage, messageList, plainCopy } from '../messaging/messageRecords';
+import { asMessage, messageList, plainCopy } from './messageRecords';
 import { KeepStored, storedChange, storedRemoval } from './storedChange';
 
 /** How many of a conversation's newest messages the device keeps. */

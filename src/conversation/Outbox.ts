@@ -2,7 +2,7 @@ import { StorageKeys, type PersistentState } from '../core/PersistentState';
 import type { OutboxMap, TempMessageRecord } from '../protocol/messages';
 import type { WireId } from '../protocol/realtime';
 import { sameId, toId } from '../protocol/ids';
-import { isRecord, plainCopy } from '../messaging/messageRecords';
+import { isRecord, plainCopy } from './messageRecords';
 import { KeepStored, storedChange } from './storedChange';
 
 /** Key of the outbox map. */

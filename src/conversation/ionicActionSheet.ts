@@ -1,5 +1,5 @@
 import { actionSheetController } from '../core/web/overlays';
-import { chatIcons } from '../messaging/chatIcons';
+import { chatIcons } from './chatIcons';
 import type { ActionSheetPresenter } from './ConversationController';
 
 /** The message action sheet in the framework's look; a dismissal without a choice runs `onCancel`. */

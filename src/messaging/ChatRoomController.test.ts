@@ -6,7 +6,7 @@ import { FriendFactory } from '../contacts/FriendFactory';
 import type { MessageRecord, OutboxMap } from '../protocol/messages';
 import { createTestRoot, type FakeReply } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
-import { CameraService } from './CameraService';
+import { CameraService } from '../conversation/CameraService';
 import { ChatRoomController, type ActionSheetButton } from './ChatRoomController';
 import { MessageFactory } from './MessageFactory';
 

@@ -11,7 +11,7 @@ import {
 } from '../conversation/ConversationController';
 import type { KeyboardService, NetworkService, SystemBrowserService } from '../platform/Platform';
 import type { PictureCodec } from '../platform/camera';
-import type { CameraService } from './CameraService';
+import type { CameraService } from '../conversation/CameraService';
 import { toId } from '../protocol/ids';
 import type { MessageFactory } from './MessageFactory';
 import { privateChatAdapter } from './privateChatAdapter';

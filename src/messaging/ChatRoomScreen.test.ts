@@ -6,7 +6,7 @@ import { provideApp } from '../core/appContext';
 import { texts } from '../core/texts';
 import { createTestRoot } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
-import { CameraService } from './CameraService';
+import { CameraService } from '../conversation/CameraService';
 import ChatRoomScreen from './ChatRoomScreen.vue';
 
 afterEach(() => {

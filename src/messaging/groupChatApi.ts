@@ -9,7 +9,7 @@ import type {
 } from '../protocol/messages';
 import type { WireId } from '../protocol/realtime';
 import { isId } from '../protocol/ids';
-import { asMessage } from './messageRecords';
+import { asMessage } from '../conversation/messageRecords';
 import { moreReply } from './privateChatApi';
 
 /** The server's group chat message endpoints. */

@@ -1,7 +1,7 @@
 import type { AppServices } from '../core/appContext';
 import { sameId, toId } from '../protocol/ids';
 import { isRecord } from '../protocol/records';
-import { asMessage } from './messageRecords';
+import { asMessage } from '../conversation/messageRecords';
 import './messagingServices';
 
 function count(value: unknown): number | null {

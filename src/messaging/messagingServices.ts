@@ -2,7 +2,7 @@ import type { AppServices } from '../core/appContext';
 import type { MediaFactory } from '../core/MediaFactory';
 import type { FriendFactory } from '../contacts/FriendFactory';
 import '../contacts/contactsServices';
-import type { CameraService } from './CameraService';
+import type { CameraService } from '../conversation/CameraService';
 import type { MessageFactory } from './MessageFactory';
 
 declare module '../core/appContext' {

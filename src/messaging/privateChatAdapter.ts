@@ -8,7 +8,7 @@ import { MultipartFields, type MessageRecord } from '../protocol/messages';
 import type { ReadMessagePayload, SenderPayload, WireId } from '../protocol/realtime';
 import { isId, sameId, toId } from '../protocol/ids';
 import { friendCacheKey, type ChatRoomRecord, type MessageFactory } from './MessageFactory';
-import { isFlagSet, isRecord } from './messageRecords';
+import { isFlagSet, isRecord } from '../conversation/messageRecords';
 
 const t = texts.chatRoom;
 

@@ -14,7 +14,7 @@ import type {
   ShareMessageReply,
 } from '../protocol/messages';
 import { isId } from '../protocol/ids';
-import { asMessage, asRoom, messageList } from './messageRecords';
+import { asMessage, asRoom, messageList } from '../conversation/messageRecords';
 
 /** The server's private chat endpoints; every reply is read into its record shape here. */
 export class PrivateChatApi {
