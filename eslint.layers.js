@@ -17,6 +17,8 @@ const FEATURE_USES = {
   contacts: [],
   conversation: [],
   messaging: ['conversation', 'contacts'],
+  // Group chats share the message store, the composer and the attachments of the private chats.
+  groupchat: ['conversation', 'contacts', 'messaging'],
   home: '*',
 };
 const DEFAULT_FEATURE_USES = ['conversation', 'contacts'];

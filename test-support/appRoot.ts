@@ -12,6 +12,8 @@ export interface FakeRequest {
   path: string;
   /** The form fields of a form-encoded body. */
   form: Record<string, string>;
+  /** The body as sent, when it is text (a list field's order shows only here). */
+  body: string;
 }
 
 /** What the fake API answers: a JSON reply (status 200 unless given), or no answer at all. */
@@ -60,6 +62,7 @@ export class FakeApi {
       method: init?.method ?? 'GET',
       path,
       form: Object.fromEntries(new URLSearchParams(body)),
+      body,
     };
     this.requests.push(request);
     const bare = path.split('?')[0];

@@ -24,6 +24,8 @@ import { FriendFactory } from '../contacts/FriendFactory';
 import type { DeviceContactScreen } from '../contacts/deviceContacts';
 import '../contacts/contactsServices';
 import { ProfileFactory, type ProfileWindowPresenter } from '../contacts/ProfileFactory';
+import { GroupChatFactory } from '../groupchat/GroupChatFactory';
+import '../groupchat/groupchatServices';
 import { AdvertFactory } from '../home/AdvertFactory';
 import '../home/homeServices';
 import { CameraService } from '../conversation/CameraService';
@@ -82,6 +84,7 @@ export class AppRoot implements AppServices {
   private _messages?: MessageFactory;
   private _camera?: CameraService;
   private _profiles?: ProfileFactory;
+  private _groups?: GroupChatFactory;
 
   constructor(options: AppRootOptions) {
     this.options = options;
@@ -193,6 +196,16 @@ export class AppRoot implements AppServices {
           throw new Error('No profile windows in this app root');
         },
       },
+    }));
+  }
+
+  get groups(): GroupChatFactory {
+    return (this._groups ??= new GroupChatFactory({
+      state: this.state,
+      events: this.events,
+      storage: this.storage,
+      api: this.api,
+      platform: this.platform,
     }));
   }
 

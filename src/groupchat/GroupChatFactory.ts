@@ -1,0 +1,303 @@
+import { reactive, toRaw } from 'vue';
+import type { ApiService } from '../core/ApiService';
+import { pathId } from '../core/ApiService';
+import type { AppEvents } from '../core/AppEvents';
+import type { AppState } from '../core/AppState';
+import { StorageKeys, type PersistentState } from '../core/PersistentState';
+import type { BridgeService, NetworkService } from '../platform/Platform';
+import type {
+  BlockMemberReply,
+  CreateGroupReply,
+  DeleteGroupReply,
+  GroupListReply,
+  GroupLoadReply,
+  GroupMemberRecord,
+  GroupMembersReply,
+  GroupNotifyReply,
+  GroupOpenReply,
+  GroupRecord,
+  InviteReply,
+  JoinReply,
+  LeaveReply,
+  RemoveMemberReply,
+  SetRoleReply,
+} from '../protocol/groups';
+import { sameId, toId } from '../protocol/ids';
+import type { WireId } from '../protocol/realtime';
+import { isRecord } from '../protocol/records';
+
+/**
+ * A group as the app keeps it: the server's record (fields a reply lacked stay absent) and the
+ * fields screens put on it. Everything a record holds is stored with the list.
+ */
+export interface Group extends Partial<Omit<GroupRecord, 'id' | 'name'>> {
+  id: number;
+  name: string;
+  /** "<name> píše zprávu..." while another member types; null otherwise. */
+  typing?: string | null;
+  [field: string]: unknown;
+}
+
+/** A member of a group as the detail shows them; fields a reply lacked stay absent. */
+export interface GroupMember extends Partial<Omit<GroupMemberRecord, 'idg' | 'name'>> {
+  idg: number;
+  name: string;
+  [field: string]: unknown;
+}
+
+/** A count the server sent, or null when it sent none that can count. */
+export function groupCount(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : null;
+}
+
+/**
+ * Makes a record the lists can hold: its id a number and its name a text. A group without a
+ * usable id cannot be opened or looked up, so it is left out.
+ */
+export function asGroup(value: unknown): Group | null {
+  const record = toRaw(value);
+  if (!isRecord(record)) return null;
+  const id = toId(record.id);
+  if (id === null || id < 0) return null;
+  record.id = id;
+  if (typeof record.name !== 'string') record.name = typeof record.name === 'number' ? String(record.name) : '';
+  return record as Group;
+}
+
+/** The groups of a list; anything that is not a list gives none. */
+export function groupList(value: unknown): Group[] {
+  const raw = toRaw(value);
+  if (!Array.isArray(raw)) return [];
+  const kept: Group[] = [];
+  for (const entry of raw) {
+    const group = asGroup(entry);
+    if (group) kept.push(group);
+  }
+  return kept;
+}
+
+/** The members of a list, each with a numeric `idg` and a text `name`; others are left out. */
+export function memberList(value: unknown): GroupMember[] {
+  if (!Array.isArray(value)) return [];
+  const kept: GroupMember[] = [];
+  for (const entry of value) {
+    if (!isRecord(entry)) continue;
+    const idg = toId(entry.idg);
+    if (idg === null || idg < 0) continue;
+    entry.idg = idg;
+    if (typeof entry.name !== 'string') entry.name = typeof entry.name === 'number' ? String(entry.name) : '';
+    kept.push(entry as GroupMember);
+  }
+  return kept;
+}
+
+/** Fields of the group requests, as the form encoder writes them (`friendIdgs[]` once per id). */
+export interface CreateGroupFields {
+  name: string;
+  friendIdgs: WireId[];
+}
+export interface InviteFields {
+  groupId: WireId;
+  friendIdgs: WireId[];
+}
+export interface MemberFields {
+  groupId: WireId;
+  memberIdg: WireId;
+}
+
+export interface GroupChatFactoryDeps {
+  state: AppState;
+  events: AppEvents;
+  storage: PersistentState;
+  api: ApiService;
+  platform: { bridge: BridgeService; network: NetworkService };
+}
+
+/**
+ * The one store of the member's group chats: the list in memory, its stored copy "groups", and
+ * every server call about groups. Screens hold the records of this list themselves, change them
+ * in place and ask the store to write the list back.
+ */
+export class GroupChatFactory {
+  private groupchats: Group[] = reactive<Group[]>([]);
+  /** Grows with every change of the list as a whole; a stored copy read before it is stale. */
+  private revision = 0;
+
+  constructor(private readonly deps: GroupChatFactoryDeps) {}
+
+  getGroupChats(): Group[] {
+    return Array.isArray(this.groupchats) ? this.groupchats : [];
+  }
+
+  /** The first group whose id equals `id` by value ("7" finds 7). */
+  getGroupChat(id: unknown): Group | undefined {
+    return this.getGroupChats().find((group) => sameId(group.id, id));
+  }
+
+  /** The list becomes the given one (empty without one); writes nothing, tells nobody. */
+  setGroupChats(list?: unknown): Group[] {
+    this.replaceList(groupList(list));
+    return this.groupchats;
+  }
+
+  /**
+   * Puts a group at the front; writes nothing, tells nobody. A group already listed is not listed
+   * twice: its record takes the new fields (screens holding it see them) and moves to the front.
+   */
+  addGroupChat(group: unknown): Group | undefined {
+    const fresh = asGroup(group);
+    if (!fresh) return undefined;
+    const at = this.groupchats.findIndex((g) => sameId(g.id, fresh.id));
+    if (at < 0) {
+      this.groupchats.unshift(fresh);
+      return this.groupchats[0];
+    }
+    const [listed] = this.groupchats.splice(at, 1);
+    Object.assign(listed, fresh);
+    this.groupchats.unshift(listed);
+    return listed;
+  }
+
+  /** Removes the group if listed, and writes the list in any case. */
+  removeFromeList(id: unknown): void {
+    const at = this.groupchats.findIndex((group) => sameId(group.id, id));
+    if (at >= 0) this.groupchats.splice(at, 1);
+    this.updateList();
+  }
+
+  /** Writes the list to the stored copy; the write is started, not awaited. */
+  updateList(): void {
+    let copy: unknown;
+    try {
+      // A copy taken now: later changes in memory must not slip into this write.
+      copy = JSON.parse(JSON.stringify(toRaw(this.groupchats)));
+    } catch (error) {
+      console.debug('Group list not stored', error);
+      return;
+    }
+    this.deps.storage.write(StorageKeys.groups, copy).catch((error: unknown) => {
+      console.debug('Group list not stored', error);
+    });
+  }
+
+  saveGroupChat(): void {
+    this.updateList();
+  }
+
+  /**
+   * Reads the stored copy once the platform is ready. A copy that arrives after the list was
+   * replaced (the server's list came first) is older than what is shown and is dropped.
+   */
+  async loadFromStorage(): Promise<void> {
+    const asked = this.revision;
+    try {
+      await this.deps.platform.bridge.ready();
+      let stored: unknown;
+      try {
+        stored = await this.deps.storage.read<unknown>(StorageKeys.groups);
+      } catch {
+        return; // nothing stored, or the store failed: the list stays
+      }
+      if (this.revision !== asked) return;
+      this.replaceList(groupList(stored));
+      this.deps.events.send('reloadGroupList');
+    } catch (error) {
+      console.error('Stored group list', error);
+    }
+  }
+
+  /** Loads the list from the server; offline it does nothing, and a failed request changes nothing. */
+  async loadGroupChats(): Promise<void> {
+    const { state, events, api, platform } = this.deps;
+    if (!platform.network.isOnline()) return;
+    let reply: unknown;
+    try {
+      reply = await api.get<GroupListReply>('/group-chat/list');
+    } catch {
+      return;
+    }
+    try {
+      // A reply without a list is no list: the groups shown stay.
+      if (!isRecord(reply) || !Array.isArray(reply.groups)) return;
+      this.replaceList(groupList(reply.groups));
+      const undelivered = groupCount(reply.undelivered);
+      state.groupChatsUndelivered = undelivered ?? this.sumUndelivered();
+      events.send('reloadGroupList');
+      this.updateList();
+    } catch (error) {
+      console.error('Group list', error);
+    }
+  }
+
+  /** The server's list for a pull-to-refresh, which applies it itself. */
+  refreshGroupChats(): Promise<GroupListReply> {
+    return this.deps.api.get<GroupListReply>('/group-chat/list');
+  }
+
+  /** The Skupiny tab's total: every group's unread messages. */
+  groupsUndelivered(): void {
+    this.deps.state.groupChatsUndelivered = this.sumUndelivered();
+  }
+
+  loadGroup(id: WireId): Promise<GroupLoadReply> {
+    return this.deps.api.get(`/group-chat/load/${pathId(id)}`);
+  }
+
+  loadGroupChat(id: WireId): Promise<GroupOpenReply> {
+    return this.deps.api.get(`/group-chat/group/${pathId(id)}`);
+  }
+
+  loadGroupMembers(id: WireId): Promise<GroupMembersReply> {
+    return this.deps.api.get(`/group-chat/members/${pathId(id)}`);
+  }
+
+  createGroupChat(fields: CreateGroupFields): Promise<CreateGroupReply> {
+    return this.deps.api.post('/group-chat/create', { name: fields.name, friendIdgs: [...fields.friendIdgs] });
+  }
+
+  inviteFriends(fields: InviteFields): Promise<InviteReply> {
+    return this.deps.api.post('/group-chat/invite', { groupId: fields.groupId, friendIdgs: [...fields.friendIdgs] });
+  }
+
+  setRole(fields: MemberFields): Promise<SetRoleReply> {
+    return this.deps.api.post('/group-chat/setrole', { groupId: fields.groupId, memberIdg: fields.memberIdg });
+  }
+
+  removeMember(fields: MemberFields): Promise<RemoveMemberReply> {
+    return this.deps.api.post('/group-chat/removemember', { groupId: fields.groupId, memberIdg: fields.memberIdg });
+  }
+
+  blockMember(fields: MemberFields): Promise<BlockMemberReply> {
+    return this.deps.api.post('/group-chat/blockmember', { groupId: fields.groupId, memberIdg: fields.memberIdg });
+  }
+
+  joinToGroupChat(id: WireId): Promise<JoinReply> {
+    return this.deps.api.get(`/group-chat/jointogroup/${pathId(id)}`);
+  }
+
+  leaveGroupChat(id: WireId): Promise<LeaveReply> {
+    return this.deps.api.get(`/group-chat/leave/${pathId(id)}`);
+  }
+
+  blockGroupChat(id: WireId): Promise<LeaveReply> {
+    return this.deps.api.get(`/group-chat/block/${pathId(id)}`);
+  }
+
+  deleteGroupChat(id: WireId): Promise<DeleteGroupReply> {
+    return this.deps.api.get(`/group-chat/delete/${pathId(id)}`);
+  }
+
+  saveGroupChatNotify(id: WireId): Promise<GroupNotifyReply> {
+    return this.deps.api.post(`/group-chat/notify/${pathId(id)}`);
+  }
+
+  private sumUndelivered(): number {
+    return this.getGroupChats().reduce((sum, group) => sum + (groupCount(group.undelivered) ?? 0), 0);
+  }
+
+  private replaceList(list: Group[]): void {
+    this.groupchats = reactive(list);
+    this.revision += 1;
+  }
+}

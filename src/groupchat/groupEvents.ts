@@ -1,0 +1,107 @@
+import type { AppServices } from '../core/appContext';
+import { texts } from '../core/texts';
+import { sameId, toId } from '../protocol/ids';
+import { isRecord } from '../protocol/records';
+import '../messaging/messagingServices';
+import { asMessage } from '../messaging/messageRecords';
+import { asGroup, groupCount, type Group } from './GroupChatFactory';
+import './groupchatServices';
+
+/** A group id as the realtime catalogue sends it: a JSON number. Ids as text are not trusted here. */
+function wireGroupId(payload: unknown): number | null {
+  const value = isRecord(payload) ? payload.grpid : undefined;
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+}
+
+/** The line a group's list shows of a new message from another member: the sender's name, ": " and the text. */
+export function receivedLine(message: { senderName?: unknown; content?: unknown }): string {
+  const name = typeof message.senderName === 'string' ? message.senderName : '';
+  const content = typeof message.content === 'string' ? message.content : '';
+  return `${name}: ${content}`;
+}
+
+/**
+ * The app-wide handlers of the group events: typing notices, invitations and new messages. They
+ * change the group records, the Skupiny total and the sounds, and hand a new message to the group
+ * chat room when that group's room is open. One bad event is dropped and the next is handled as
+ * usual. Returns their removal.
+ */
+export function installGroupEvents(app: AppServices): () => void {
+  const { state, events, socket, groups, messages, media } = app;
+
+  /** A typing notice shows after the current update; a group not listed is no concern of this member's. */
+  const typing = (payload: unknown, notice: (p: Record<string, unknown>) => string | null) => {
+    try {
+      const id = wireGroupId(payload);
+      const group = id === null ? undefined : groups.getGroupChat(id);
+      if (!group || !isRecord(payload)) return;
+      const text = notice(payload);
+      setTimeout(() => {
+        group.typing = text;
+      }, 0);
+    } catch (error) {
+      console.debug('Group typing notice dropped', error);
+    }
+  };
+
+  const offs = [
+    socket.on('typingGroupChat', (payload) =>
+      typing(payload, (p) => `${typeof p.sndrName === 'string' ? p.sndrName : ''} ${texts.groups.typing}`),
+    ),
+    socket.on('stopTypingGroupChat', (payload) => typing(payload, () => null)),
+
+    socket.on('invitationGroup', (payload) => {
+      const id = wireGroupId(payload);
+      if (id === null) return;
+      groups
+        .loadGroup(id)
+        .then((reply) => {
+          const invited = isRecord(reply) ? asGroup(reply.group) : null;
+          if (!invited || !sameId(invited.id, id)) return;
+          media.notification();
+          // A group already listed (invited again after leaving) keeps one record, and the total
+          // stays the sum over all groups.
+          groups.addGroupChat(invited);
+          groups.groupsUndelivered();
+          events.send('reloadGroupList');
+          groups.updateList();
+        })
+        .catch((error: unknown) => console.debug('Group of an invitation not loaded', error));
+    }),
+
+    socket.on('groupMessageSent', (payload) => {
+      if (!isRecord(payload)) return;
+      const group: Group | undefined = groups.getGroupChat(payload.grpid);
+      const msgid = toId(payload.msgid);
+      if (!group || msgid === null) return;
+      messages
+        .loadGroupChatMessage({ messageId: msgid, groupId: group.id })
+        .then((reply) => {
+          const message = asMessage(reply.message);
+          if (!message) return;
+          // Whether the room is open is asked now, as the message arrives, not when it was announced.
+          const open = messages.getGroupChat();
+          if (open !== null && sameId(open.id, group.id)) {
+            try {
+              events.send('groupMessageReceived', message);
+            } catch (error) {
+              console.error('Open group chat did not take the message', error);
+            }
+            if (group.notify === true) media.messageReceived();
+          } else {
+            state.groupChatsUndelivered = (groupCount(state.groupChatsUndelivered) ?? 0) + 1;
+            group.undelivered = (groupCount(group.undelivered) ?? 0) + 1;
+            if (group.notify === true) media.notification();
+          }
+          group.lastText = receivedLine(message);
+          if (typeof message.posted === 'string') group.lastDate = message.posted;
+          groups.updateList();
+        })
+        .catch((error: unknown) => console.debug('New group message not loaded', error));
+    }),
+  ];
+
+  return () => {
+    for (const off of offs.splice(0)) off();
+  };
+}
