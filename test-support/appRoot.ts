@@ -12,8 +12,6 @@ export interface FakeRequest {
   path: string;
   /** The form fields of a form-encoded body. */
   form: Record<string, string>;
-  /** The body as sent, when it is text (a list field's order shows only here). */
-  body: string;
 }
 
 /** What the fake API answers: a JSON reply (status 200 unless given), or no answer at all. */
@@ -25,6 +23,7 @@ export type FakeReply = { status?: number; json?: unknown; text?: string } | 'no
  */
 export class FakeApi {
   readonly requests: FakeRequest[] = [];
+  private readonly bodies = new WeakMap<FakeRequest, string>();
   private readonly replies = new Map<string, FakeReply | ((request: FakeRequest) => FakeReply | Promise<FakeReply>)>();
   private readonly holds = new Map<string, Promise<void>>();
 
@@ -54,6 +53,11 @@ export class FakeApi {
     return this.requests.filter((request) => request.path.split('?')[0] === path);
   }
 
+  /** The body of a request as sent, when it was text: a list field's order shows only here. */
+  bodyOf(request: FakeRequest): string {
+    return this.bodies.get(request) ?? '';
+  }
+
   readonly fetch: typeof fetch = async (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
     const path = url.startsWith(this.base) ? url.slice(this.base.length) : url;
@@ -62,8 +66,8 @@ export class FakeApi {
       method: init?.method ?? 'GET',
       path,
       form: Object.fromEntries(new URLSearchParams(body)),
-      body,
     };
+    this.bodies.set(request, body);
     this.requests.push(request);
     const bare = path.split('?')[0];
     await this.holds.get(bare);

@@ -144,7 +144,7 @@ describe('requests', () => {
     s.api.answer('/group-chat/create', { json: { group: group(1) } });
     await s.groups.createGroupChat({ name: 'Výlet & spol.', friendIdgs: [30, 10, 20] });
     await s.groups.createGroupChat({ name: 'Sami', friendIdgs: [] });
-    expect(s.api.to('/group-chat/create').map((r) => r.body)).toEqual([
+    expect(s.api.to('/group-chat/create').map((r) => s.api.bodyOf(r))).toEqual([
       'friendIdgs[]=30&friendIdgs[]=10&friendIdgs[]=20&name=V%C3%BDlet+%26+spol.',
       'name=Sami',
     ].map((body) => body.replace(/\[\]/g, '%5B%5D')));
@@ -155,7 +155,7 @@ describe('requests', () => {
     for (const path of ['/group-chat/load/7', '/group-chat/notify/7']) s.api.answer(path, { json: {} });
     await s.groups.loadGroup('7');
     await s.groups.saveGroupChatNotify(7);
-    expect(s.api.requests.map((r) => [r.method, r.path, r.body])).toEqual([
+    expect(s.api.requests.map((r) => [r.method, r.path, s.api.bodyOf(r)])).toEqual([
       ['GET', '/group-chat/load/7', ''],
       ['POST', '/group-chat/notify/7', ''],
     ]);
