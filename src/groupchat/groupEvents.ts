@@ -3,7 +3,7 @@ import { texts } from '../core/texts';
 import { sameId, toId } from '../protocol/ids';
 import { isRecord } from '../protocol/records';
 import '../messaging/messagingServices';
-import { asMessage } from '../messaging/messageRecords';
+import { asMessage } from '../conversation/messageRecords';
 import { asGroup, groupCount, type Group } from './GroupChatFactory';
 import './groupchatServices';
 
