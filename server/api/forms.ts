@@ -4,6 +4,7 @@
  * reach an object's built-in properties.
  */
 import type { FastifyRequest } from 'fastify';
+import { toId } from '../../src/protocol/ids.js';
 
 export type FormValue = string | string[];
 export type FormFields = Record<string, FormValue | undefined>;
@@ -54,11 +55,9 @@ export function requiredText(fields: FormFields, name: string): string {
   return value;
 }
 
-const ID_TEXT = /^[1-9]\d{0,14}$/;
-
-/** A member, group or message id written as decimal text, or null when it is not one. */
+/** A member, group or message id written as decimal text, or null when it is not one (the client's rule too). */
 export function parseId(text: string): number | null {
-  return ID_TEXT.test(text) ? Number(text) : null;
+  return toId(text);
 }
 
 /** An id field of a form, spaces around it allowed; anything else is refused. */

@@ -4,7 +4,7 @@ import type {
   ServerToClientEvents,
 } from '../../src/protocol/realtime.js';
 import { RELAYED_AS } from '../../src/protocol/realtime.js';
-import { parseId } from '../api/forms.js';
+import { toId } from '../../src/protocol/ids.js';
 import type { RelayedEvent } from './reach.js';
 
 type Incoming<E extends RelayedEvent> = (typeof RELAYED_AS)[E]['as'];
@@ -28,10 +28,7 @@ const MAX_RECIPIENTS = 1000;
 const MAX_PEER_ID = 256;
 
 /** An id as it may arrive, a JSON number or its decimal text; null for anything else. */
-export function wireId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
-  return typeof value === 'string' ? parseId(value) : null;
-}
+export const wireId = toId;
 
 function one(fields: Fields, name: string): readonly number[] | null {
   const id = wireId(fields[name]);

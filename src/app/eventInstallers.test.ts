@@ -149,7 +149,8 @@ describe('a new private message', () => {
 
   it.each([
     { name: 'a member who is no friend', payload: { sndr: 99, msgid: 1 } },
-    { name: 'the id as text', payload: { sndr: '7', msgid: 1 } },
+    { name: 'an id that is no id', payload: { sndr: '7x', msgid: 1 } },
+    { name: 'no message id', payload: { sndr: 7 } },
     { name: 'no id', payload: { msgid: 1 } },
     { name: 'no payload', payload: undefined },
   ])('an event from $name asks the server nothing', async ({ payload }) => {
@@ -176,13 +177,17 @@ describe('a new private message', () => {
 });
 
 describe('bad events and the other handlers', () => {
-  it('ids as text change no presence or typing', async () => {
+  it('an id as its text names the same friend; what is no id changes nothing and asks nothing', async () => {
     const s = setup();
-    for (const event of ['isoffline', 'istyping', 'userLogout']) s.wire.serverEmit(event, { user: '7' });
-    s.wire.serverEmit('acceptedFriendship', { user: '12' });
+    s.wire.serverEmit('isoffline', { user: '7' });
     await s.flush();
-    expect(s.friends.getFriend(7)).toMatchObject({ isOnline: true });
-    expect(s.friends.getFriend(7)!.typing).toBeUndefined();
+    expect(s.friends.getFriend(7)).toMatchObject({ isOnline: false });
+    for (const user of ['8x', '', 0, -8, 8.5, null, [8], { id: 8 }]) {
+      for (const event of ['isoffline', 'istyping', 'userLogout', 'acceptedFriendship']) s.wire.serverEmit(event, { user });
+    }
+    await s.flush();
+    expect(s.friends.getFriend(8)).toMatchObject({ isOnline: true });
+    expect(s.friends.getFriend(8)!.typing).toBeUndefined();
     expect(s.api.requests).toEqual([]);
   });
 

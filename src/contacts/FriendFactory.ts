@@ -8,6 +8,7 @@ import { texts } from '../core/texts';
 import type { BridgeService, NetworkService } from '../platform/Platform';
 import type { ContactPickerService, DeviceContact } from '../platform/contacts';
 import { sameId, toId } from '../protocol/ids';
+import { isRecord, readCount } from '../protocol/records';
 import type {
   AnswerRequestRequest,
   CancelRequestRequest,
@@ -62,15 +63,7 @@ export interface Person extends Partial<Omit<PersonRecord, 'idg' | 'name'>> {
   name: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
-/** A count the server sent, or null when it sent none that can count. */
-export function countOf(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : null;
-}
 
 /**
  * Makes a record the lists can hold: its id a number and its name a text. A record without a
@@ -230,8 +223,8 @@ export class FriendFactory {
       this.replaceList(memberRecords<Friend>(reply.friends));
       events.send('reloadChatList');
       events.send('reloadFriendList');
-      const requests = countOf(reply.requestCount);
-      const undelivered = countOf(reply.undelivered);
+      const requests = readCount(reply.requestCount);
+      const undelivered = readCount(reply.undelivered);
       if (requests !== null) state.friendshipRequests = requests;
       if (undelivered !== null) state.chatRoomsUndelivered = undelivered;
       this.saveFriend();
@@ -248,7 +241,7 @@ export class FriendFactory {
   /** The Chats tab's total: every friend's unread messages. */
   chatsUndelivered(): void {
     this.deps.state.chatRoomsUndelivered = this.friendList.reduce(
-      (sum, friend) => sum + (countOf(friend.undelivered) ?? 0),
+      (sum, friend) => sum + (readCount(friend.undelivered) ?? 0),
       0,
     );
   }
@@ -266,7 +259,7 @@ export class FriendFactory {
     const record = asMemberRecord<Person>(toRaw(person));
     if (!record) return;
     const { state } = this.deps;
-    state.friendshipRequests = (countOf(state.friendshipRequests) ?? 0) + 1;
+    state.friendshipRequests = (readCount(state.friendshipRequests) ?? 0) + 1;
     this.requests.unshift(record);
   }
 
@@ -277,7 +270,7 @@ export class FriendFactory {
     this.deps.events.send('reloadRequests');
     const { state } = this.deps;
     // Never below zero: a badge of -1 would be nonsense.
-    state.friendshipRequests = Math.max(0, (countOf(state.friendshipRequests) ?? 0) - 1);
+    state.friendshipRequests = Math.max(0, (readCount(state.friendshipRequests) ?? 0) - 1);
   }
 
   loadFriend(idg: Id): Promise<FriendLoadReply> {

@@ -3,7 +3,8 @@ import type { AppEvents } from '../core/AppEvents';
 import type { AppState } from '../core/AppState';
 import { texts } from '../core/texts';
 import type { NetworkService } from '../platform/Platform';
-import { countOf, type Friend, type FriendFactory, type Person } from './FriendFactory';
+import { isRecord, readCount } from '../protocol/records';
+import { type Friend, type FriendFactory, type Person } from './FriendFactory';
 
 /** How many friends the list shows at first, and how many more each "zobrazit více..." adds. */
 export const FRIEND_PAGE = 30;
@@ -36,9 +37,6 @@ export interface FriendListView {
   loading: boolean;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Names compare as a Czech reader expects ("ch" after "h"), ignoring letter case. */
 const collator = new Intl.Collator('cs', { sensitivity: 'accent' });
@@ -131,7 +129,7 @@ export class FriendListController {
       const byName = computed(() => inNameOrder(this.view.friends));
       return computed(() => shownInOrder(byName.value, this.searchText(), this.view.friendLimit));
     })!;
-    this.hasRequests = this.scope.run(() => computed(() => (countOf(state.friendshipRequests) ?? 0) !== 0))!;
+    this.hasRequests = this.scope.run(() => computed(() => (readCount(state.friendshipRequests) ?? 0) !== 0))!;
     this.requestsLabel = this.scope.run(() =>
       computed(() => {
         const t = texts.friendList;
@@ -177,8 +175,8 @@ export class FriendListController {
       friends.setFriendList(reply.friends);
       this.takeList();
     }
-    const requests = countOf(reply.requestCount);
-    const undelivered = countOf(reply.undelivered);
+    const requests = readCount(reply.requestCount);
+    const undelivered = readCount(reply.undelivered);
     if (requests !== null) state.friendshipRequests = requests;
     if (undelivered !== null) state.chatRoomsUndelivered = undelivered;
   }

@@ -1,20 +1,8 @@
 import type { AppServices } from '../core/appContext';
 import { texts } from '../core/texts';
-import { isRecord } from '../protocol/records';
+import { isRecord, readCount } from '../protocol/records';
 import { toId } from '../protocol/ids';
-import type { Friend } from './FriendFactory';
 import './contactsServices';
-
-/** A member id as the realtime catalogue sends it: a JSON number. Ids as text are not trusted here. */
-function wireMember(payload: unknown, field: string): number | null {
-  if (!isRecord(payload)) return null;
-  const value = payload[field];
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
-}
-
-function count(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : null;
-}
 
 /**
  * The app-wide handlers of the friends' events: presence, typing and friendship changes. They
@@ -24,26 +12,19 @@ function count(value: unknown): number | null {
 export function installFriendEvents(app: AppServices): () => void {
   const { state, events, socket, friends, media } = app;
 
-  /** The friend an event names, when the id is a number and that member is a friend. */
-  const friendOf = (payload: unknown, field: string): Friend | undefined => {
-    const idg = wireMember(payload, field);
-    return idg === null ? undefined : friends.getFriend(idg);
-  };
-
   /** Presence changes show after the current update; a friend who goes away stops typing too. */
-  const presence = (payload: unknown, online: (p: Record<string, unknown>) => boolean) => {
-    const friend = friendOf(payload, 'user');
-    if (!friend || !isRecord(payload)) return;
-    const flag = online(payload);
+  const presence = (idg: number, online: boolean) => {
+    const friend = friends.getFriend(idg);
+    if (!friend) return;
     setTimeout(() => {
       friend.typing = false;
-      friend.isOnline = flag;
+      friend.isOnline = online;
       friends.updateList();
     }, 0);
   };
 
-  const typing = (payload: unknown, text: string | null) => {
-    const friend = friendOf(payload, 'user');
+  const typing = (idg: number, text: string | null) => {
+    const friend = friends.getFriend(idg);
     if (!friend) return;
     setTimeout(() => {
       friend.typing = text;
@@ -51,34 +32,32 @@ export function installFriendEvents(app: AppServices): () => void {
   };
 
   const offs = [
-    socket.on('disconnected', (p) => presence(p, () => false)),
-    socket.on('isConnected', (p) => presence(p, (record) => record.status === true)),
-    socket.on('userLogout', (p) => presence(p, () => false)),
-    socket.on('isonline', (p) => presence(p, () => true)),
-    socket.on('isoffline', (p) => presence(p, () => false)),
-    socket.on('istyping', (p) => typing(p, texts.chatRoom.typing)),
-    socket.on('stopedtyping', (p) => typing(p, null)),
+    socket.on('disconnected', (p) => presence(p.user, false)),
+    socket.on('isConnected', (p) => presence(p.user, p.status)),
+    socket.on('userLogout', (p) => presence(p.user, false)),
+    socket.on('isonline', (p) => presence(p.user, true)),
+    socket.on('isoffline', (p) => presence(p.user, false)),
+    socket.on('istyping', (p) => typing(p.user, texts.chatRoom.typing)),
+    socket.on('stopedtyping', (p) => typing(p.user, null)),
 
     socket.on('requestFriendship', () => {
       friends
         .friendshipRequestCount()
         .then((reply) => {
           media.notification();
-          const n = count(isRecord(reply) ? reply.count : undefined);
+          const n = readCount(isRecord(reply) ? reply.count : undefined);
           if (n !== null) state.friendshipRequests = n;
           events.send('reloadRequests');
         })
         .catch((error: unknown) => console.debug('Request count not loaded', error));
     }),
 
-    socket.on('acceptedFriendship', (payload) => {
-      const idg = wireMember(payload, 'user');
-      if (idg === null) return;
+    socket.on('acceptedFriendship', ({ user: idg }) => {
       friends
         .loadFriend(idg)
         .then((reply) => {
           if (!isRecord(reply)) return;
-          const n = count(reply.count);
+          const n = readCount(reply.count);
           if (isRecord(reply.friend)) {
             friends.addToList(reply.friend);
             const added = toId(reply.friend.idg);

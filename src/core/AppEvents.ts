@@ -1,16 +1,20 @@
 import { getCurrentScope, onScopeDispose } from 'vue';
+import type { WireId } from '../protocol/ids';
+import type { MessageRecord } from '../protocol/messages';
 
 /** The app's notifications and their payloads (`undefined`: none). */
 export interface AppEventMap {
-  messageReceived: Record<string, unknown>;
-  syncMessage: { message: Record<string, unknown>; tempId: number | string };
+  /** A new message of the open private chat, as the server sent it. */
+  messageReceived: MessageRecord;
+  /** A text sent from the outbox: the saved message, and the id of the temp message it replaces. */
+  syncMessage: { message: MessageRecord; tempId: WireId };
   clearChatMessages: undefined;
   reloadChatList: undefined;
   reloadFriendList: undefined;
   reloadRequests: undefined;
-  groupMessageReceived: Record<string, unknown>;
+  groupMessageReceived: MessageRecord;
   reloadGroupList: undefined;
-  supportMessageReceived: Record<string, unknown>;
+  supportMessageReceived: MessageRecord;
   reloadSupportList: undefined;
   reloadBusiness: undefined;
   reloadServiceLinks: undefined;

@@ -15,7 +15,8 @@ function sortedNames(record: object): string[] {
   return Object.keys(record).sort();
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A record written as `name[field]` pairs; a date is one value. */
+function isNestedRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
 }
 
@@ -23,12 +24,12 @@ function writeValue(pairs: string[], name: string, value: unknown): void {
   if (value === null || value === undefined || typeof value === 'function' || typeof value === 'symbol') return;
   if (Array.isArray(value)) {
     value.forEach((element, index) => {
-      const nested = Array.isArray(element) || isRecord(element);
+      const nested = Array.isArray(element) || isNestedRecord(element);
       writeValue(pairs, `${name}[${nested ? index : ''}]`, element);
     });
     return;
   }
-  if (isRecord(value)) {
+  if (isNestedRecord(value)) {
     for (const field of sortedNames(value)) writeValue(pairs, `${name}[${field}]`, value[field]);
     return;
   }

@@ -9,6 +9,7 @@ import type {
   WireId,
 } from '../protocol/realtime';
 import { toId } from '../protocol/ids';
+import { decodeIncoming, type DecodedPayload } from '../protocol/realtimeDecoders';
 import type { AppState } from './AppState';
 import type { AppConfig } from './config';
 import type { Globals } from './globals';
@@ -36,7 +37,7 @@ export interface QmSocketDeps {
   createSocket: SocketFactory;
 }
 
-type IncomingHandler<N extends IncomingEvent> = (payload: EventPayload<ServerToClientEvents, N>) => void;
+type IncomingHandler<N extends IncomingEvent> = (payload: DecodedPayload<N>) => void;
 type AnyHandler = (payload: unknown) => void;
 
 /** Loose view of the socket for the few calls whose event names are only known at run time. */
@@ -147,11 +148,17 @@ export class QmSocket {
     }
   }
 
-  private dispatch(name: string, list: AnyHandler[], payload: unknown): void {
+  /** Decodes the payload once for every handler; a malformed one reaches none of them. */
+  private dispatch(name: IncomingEvent, list: AnyHandler[], payload: unknown): void {
+    const decoded = decodeIncoming(name, payload);
+    if (decoded === null) {
+      console.debug(`Event "${name}" dropped: its payload is not well formed`);
+      return;
+    }
     for (const handler of [...list]) {
       // One screen's faulty handler must not keep the event from the others.
       try {
-        handler(payload);
+        handler(decoded);
       } catch (error) {
         console.error(`Handler of "${name}" failed`, error);
       }

@@ -106,7 +106,7 @@ describe('the chat room screen', () => {
     api.answer('/chat-room/saveMessage', { json: { message: { id: 6, content: 'nejnovější', senderIdg: 5, dir: true }, room: {} } });
     // Older pages come oldest first.
     api.answer('/chat-room/moreMessages', {
-      json: { lastId: 0, moreMessages: [{ id: -1, content: 'nejstarší', senderIdg: 7 }, { id: 0, content: 'starší', senderIdg: 7 }] },
+      json: { lastId: 0, moreMessages: [{ id: 101, content: 'nejstarší', senderIdg: 7 }, { id: 102, content: 'starší', senderIdg: 7 }] },
     });
     const field = host.querySelector<HTMLTextAreaElement>('[data-test="composer"]')!;
     field.value = 'nejnovější';

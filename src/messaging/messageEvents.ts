@@ -1,12 +1,9 @@
 import type { AppServices } from '../core/appContext';
 import { sameId, toId } from '../protocol/ids';
-import { isRecord } from '../protocol/records';
+import { readCount } from '../protocol/records';
 import { asMessage } from '../conversation/messageRecords';
 import './messagingServices';
 
-function count(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? Math.floor(value) : null;
-}
 
 /**
  * The app-wide handler of a new private message: it changes the friend's record, the counters and
@@ -17,13 +14,11 @@ export function installMessageEvents(app: AppServices): () => void {
   const { state, events, socket, friends, messages, media } = app;
 
   return socket.on('messageSent', (payload) => {
-    const sender = isRecord(payload) ? payload.sndr : undefined;
-    // A sender id as the realtime catalogue sends it: a JSON number; ids as text are not trusted here.
-    const friend = typeof sender === 'number' && Number.isSafeInteger(sender) ? friends.getFriend(sender) : undefined;
-    if (!friend || !isRecord(payload)) return;
-    // The payload goes back to the server as it came: the server decides what the member may read.
+    const friend = friends.getFriend(payload.sndr);
+    if (!friend) return;
+    // The server decides what the member may read: it is asked for the message the event names.
     messages
-      .loadChatRoomMessage(payload as { sndr: number; msgid: number })
+      .loadChatRoomMessage(payload)
       .then((reply) => {
         const message = asMessage(reply.message);
         // Only a message this friend sent may change this friend's conversation.
@@ -46,8 +41,8 @@ export function installMessageEvents(app: AppServices): () => void {
         if (typeof message.timestamp === 'number') friend.timestamp = message.timestamp;
 
         if (!inOpenRoom) {
-          state.chatRoomsUndelivered = (count(state.chatRoomsUndelivered) ?? 0) + 1;
-          friend.undelivered = (count(friend.undelivered) ?? 0) + 1;
+          state.chatRoomsUndelivered = (readCount(state.chatRoomsUndelivered) ?? 0) + 1;
+          friend.undelivered = (readCount(friend.undelivered) ?? 0) + 1;
           if (friend.notify === true) media.notification();
         }
         // Filed in this friend's cache only when the device already keeps one.

@@ -1,16 +1,25 @@
-import type { WireId } from './realtime';
+/**
+ * The one id rule of the client and the local platform: member, group, channel and message ids
+ * are positive whole numbers. They become numbers where they enter (a reply, an event, a form, an
+ * address); beyond that they are compared as numbers.
+ */
+
+/** A member, group, support channel or message id as it may arrive: a number or its decimal text. */
+export type WireId = number | string;
+
+const ID_TEXT = /^\d{1,16}$/;
 
 /**
- * The id as a number when it is one: a whole number, or its decimal text ("42", " 42 "). Anything
- * else (missing, empty, "abc", 4.5, objects) gives null.
+ * The id as a number when it is one: a positive whole number, or its decimal text ("42", " 42 ",
+ * "042"). Anything else (missing, empty, "abc", 0, -3, 4.5, objects) gives null.
  */
 export function toId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) {
-    const n = Number(value);
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  return null;
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (!ID_TEXT.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
 /** Ids are equal by value: 42 and "42" are the same member, group or message. */
@@ -22,4 +31,9 @@ export function sameId(a: unknown, b: unknown): boolean {
 /** True when the value is usable as an id. */
 export function isId(value: unknown): value is WireId {
   return toId(value) !== null;
+}
+
+/** An id as a realtime payload carries it: a JSON number only (peers that send text are not trusted). */
+export function wireNumberId(value: unknown): number | null {
+  return typeof value === 'number' ? toId(value) : null;
 }

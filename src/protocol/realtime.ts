@@ -4,8 +4,9 @@
  * says otherwise; receivers still compare ids by value, since some peers send them as text.
  */
 
-/** A member, group, support channel or message id as it may arrive: a number or its decimal text. */
-export type WireId = number | string;
+import type { WireId } from './ids';
+
+export type { WireId };
 
 export interface UserPayload { user: WireId }
 export interface ConnectionPayload { user: WireId; status: boolean }

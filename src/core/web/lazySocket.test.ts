@@ -73,8 +73,8 @@ describe('the realtime client loaded after the first screen', () => {
     await t.load();
     const socket = t.real()!;
     expect(socket.connectCalls).toBe(0);
-    socket.serverEmit('isonline', { idg: 7 });
-    expect(seen).toEqual([{ idg: 7 }]);
+    socket.serverEmit('isonline', { user: 7 });
+    expect(seen).toEqual([{ user: 7 }]);
     t.channel.connect();
     expect(socket.connectCalls).toBe(1);
   });

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { decodeIncoming, incomingDecoders } from './realtimeDecoders';
+import type { IncomingEvent } from './realtime';
+
+const hostile = {
+  get user(): unknown {
+    throw new Error('broken payload');
+  },
+};
+
+describe('decoding the server events', () => {
+  it.each<[IncomingEvent, unknown, unknown]>([
+    ['isonline', { user: 7 }, { user: 7 }],
+    ['isonline', { user: ' 7 ' }, { user: 7 }],
+    ['isConnected', { user: 7, status: true }, { user: 7, status: true }],
+    ['isConnected', { user: 7, status: 'yes' }, { user: 7, status: false }],
+    ['messageSent', { sndr: '7', msgid: 50, extra: 'x' }, { sndr: 7, msgid: 50 }],
+    ['messageSupport', { sid: 1, sndr: 2, msgid: 3 }, { sid: 1, sndr: 2, msgid: 3 }],
+    ['typingGroupChat', { grpid: 4, sndrName: 'Eva' }, { grpid: 4, sndrName: 'Eva' }],
+    ['requestingPC', { caller: 9, prid: 'peer-1' }, { caller: 9, prid: 'peer-1' }],
+    ['requestFriendship', undefined, {}],
+    ['attendance', 'anything', {}],
+  ])('%s %j gives %j', (event, payload, decoded) => {
+    expect(decodeIncoming(event, payload)).toEqual(decoded);
+  });
+
+  it.each<[IncomingEvent, unknown]>([
+    ['isonline', undefined],
+    ['isonline', null],
+    ['isonline', [7]],
+    ['isonline', 'user'],
+    ['isonline', { user: '7x' }],
+    ['isonline', { user: 0 }],
+    ['isonline', { user: -7 }],
+    ['isonline', { user: 7.5 }],
+    ['isonline', { user: 2 ** 60 }],
+    ['isonline', { user: { id: 7 } }],
+    ['messageSent', { sndr: 7 }],
+    ['readMessage', { msgid: 5 }],
+    ['typingGroupChat', { grpid: 4 }],
+    ['requestingPC', { caller: 9, prid: '' }],
+    ['responsingPC', { callee: 9, pcid: 5 }],
+  ])('%s %j is dropped', (event, payload) => {
+    expect(decodeIncoming(event, payload)).toBeNull();
+  });
+
+  it('a payload that throws while read is dropped, not thrown on', () => {
+    expect(decodeIncoming('isonline', hostile)).toBeNull();
+  });
+
+  it('every event of a payload with ids drops a payload without them', () => {
+    for (const event of Object.keys(incomingDecoders) as IncomingEvent[]) {
+      if (event === 'attendance' || event === 'requestFriendship') continue;
+      expect(decodeIncoming(event, {}), event).toBeNull();
+    }
+  });
+});
