@@ -28,9 +28,12 @@ import { GroupChatFactory } from '../groupchat/GroupChatFactory';
 import '../groupchat/groupchatServices';
 import { AdvertFactory } from '../home/AdvertFactory';
 import '../home/homeServices';
+import { QmmService, type HomeWindowPresenter } from '../home/QmmService';
 import { CameraService } from '../conversation/CameraService';
 import { MessageFactory } from '../messaging/MessageFactory';
 import '../messaging/messagingServices';
+import { SupportFactory } from '../support/SupportFactory';
+import '../support/supportServices';
 import { MainController } from './MainController';
 import { installSharedOperations } from './sharedOperations';
 
@@ -50,6 +53,8 @@ export interface AppRootOptions {
   pictureViewer?: PictureViewer;
   /** Builds the friend detail and person windows (the page's own windows). */
   profileWindows?: ProfileWindowPresenter;
+  /** Builds the discount card, recommendation and code reader windows (the page's own windows). */
+  homeWindows?: HomeWindowPresenter;
 }
 
 /**
@@ -85,6 +90,8 @@ export class AppRoot implements AppServices {
   private _camera?: CameraService;
   private _profiles?: ProfileFactory;
   private _groups?: GroupChatFactory;
+  private _support?: SupportFactory;
+  private _qmm?: QmmService;
 
   constructor(options: AppRootOptions) {
     this.options = options;
@@ -206,6 +213,30 @@ export class AppRoot implements AppServices {
       storage: this.storage,
       api: this.api,
       platform: this.platform,
+    }));
+  }
+
+  /** Creating it installs `AppState.qmSupportChat`. */
+  get support(): SupportFactory {
+    return (this._support ??= new SupportFactory({
+      state: this.state,
+      events: this.events,
+      api: this.api,
+      platform: this.platform,
+      popup: this.popup,
+      navigation: this.navigation,
+      badge: this.badge,
+    }));
+  }
+
+  get qmm(): QmmService {
+    return (this._qmm ??= new QmmService({
+      state: this.state,
+      windows: this.options.homeWindows ?? {
+        open: () => {
+          throw new Error('No benefit windows in this app root');
+        },
+      },
     }));
   }
 

@@ -1,8 +1,11 @@
 import type { AdvertFactory } from './AdvertFactory';
+import type { QmmFunctions } from './qmmFunctions';
 
 declare module '../core/appContext' {
   interface AppServices {
     /** The adverts of the main screen's strip. */
     readonly adverts: AdvertFactory;
+    /** The discount card, the recommendation screen and the code reader. */
+    readonly qmm: QmmFunctions;
   }
 }

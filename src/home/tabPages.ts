@@ -7,13 +7,15 @@ import EmptyTabPage from './EmptyTabPage.vue';
  * after the first paint, and its code loads then instead of with the first screen.
  */
 const ChatListTab = defineAsyncComponent(() => import('../messaging/ChatListTab.vue'));
+/** The business tab's code loads apart from the entry's, like the chat list's. */
+const BusinessTab = defineAsyncComponent(() => import('./BusinessTab.vue'));
 
 /**
  * The pages under the main screen's four tabs, in tab order. Pages not built yet stand empty;
  * each is replaced here when its screen exists.
  */
 export const tabPages: readonly [business: Component, chatlist: Component, grouplist: Component, friendlist: Component] = [
-  EmptyTabPage,
+  BusinessTab,
   ChatListTab,
   EmptyTabPage,
   FriendListTab,

@@ -1,0 +1,163 @@
+import type { ApiService } from '../core/ApiService';
+import type { AppEvents } from '../core/AppEvents';
+import type { AppState } from '../core/AppState';
+import { asCount, type BadgeService } from '../core/BadgeService';
+import type { Navigation } from '../core/navigation';
+import type { PopupService } from '../core/PopupService';
+import type { Platform } from '../platform/Platform';
+import { pathId } from '../core/ApiService';
+import { sameId, toId } from '../protocol/ids';
+import { isRecord } from '../protocol/records';
+import type {
+  ActorRecord,
+  SupportActorsReply,
+  SupportChannelRecord,
+  SupportChatReply,
+  SupportListReply,
+  SupportMessageReply,
+  SupportMoreMessagesReply,
+  SupportQuilmarReply,
+  SupportSaveMessageReply,
+} from '../protocol/support';
+
+export interface SupportFactoryDeps {
+  state: AppState;
+  events: AppEvents;
+  api: ApiService;
+  platform: Platform;
+  popup: PopupService;
+  navigation: Navigation;
+  badge: BadgeService;
+}
+
+/** A channel record the app can use: a record with an id. */
+export function isChannel(value: unknown): value is SupportChannelRecord {
+  return isRecord(value) && toId(value.id) !== null;
+}
+
+/** An actor record the app can use: a record with a member id. */
+export function isActor(value: unknown): value is ActorRecord {
+  return isRecord(value) && toId(value.idg) !== null;
+}
+
+/** The request of "/support/message"; `messageId` is left out unless the message is to be fetched. */
+export interface SupportMessageRequest {
+  supportId: number | string;
+  senderIdg: number | string;
+  messageId: number | string | null;
+}
+
+/**
+ * The support channels the member can reach, the platform's own channel (`AppState.qmSupport`),
+ * the actors of the channel opened last, and which channel and actor are active. Nothing of it is
+ * stored on the device: every list comes from the server when a screen needs it.
+ */
+export class SupportFactory {
+  private supportList: SupportChannelRecord[] = [];
+  private actors: ActorRecord[] | null = [];
+  private activeSupport: SupportChannelRecord | null = null;
+  private activeActor: ActorRecord | null = null;
+
+  constructor(private readonly deps: SupportFactoryDeps) {
+    deps.state.qmSupportChat = () => this.openPlatformChannel();
+  }
+
+  /** The platform's own channel and the total of unread support messages. */
+  async quilmar(): Promise<void> {
+    const { state, api, badge } = this.deps;
+    const reply = await api.get<Partial<SupportQuilmarReply>>('/support/quilmar');
+    if (!isChannel(reply.support)) throw new Error('The platform channel came without an id');
+    state.qmSupport = reply.support;
+    state.supportsUndelivered = asCount(reply.totalUndelivered);
+    badge.updateBadge();
+  }
+
+  /** The businesses' channels; a reply without a list changes nothing and tells nobody. */
+  async loadSupportList(): Promise<void> {
+    const { state, api, events } = this.deps;
+    const reply = await api.get<Partial<SupportListReply>>('/support/list');
+    if (!Array.isArray(reply.supports)) throw new Error('The channel list is not a list');
+    this.supportList = reply.supports.filter(isChannel);
+    state.supportsUndelivered = asCount(reply.totalUndelivered);
+    events.send('reloadSupportList');
+  }
+
+  loadActors(id: number | string): Promise<Partial<SupportActorsReply>> {
+    return this.deps.api.get(`/support/actors/${pathId(id)}`);
+  }
+
+  loadChat(actor: Pick<ActorRecord, 'supportId' | 'idg'>): Promise<Partial<SupportChatReply>> {
+    return this.deps.api.post('/support/chat/', { supportId: actor.supportId, actorIdg: actor.idg });
+  }
+
+  moreChatMessages(data: { supportId: number | string; actorIdg: number | string; lastId: unknown }): Promise<Partial<SupportMoreMessagesReply>> {
+    return this.deps.api.post('/support/moreMessages/', data);
+  }
+
+  postMessage(form: FormData): Promise<Partial<SupportSaveMessageReply>> {
+    return this.deps.api.postFormData('/support/saveMessage', form);
+  }
+
+  loadMessage(data: SupportMessageRequest): Promise<Partial<SupportMessageReply>> {
+    return this.deps.api.post('/support/message', data);
+  }
+
+  setSupport(support: SupportChannelRecord | null): void {
+    this.activeSupport = support;
+  }
+
+  getSupport(): SupportChannelRecord | null {
+    return this.activeSupport;
+  }
+
+  /** The platform's channel when it carries the id, else the first listed channel with it. */
+  findSupport(id: unknown): SupportChannelRecord | undefined {
+    const own = this.deps.state.qmSupport;
+    if (isChannel(own) && sameId(own.id, id)) return own;
+    return this.supportList.find((channel) => sameId(channel.id, id));
+  }
+
+  getSupportList(): SupportChannelRecord[] {
+    return this.supportList;
+  }
+
+  setActors<L extends ActorRecord[]>(list: L): L {
+    this.actors = list;
+    return list;
+  }
+
+  getActors(): ActorRecord[] | null {
+    return this.actors;
+  }
+
+  setActor(actor: ActorRecord | null): void {
+    this.activeActor = actor;
+  }
+
+  getActor(): ActorRecord | null {
+    return this.activeActor;
+  }
+
+  /** No active channel or actor, no actors; the channel list and the platform's channel stay. */
+  clear(): void {
+    this.activeActor = null;
+    this.actors = null;
+    this.activeSupport = null;
+  }
+
+  findActor(idg: unknown): ActorRecord | undefined {
+    return this.actors?.find((actor) => sameId(actor.idg, idg));
+  }
+
+  /** The platform's own channel, reached from the business tab, the settings and the advert strip. */
+  private openPlatformChannel(): void {
+    const { state, platform, popup, navigation } = this.deps;
+    const own = state.qmSupport;
+    if (!isChannel(own) || !platform.network.isOnline()) {
+      popup.offlineAlert();
+      return;
+    }
+    this.setSupport(own);
+    navigation.go('messenger.support', { id: own.id });
+  }
+}
