@@ -108,6 +108,7 @@ describe('data folder', () => {
           { version: 3, name: 'groups' },
           { version: 4, name: 'support' },
           { version: 5, name: 'member_contacts' },
+          { version: 6, name: 'file_access' },
         ]),
       );
       // The demo members and the support channels' people.

@@ -1,8 +1,6 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import { chmodSync, existsSync, mkdirSync } from 'node:fs';
 import type { Agent } from 'node:https';
-import type { TLSSocket } from 'node:tls';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
@@ -25,7 +23,7 @@ import { SupportStore } from './db/SupportStore.js';
 import { ensureDemoSupport } from './db/demoSupport.js';
 import { ActivationStore, SessionStore } from './db/SessionStore.js';
 import { parseForm } from './api/forms.js';
-import { isAllowedOrigin, normaliseOrigins } from './api/origin.js';
+import { isAllowedOrigin, listeningOrigins, normaliseOrigins } from './api/origin.js';
 import { requestOrigin } from './api/session.js';
 import { registerUserRoutes } from './api/userRoutes.js';
 import { registerAdvertRoutes } from './api/advertRoutes.js';
@@ -34,9 +32,17 @@ import { registerFriendRoutes } from './api/friendRoutes.js';
 import { registerPersonRoutes } from './api/personRoutes.js';
 import { registerGroupRoutes } from './api/groupRoutes.js';
 import { registerSupportRoutes } from './api/supportRoutes.js';
-import { CHAT_DIR, INLINE_EXTENSIONS, THUMB_DIR } from './files/uploads.js';
 import { PushService } from './push/PushService.js';
 import { loadVapidKeys } from './push/vapidKeys.js';
+import { HttpError } from './api/access.js';
+import { FileAccess } from './files/fileAccess.js';
+import { registerFileRoutes } from './files/fileRoutes.js';
+import { removeLeftoverUploads } from './files/storedFiles.js';
+import { discardUploadsOf, UPLOAD_TEMP_DIR } from './files/uploadForm.js';
+import { UploadGate } from './files/uploadGate.js';
+import { UploadReceiver } from './files/uploadReceiver.js';
+import { CHAT_DIR, THUMB_DIR } from './files/uploads.js';
+import { limitsWith, type PlatformLimits } from './limits.js';
 import { RealtimeServer } from './realtime/RealtimeServer.js';
 import { clientCacheHeaders } from './web/clientFiles.js';
 import { page, PAGE_HEADERS } from './web/html.js';
@@ -52,11 +58,21 @@ export interface LocalPlatformOptions {
   /** Origins besides the server's own that may send requests, e.g. a development server of the client. */
   allowedOrigins?: string[];
   log?: (line: string) => void;
+  /** Largest accepted upload; the same as `limits.maxUploadBytes`. */
   maxUploadBytes?: number;
   /** Who runs the platform, told to the push services (mailto: or https: address). */
   pushSubject?: string;
   /** TLS agent of the requests to the push services (tests trust their own push endpoint). */
   pushAgent?: Agent;
+  /** Limits against guessing, floods and exhaustion; the defaults of `DEFAULT_LIMITS` where not given. */
+  limits?: Partial<PlatformLimits>;
+  /**
+   * The platform runs behind a reverse proxy: its `X-Forwarded-For` and `X-Forwarded-Proto` are
+   * believed (client address, https). `true` for any proxy, or the proxy's addresses.
+   */
+  trustProxy?: boolean | string;
+  /** Origins the app is served under (e.g. "https://chat.example.org"); the listening address when not given. */
+  publicOrigins?: string[];
 }
 
 export interface LocalPlatform {
@@ -69,17 +85,22 @@ export interface LocalPlatform {
   /** Starts listening; resolves to the origin pages and links use, e.g. "http://127.0.0.1:8080". */
   listen(port: number, host?: string): Promise<string>;
   close(): Promise<void>;
+  /** Rules of who may load which sent file; each kind of conversation adds its own. */
+  fileAccess: FileAccess;
+  /** The receiver of uploaded files, for routes that take files. */
+  uploads: UploadReceiver;
+  limits: PlatformLimits;
 }
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const FORM_BODY_LIMIT = 256 * 1024;
-const DEFAULT_UPLOAD_BYTES = 10 * 1024 * 1024;
 const DEFAULT_PUSH_SUBJECT = 'mailto:podpora@quilmar.invalid';
 
-function handshakeOrigin(request: IncomingMessage): string {
-  const encrypted = (request.socket as TLSSocket).encrypted === true;
-  return `${encrypted ? 'https' : 'http'}://${request.headers.host ?? ''}`;
+/** Creates a folder only its owner may enter, and takes that right back from others on one that exists. */
+function ownerOnlyFolder(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 });
+  chmodSync(path, 0o700);
 }
 
 function isApiPath(url: string): boolean {
@@ -92,20 +113,35 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   const dataDir = resolve(options.dataDir);
   const filesDir = join(dataDir, 'files');
   const staticDir = resolve(options.staticDir ?? join(REPO_ROOT, 'dist'));
-  const allowedOrigins = normaliseOrigins(options.allowedOrigins ?? []);
+  const limits = limitsWith({ maxUploadBytes: options.maxUploadBytes, ...options.limits });
+  // Filled in with the listening address once known, unless the deployment names its public origins.
+  const allowedOrigins = normaliseOrigins([...(options.allowedOrigins ?? []), ...(options.publicOrigins ?? [])]);
+  const mailDir = join(dataDir, 'mail');
 
+  ownerOnlyFolder(dataDir);
+  ownerOnlyFolder(mailDir);
   const db = openDatabase(dataDir, log);
   const members = new MemberStore(db);
-  const sessions = new SessionStore(db);
-  const activations = new ActivationStore(db);
+  const sessions = new SessionStore(db, { lifetimeMs: limits.sessionLifetimeMs, perMember: limits.sessionsPerMember });
+  const activations = new ActivationStore(db, limits.activationLifetimeMs);
   const messages = new MessageStore(db);
   const adverts = new AdvertStore(db);
   const contacts = new ContactStore(db);
   const search = new MemberSearch(db);
   const groups = new GroupStore(db);
   const support = new SupportStore(db);
+  const fileAccess = new FileAccess();
+  const uploads = new UploadReceiver({
+    filesDir,
+    gate: new UploadGate(limits.uploadsInFlightPerMember, limits.uploadsInFlight),
+    messages,
+    maxFileBytes: limits.maxUploadBytes,
+    storagePerMemberBytes: limits.storagePerMemberBytes,
+  });
   await ensureDefaultAvatar(filesDir);
   mkdirSync(join(filesDir, THUMB_DIR), { recursive: true });
+  const leftovers = await removeLeftoverUploads(filesDir, messages);
+  if (leftovers > 0) log(`Files: removed ${leftovers} left over from interrupted uploads`);
   if (!options.production) {
     if (members.count() === 0) {
       await loadDemoData(members, filesDir, options.demoPassword);
@@ -118,12 +154,15 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     if (await ensureDemoSupport(members, support, filesDir, options.demoPassword)) log('Database: demo support channels loaded');
   }
 
-  const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT });
+  const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT, trustProxy: options.trustProxy ?? false });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { parser: parseForm, bodyLimit: FORM_BODY_LIMIT });
   await app.register(fastifyMultipart, {
-    limits: { fileSize: options.maxUploadBytes ?? DEFAULT_UPLOAD_BYTES, files: 10, fields: 100 },
+    limits: { fileSize: limits.maxUploadBytes, files: 10, fields: 100, fieldSize: 256 * 1024, parts: 120 },
   });
+  // Sessions that ended are removed now and then, not only at start.
+  const purgeTimer = setInterval(() => sessions.purge(), limits.sessionPurgeIntervalMs);
+  purgeTimer.unref();
 
   let listeningOrigin: string | null = null;
 
@@ -132,7 +171,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     groups,
     sessions,
     support,
-    originAllowed: (request) => isAllowedOrigin(request.headers.origin, handshakeOrigin(request), allowedOrigins),
+    originAllowed: (request) => isAllowedOrigin(request.headers.origin, allowedOrigins),
     parseCookie: (header) => app.parseCookie(header),
     log,
   });
@@ -149,49 +188,53 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
 
   app.addHook('onRequest', async (request, reply) => {
     if (!STATE_CHANGING.has(request.method)) return;
-    if (!isAllowedOrigin(request.headers.origin, requestOrigin(request), allowedOrigins)) {
+    if (!isAllowedOrigin(request.headers.origin, allowedOrigins)) {
       return reply.code(403).send({ error: 'Požadavek odmítnut.' });
     }
   });
 
+  // Temporary files of an upload that no route moved away go when the reply has been sent.
+  app.addHook('onResponse', async (request) => discardUploadsOf(request));
+  app.addHook('onRequestAbort', async (request) => discardUploadsOf(request));
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) log(`Error at ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`);
-    return reply.code(status).send({ error: status === 500 ? 'Chyba serveru.' : 'Neplatný požadavek.' });
+    const shown = error instanceof HttpError && status !== 500 ? error.shown : undefined;
+    return reply.code(status).send({ error: shown ?? (status === 500 ? 'Chyba serveru.' : 'Neplatný požadavek.') });
   });
 
   registerUserRoutes(app, {
     members,
     sessions,
     activations,
-    mailDir: join(dataDir, 'mail'),
+    mailDir,
     log,
     events: realtime,
     push,
     mailOrigin: (request: FastifyRequest) => listeningOrigin ?? requestOrigin(request),
+    limits,
   });
   registerAdvertRoutes(app, adverts);
   registerFriendRoutes(app, { members, messages, sessions, allowedOrigins, push, ...presence });
   registerPersonRoutes(app, { members, messages, sessions, contacts, search, ...presence });
-  registerChatRoutes(app, { members, messages, sessions, filesDir, allowedOrigins, push, ...presence });
-  registerGroupRoutes(app, { members, messages, groups, sessions, filesDir, allowedOrigins, ...presence });
-  registerSupportRoutes(app, { members, messages, support, sessions, filesDir, ...presence });
+  registerChatRoutes(app, { members, messages, sessions, uploads, fileAccess, allowedOrigins, push, ...presence });
+  registerGroupRoutes(app, { members, messages, groups, sessions, uploads, fileAccess, allowedOrigins, ...presence });
+  registerSupportRoutes(app, { members, messages, support, sessions, uploads, fileAccess, ...presence });
+  registerFileRoutes(app, { filesDir, sessions, messages, access: fileAccess });
   registerPlaceholderPages(app);
 
-  const chatFiles = join(filesDir, CHAT_DIR) + sep;
-  const thumbnails = join(filesDir, THUMB_DIR) + sep;
+  // Pictures of members and adverts are public; files sent in conversations only through their
+  // own routes above, uploads under way never.
+  const privateFolders = [`/${CHAT_DIR}/`, `/${UPLOAD_TEMP_DIR}/`];
   await app.register(fastifyStatic, {
     root: filesDir,
     prefix: '/files/',
     decorateReply: false,
     index: false,
-    setHeaders: (reply, path) => {
+    allowedPath: (path) => !privateFolders.some((folder) => path.startsWith(folder)),
+    setHeaders: (reply) => {
       reply.header('x-content-type-options', 'nosniff');
-      // Documents sent in a conversation are downloaded, never shown as a page of this site.
-      const sentFile = path.startsWith(chatFiles) && !path.startsWith(thumbnails);
-      if (sentFile && !INLINE_EXTENSIONS.has(extname(path).toLowerCase())) {
-        reply.header('content-disposition', 'attachment');
-      }
     },
   });
   const clientBuilt = existsSync(join(staticDir, 'index.html'));
@@ -229,15 +272,20 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     io: realtime.io as unknown as Server<ClientToServerEvents, ServerToClientEvents>,
     store: { members, sessions, messages, groups, support },
     push,
+    fileAccess,
+    uploads,
+    limits,
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address();
       const actualPort = typeof address === 'object' && address !== null ? address.port : port;
       const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
       listeningOrigin = `http://${shownHost}:${actualPort}`;
+      if (!options.publicOrigins?.length) for (const origin of listeningOrigins(host, actualPort)) allowedOrigins.add(origin);
       return listeningOrigin;
     },
     async close() {
+      clearInterval(purgeTimer);
       realtime.io.disconnectSockets(true);
       realtime.io.engine.close();
       await app.close();

@@ -1,9 +1,10 @@
 /**
  * Starts the local platform from environment variables (all optional; the README lists them):
  * PORT, HOST, QM_DATA_DIR, QM_DEMO_PASSWORD, QM_PEER_PORT, QM_PRODUCTION, QM_MAX_UPLOAD_MB,
- * QM_ALLOWED_ORIGINS.
+ * QM_ALLOWED_ORIGINS, QM_PUBLIC_ORIGINS, QM_TRUST_PROXY and the limits of `limitsFromEnvironment`.
  */
 import { buildLocalPlatform } from './app.js';
+import { limitsFromEnvironment } from './limitsFromEnvironment.js';
 import { demoEmails } from './db/demoData.js';
 import { demoSupportEmails } from './db/demoSupport.js';
 
@@ -31,17 +32,30 @@ const peerPort = portSetting('QM_PEER_PORT', 9000);
 const production = process.env.QM_PRODUCTION === 'true';
 const maxUploadMb = Number(process.env.QM_MAX_UPLOAD_MB || '10');
 if (!(maxUploadMb > 0)) fail(`QM_MAX_UPLOAD_MB must be a positive number, not "${process.env.QM_MAX_UPLOAD_MB}"`);
-const allowedOrigins = (process.env.QM_ALLOWED_ORIGINS ?? '')
-  .split(',')
-  .map((origin) => origin.trim())
-  .filter((origin) => origin !== '');
+const list = (raw: string | undefined) =>
+  (raw ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+const allowedOrigins = list(process.env.QM_ALLOWED_ORIGINS);
+const publicOrigins = list(process.env.QM_PUBLIC_ORIGINS);
+const trustProxyRaw = process.env.QM_TRUST_PROXY ?? '';
+const trustProxy = trustProxyRaw === '' || trustProxyRaw === 'false' ? false : trustProxyRaw === 'true' ? true : trustProxyRaw;
+let limits;
+try {
+  limits = limitsFromEnvironment(process.env);
+} catch (error) {
+  fail((error as Error).message);
+}
 
 const platform = await buildLocalPlatform({
   dataDir,
   demoPassword,
   production,
   allowedOrigins,
-  maxUploadBytes: Math.round(maxUploadMb * 1024 * 1024),
+  publicOrigins,
+  trustProxy,
+  limits: { ...limits, maxUploadBytes: Math.round(maxUploadMb * 1024 * 1024) },
 });
 const origin = await platform.listen(port, host);
 

@@ -44,8 +44,11 @@ export function post(base: string, path: string, body: string | Record<string, s
   });
 }
 
+/** A GET as the app's own page sends it: the browser marks it same-origin. */
 export function get(base: string, path: string, cookie?: string): Promise<Response> {
-  return fetch(`${base}${path}`, { headers: cookie ? { cookie } : {} });
+  const headers: Record<string, string> = { 'sec-fetch-site': 'same-origin' };
+  if (cookie) headers.cookie = cookie;
+  return fetch(`${base}${path}`, { headers });
 }
 
 /** The `name=value` part of the session cookie a reply sets. */

@@ -1,9 +1,8 @@
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildLocalPlatform, type LocalPlatform } from '../server/app.js';
+import { buildLocalPlatform, type LocalPlatform, type LocalPlatformOptions } from '../server/app.js';
 
 export interface RunningLocalPlatform {
   origin: string;
@@ -28,12 +27,12 @@ export const TEST_DEMO_PASSWORD = 'test-demo-password';
 
 /**
  * A local platform on 127.0.0.1 with a port the system picks and a fresh temporary data folder,
- * with demo data unless `production`. `close` stops it and removes the folder.
+ * with demo data unless `production` (or the given `dataDir`). `close` stops it and removes the folder.
  */
 export async function startLocalPlatform(
-  options: { production?: boolean; staticDir?: string; log?: (line: string) => void; maxUploadBytes?: number; pushAgent?: Agent } = {},
+  options: Partial<Pick<LocalPlatformOptions, 'production' | 'staticDir' | 'log' | 'maxUploadBytes' | 'limits' | 'dataDir' | 'pushAgent'>> = {},
 ): Promise<RunningLocalPlatform> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'qm-platform-'));
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'qm-platform-')));
   const platform = await buildLocalPlatform({
     dataDir,
     demoPassword: TEST_DEMO_PASSWORD,
@@ -43,6 +42,7 @@ export async function startLocalPlatform(
     log: options.log ?? (() => {}),
     maxUploadBytes: options.maxUploadBytes,
     pushAgent: options.pushAgent,
+    limits: options.limits,
   });
   const origin = await platform.listen(0, '127.0.0.1');
   return {

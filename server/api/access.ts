@@ -1,12 +1,17 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionStore } from '../db/SessionStore.js';
 import { isAllowedOrigin } from './origin.js';
-import { currentSession, requestOrigin } from './session.js';
+import { currentSession } from './session.js';
 
+/**
+ * A request refused with a status. `message` is for the log; `shown`, when given, is the Czech text
+ * the reply carries for the member (otherwise a general one).
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly shown?: string,
   ) {
     super(message);
   }
@@ -27,16 +32,14 @@ export function sessionMember(request: FastifyRequest, sessions: SessionStore): 
 /**
  * The app calls a few GET addresses that change something (ending a friendship, clearing a
  * conversation). A browser sends the session cookie with a link followed from another site, so
- * those addresses refuse what a browser marks as coming from elsewhere.
+ * those addresses take only what shows it comes from the app's own pages: an `Origin` of the
+ * platform, or, without one, a browser's `Sec-Fetch-Site: same-origin`. A request that carries
+ * neither is refused too (an old browser, a page that strips them).
  */
 export function refuseCrossSite(allowedOrigins: ReadonlySet<string>) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const site = request.headers['sec-fetch-site'];
     const origin = request.headers.origin;
-    const crossSite = site === 'cross-site' || site === 'same-site';
-    const foreignOrigin = origin !== undefined && !isAllowedOrigin(origin, requestOrigin(request), allowedOrigins);
-    if ((crossSite && origin === undefined) || foreignOrigin) {
-      await reply.code(403).send({ error: 'Požadavek odmítnut.' });
-    }
+    const sameOrigin = origin === undefined ? request.headers['sec-fetch-site'] === 'same-origin' : isAllowedOrigin(origin, allowedOrigins);
+    if (!sameOrigin) await reply.code(403).send({ error: 'Požadavek odmítnut.' });
   };
 }

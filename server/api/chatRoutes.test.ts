@@ -261,12 +261,12 @@ describe('files', () => {
     expect(message.fileThumb).toMatch(new RegExp(`^${base}/files/chat/thumbs/[0-9a-f]{32}\\.png$`));
     expect((reply.body.room as { lastText: string }).lastText).toBe('1700000000000.png');
 
-    const full = await fetch(message.fileSource!);
+    const full = await fetch(message.fileSource!, { headers: { cookie: cookie(MEMBER.m3) } });
     expect(full.headers.get('content-type')).toBe('image/png');
     expect(full.headers.get('x-content-type-options')).toBe('nosniff');
     expect(full.headers.get('content-disposition')).toBeNull();
     expect(new Uint8Array(await full.arrayBuffer())).toEqual(bytes);
-    const thumb = await fetch(message.fileThumb!);
+    const thumb = await fetch(message.fileThumb!, { headers: { cookie: cookie(MEMBER.m3) } });
     expect(thumb.headers.get('content-type')).toBe('image/png');
     const size = await sharp(Buffer.from(await thumb.arrayBuffer())).metadata();
     expect([size.width, size.height]).toEqual([320, 160]);
@@ -277,7 +277,7 @@ describe('files', () => {
     const message = reply.body.message as MessageRecord;
     expect(message).toMatchObject({ type: 2, content: 'Program', fileName: 'program.pdf', fileSize: '1 Kb' });
     expect(message.fileThumb).toBeUndefined();
-    const served = await fetch(message.fileSource!);
+    const served = await fetch(message.fileSource!, { headers: { cookie: cookie(MEMBER.m1) } });
     expect(served.headers.get('content-type')).toBe('application/pdf');
     expect(served.headers.get('content-disposition')).toBe('attachment');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
@@ -287,8 +287,9 @@ describe('files', () => {
     const reply = await send(MEMBER.m1, MEMBER.m3, { message: '', file: { bytes: GIF, name: 'a.gif', type: 'image/gif' } });
     const message = reply.body.message as MessageRecord;
     expect(message.type).toBe(5);
-    expect(new Uint8Array(await (await fetch(message.fileSource!)).arrayBuffer())).toEqual(GIF);
-    expect((await fetch(message.fileThumb!)).headers.get('content-type')).toBe('image/png');
+    const withSession = { headers: { cookie: cookie(MEMBER.m3) } };
+    expect(new Uint8Array(await (await fetch(message.fileSource!, withSession)).arrayBuffer())).toEqual(GIF);
+    expect((await fetch(message.fileThumb!, withSession)).headers.get('content-type')).toBe('image/png');
   });
 
   it('the file\'s name is kept without folders or control characters', async () => {

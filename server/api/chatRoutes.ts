@@ -15,6 +15,9 @@ import type { MessageStore, StoredMessage } from '../db/MessageStore.js';
 import type { SessionStore } from '../db/SessionStore.js';
 import type { PushService } from '../push/PushService.js';
 import { readComposerForm, saveWithFile } from './composerForm.js';
+import type { FileAccess } from '../files/fileAccess.js';
+import { releaseFiles } from '../files/storedFiles.js';
+import type { UploadReceiver } from '../files/uploadReceiver.js';
 import { HttpError, refuseCrossSite, requireMember, sessionMember } from './access.js';
 import { BadRequestError, formFields, formId, formIds, pathIdg } from './forms.js';
 import { friendRecord, lastOf, messageRecord, recordContextOf, type RecordContext } from './records.js';
@@ -23,7 +26,8 @@ export interface ChatRoutesOptions {
   members: MemberStore;
   messages: MessageStore;
   sessions: SessionStore;
-  filesDir: string;
+  uploads: UploadReceiver;
+  fileAccess: FileAccess;
   isConnected(idg: number): boolean;
   allowedOrigins: ReadonlySet<string>;
   push: Pick<PushService, 'notify'>;
@@ -37,7 +41,12 @@ export const NOTICE_FILE = 'Poslal(a) Vám soubor.';
 
 /** The private conversations: opening, paging, sending with a file, reading, deleting, forwarding. */
 export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOptions): void {
-  const { members, messages, sessions, filesDir } = options;
+  const { members, messages, sessions, uploads, fileAccess } = options;
+  fileAccess.addRules({
+    mayRead: (member, file) => messages.fileVisibleTo(member, file),
+    inUse: (file) => messages.fileSeen(file),
+  });
+  const release = (files: Iterable<number>) => releaseFiles(uploads.filesDir, messages, fileAccess, files);
   const crossSite = { preHandler: refuseCrossSite(options.allowedOrigins) };
   const context = recordContextOf(options);
   /** A member who has no device online hears of a new message through a push notice. */
@@ -86,9 +95,9 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
 
   app.post('/api/chat-room/saveMessage', async (request): Promise<SaveMessageReply> => {
     const me = requireMember(request, sessions);
-    const form = await readComposerForm(request, 'rcvrIdg');
+    const form = await readComposerForm(request, uploads, me, 'rcvrIdg');
     requireFriend(me, form.target);
-    const message: StoredMessage = await saveWithFile(filesDir, form, me, (file) =>
+    const message: StoredMessage = await saveWithFile(uploads, form, me, (file) =>
       members.inTransaction(() => {
         const fileId = file ? messages.addFile(file) : null;
         return messages.save({ sender: me, recipient: form.target, content: form.text, fileId });
@@ -124,7 +133,9 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
     const fields = formFields(request.body);
     const id = formId(fields, 'messageId');
     const friend = formId(fields, 'rcvrIdg');
+    const file = messages.visibleTo(me, id)?.file?.id;
     const deleted = messages.hide(me, friend, id);
+    if (deleted && file !== undefined) await release([file]);
     return { deleted, lastMessageId: messages.last(me, friend)?.id ?? null };
   });
 
@@ -149,6 +160,7 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
     // friendship with two requests at once.
     if (idg === me || !members.byId(idg)) return { deleted: false };
     messages.hideConversation(me, idg);
+    await release(messages.conversationFiles(me, idg));
     return { deleted: true };
   });
 

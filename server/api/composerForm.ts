@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import type { MultipartFile } from '@fastify/multipart';
 import type { NewFile } from '../db/MessageStore.js';
-import { RefusedUpload, removeStored, storeUpload } from '../files/uploads.js';
-import { HttpError } from './access.js';
+import type { ReceivedFile } from '../files/uploadForm.js';
+import type { UploadReceiver } from '../files/uploadReceiver.js';
 import { BadRequestError, parseId } from './forms.js';
 
 /** The longest message text taken, in UTF-16 code units. */
@@ -12,33 +11,25 @@ export interface ComposerForm {
   text: string;
   /** The id in the form's address field (`rcvrIdg` of a private chat, `groupId` of a group). */
   target: number;
-  file: { bytes: Buffer; name: string } | null;
+  /** The file as it arrived, in a temporary file removed when the request ends. */
+  file: ReceivedFile | null;
   /** The other id fields asked for (`supportId` of a support conversation). */
   ids: Record<string, number>;
 }
 
 /**
- * Reads the composer's multipart form: `message`, the address field `idField`, the id fields
- * `otherIds` and at most one `file`.
+ * Reads the composer's multipart form as it streams in, within the upload limits: `message`, the
+ * address field `idField`, the id fields `otherIds` and at most one `file`.
  */
-export async function readComposerForm(request: FastifyRequest, idField: string, otherIds: readonly string[] = []): Promise<ComposerForm> {
-  if (!request.isMultipart()) throw new HttpError(415, 'a multipart form is expected');
-  const fields = new Map<string, string>();
-  let file: ComposerForm['file'] = null;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const filePart = part as MultipartFile;
-      if (filePart.fieldname !== 'file' || file !== null) {
-        filePart.file.resume();
-        throw new BadRequestError('one file is taken, as the field "file"');
-      }
-      file = { bytes: await filePart.toBuffer(), name: filePart.filename ?? '' };
-    } else {
-      if (fields.has(part.fieldname)) throw new BadRequestError(`field ${part.fieldname} given twice`);
-      if (part.valueTruncated || typeof part.value !== 'string') throw new BadRequestError(`field ${part.fieldname} is not a text`);
-      fields.set(part.fieldname, part.value);
-    }
-  }
+export async function readComposerForm(
+  request: FastifyRequest,
+  uploads: UploadReceiver,
+  member: number,
+  idField: string,
+  otherIds: readonly string[] = [],
+): Promise<ComposerForm> {
+  const { fields, files } = await uploads.readForm(request, member, { file: 1 });
+  const file = files[0] ?? null;
   // A multipart form writes every line break of a text as CR LF; the text as typed has LF.
   const text = (fields.get('message') ?? '').replace(/\r\n/g, '\n');
   if (text.length > MAX_TEXT_LENGTH) throw new BadRequestError('message too long');
@@ -58,24 +49,16 @@ export async function readComposerForm(request: FastifyRequest, idField: string,
  * removed again. A file of a kind not taken is refused with its status.
  */
 export async function saveWithFile<T>(
-  filesDir: string,
+  uploads: UploadReceiver,
   form: ComposerForm,
   uploader: number,
   save: (file: NewFile | null) => T,
 ): Promise<T> {
-  let stored: NewFile | null = null;
-  if (form.file) {
-    try {
-      stored = await storeUpload(filesDir, form.file.bytes, form.file.name, uploader);
-    } catch (error) {
-      if (error instanceof RefusedUpload) throw new HttpError(error.statusCode, error.message);
-      throw error;
-    }
-  }
+  const stored = form.file ? await uploads.store(form.file, uploader) : null;
   try {
     return save(stored);
   } catch (error) {
-    if (stored) await removeStored(filesDir, stored.path, stored.thumbPath);
+    if (stored) await uploads.unstore(stored);
     throw error;
   }
 }

@@ -79,7 +79,7 @@ interface Endpoint {
   call(me: number, group: { id: number; message: number }): Promise<Response>;
 }
 
-const getAt = (path: string) => (me: number) => fetch(`${base}/api${path}`, { headers: { cookie: cookie(me) } });
+const getAt = (path: string) => (me: number) => fetch(`${base}/api${path}`, { headers: { cookie: cookie(me), 'sec-fetch-site': 'same-origin' } });
 const postAt = (path: string, body: string) => (me: number) => post(base, path, body, { cookie: cookie(me) });
 const postMultipart = (me: number, fields: Record<string, string>) => {
   const data = new FormData();

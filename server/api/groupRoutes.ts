@@ -27,6 +27,8 @@ import type { MessageStore } from '../db/MessageStore.js';
 import type { SessionStore } from '../db/SessionStore.js';
 import { HttpError, refuseCrossSite, requireMember, sessionMember } from './access.js';
 import { PAGE_SIZE } from './chatRoutes.js';
+import type { FileAccess } from '../files/fileAccess.js';
+import type { UploadReceiver } from '../files/uploadReceiver.js';
 import { readComposerForm, saveWithFile } from './composerForm.js';
 import { BadRequestError, formFields, formId, formIds, pathGroupId, requiredText } from './forms.js';
 import { groupMemberRecord, groupMessageRecord, groupRecord, type GroupRecordContext } from './groupRecords.js';
@@ -37,7 +39,8 @@ export interface GroupRoutesOptions {
   messages: MessageStore;
   groups: GroupStore;
   sessions: SessionStore;
-  filesDir: string;
+  uploads: UploadReceiver;
+  fileAccess: FileAccess;
   isConnected(idg: number): boolean;
   allowedOrigins: ReadonlySet<string>;
 }
@@ -56,7 +59,16 @@ const NO_ROLE: SetRoleReply = { isAdmin: false, isMember: false };
  * change roles. A member removed or blocked, or who blocked the group, gets nothing more of it.
  */
 export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOptions): void {
-  const { members, groups, sessions, filesDir } = options;
+  const { members, groups, sessions, uploads } = options;
+  // A group's files are for those who may read the message that holds them.
+  options.fileAccess.addRules({
+    mayRead: (member, file) =>
+      groups.messagesWithFile(file).some(({ id, groupId }) => {
+        const membership = groups.membership(groupId, member);
+        return membership !== undefined && groups.message(membership, id) !== undefined;
+      }),
+    inUse: (file) => groups.messagesWithFile(file).length > 0,
+  });
   const crossSite = { preHandler: refuseCrossSite(options.allowedOrigins) };
   const baseContext = recordContextOf(options);
   const context = (request: Parameters<typeof baseContext>[0]): GroupRecordContext => ({ ...baseContext(request), groups });
@@ -224,9 +236,9 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
 
   app.post('/api/group-chat/saveMessage', async (request): Promise<SaveGroupMessageReply> => {
     const me = requireMember(request, sessions);
-    const form = await readComposerForm(request, 'groupId');
+    const form = await readComposerForm(request, uploads, me, 'groupId');
     takingPart(me, form.target);
-    const message = await saveWithFile(filesDir, form, me, (file) =>
+    const message = await saveWithFile(uploads, form, me, (file) =>
       groups.inTransaction(() => {
         const fileId = file ? options.messages.addFile(file) : null;
         const saved = groups.saveMessage({ groupId: form.target, sender: me, content: form.text, fileId });

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_LIFETIME_MS, type Session, type SessionStore } from '../db/SessionStore.js';
+import type { Session, SessionStore } from '../db/SessionStore.js';
 
 export const SESSION_COOKIE = 'qm_session';
 
@@ -12,13 +12,17 @@ export function currentSession(request: FastifyRequest, sessions: SessionStore):
   return sessions.find(request.cookies[SESSION_COOKIE]);
 }
 
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string): void {
+/**
+ * The session cookie: never readable by scripts, not sent with requests from other sites, and
+ * `Secure` whenever the page is served over https (also behind a trusted proxy that says so).
+ */
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string, lifetimeMs: number): void {
   reply.setCookie(SESSION_COOKIE, id, {
     path: '/',
     httpOnly: true,
     sameSite: 'lax',
     secure: request.protocol === 'https',
-    maxAge: Math.floor(SESSION_LIFETIME_MS / 1000),
+    maxAge: Math.floor(lifetimeMs / 1000),
   });
 }
 

@@ -16,6 +16,8 @@ import type { MessageStore } from '../db/MessageStore.js';
 import type { SessionStore } from '../db/SessionStore.js';
 import type { StoredSupportMessage, SupportChannel, SupportPair, SupportStore } from '../db/SupportStore.js';
 import { HttpError, requireMember } from './access.js';
+import type { FileAccess } from '../files/fileAccess.js';
+import type { UploadReceiver } from '../files/uploadReceiver.js';
 import { readComposerForm, saveWithFile } from './composerForm.js';
 import { BadRequestError, formFields, formId, parseId, textField } from './forms.js';
 import { previewText, shownDate, shownSize } from './records.js';
@@ -27,7 +29,8 @@ export interface SupportRoutesOptions {
   messages: MessageStore;
   support: SupportStore;
   sessions: SessionStore;
-  filesDir: string;
+  uploads: UploadReceiver;
+  fileAccess: FileAccess;
   isConnected(idg: number): boolean;
 }
 
@@ -66,7 +69,9 @@ function linkUrl(origin: string, link: string): string {
 
 /** The support channels and their conversations; every read is from one of a conversation's two sides. */
 export function registerSupportRoutes(app: FastifyInstance, options: SupportRoutesOptions): void {
-  const { members, messages, support, sessions, filesDir } = options;
+  const { members, messages, support, sessions, uploads } = options;
+  // A support conversation's files are for its two sides.
+  options.fileAccess.addRules({ mayRead: (member, file) => support.fileVisibleTo(member, file), inUse: (file) => support.fileInUse(file) });
 
   const channelRecord = (origin: string, me: number, channel: SupportChannel): SupportChannelRecord => ({
     id: channel.id,
@@ -202,9 +207,9 @@ export function registerSupportRoutes(app: FastifyInstance, options: SupportRout
 
   app.post('/api/support/saveMessage', async (request): Promise<SupportSaveMessageReply> => {
     const me = requireMember(request, sessions);
-    const form = await readComposerForm(request, 'rcvrIdg', ['supportId']);
+    const form = await readComposerForm(request, uploads, me, 'rcvrIdg', ['supportId']);
     const side = requireSide(me, form.ids.supportId, form.target);
-    const message = await saveWithFile(filesDir, form, me, (file) =>
+    const message = await saveWithFile(uploads, form, me, (file) =>
       members.inTransaction(() =>
         support.save({ ...side, fromVisitor: side.readerIsVisitor, content: form.text, fileId: file ? messages.addFile(file) : null }),
       ),

@@ -9,6 +9,8 @@ import { writeMail } from '../mail.js';
 import { escapeHtml, page, PAGE_HEADERS } from '../web/html.js';
 import { BadRequestError, formFields, parseId, queryIdg, requiredText, textField, type FormFields } from './forms.js';
 import { requireMember } from './access.js';
+import type { PlatformLimits } from '../limits.js';
+import { AttemptLimiter, WindowCounter } from './attemptLimiter.js';
 import { clearSessionCookie, currentSession, requestOrigin, setSessionCookie } from './session.js';
 
 /** What the user endpoints tell the realtime server. */
@@ -29,6 +31,17 @@ export interface UserRoutesOptions {
   push: Pick<PushService, 'publicKey' | 'register' | 'unregister'>;
   /** Origin written into activation mails: the server's own, never one a request names. */
   mailOrigin(request: FastifyRequest): string;
+  limits: Pick<
+    PlatformLimits,
+    | 'signInFailuresPerAccount'
+    | 'signInFailuresPerAddress'
+    | 'signInLockMs'
+    | 'signInLockMaxMs'
+    | 'signInWindowMs'
+    | 'minPasswordLength'
+    | 'registrationsPerAddress'
+    | 'registrationWindowMs'
+  >;
 }
 
 /** The messages a refused registration shows to the member as they stand. */
@@ -40,6 +53,8 @@ export const REGISTER_MESSAGES = {
   email: 'Zadejte platnou e-mailovou adresu.',
   emailTaken: 'Uživatel s tímto e-mailem je již registrován.',
   password: 'Vyplňte heslo.',
+  passwordShort: (length: number) => `Heslo musí mít alespoň ${length} znaků.`,
+  tooMany: 'Z tohoto zařízení bylo v poslední době vytvořeno příliš mnoho účtů. Zkuste to prosím později.',
   passwordsDiffer: 'Zadaná hesla se neshodují.',
   terms: 'Pro registraci je nutný souhlas s podmínkami používání.',
   inviter: 'Pozývající člen s tímto ID neexistuje.',
@@ -47,6 +62,7 @@ export const REGISTER_MESSAGES = {
 } as const;
 
 const WRONG_CREDENTIALS = 'Nesprávné přihlašovací údaje.';
+export const TOO_MANY_SIGN_INS = 'Příliš mnoho neúspěšných pokusů o přihlášení. Zkuste to prosím později.';
 const EMAIL_SYNTAX = /^[^\s@"<>()[\],;:\\]+@[^\s@"<>()[\],;:\\]+\.[^\s@"<>()[\],;:\\]+$/;
 const MAX_PASSWORD = 1024;
 const MAX_EMAIL = 254;
@@ -68,7 +84,11 @@ function refused(message: string): RegisterReply {
 }
 
 export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOptions): void {
-  const { members, sessions, activations, log, events, push } = options;
+  const { members, sessions, activations, log, events, push, limits } = options;
+  const lockRules = { lockMs: limits.signInLockMs, maxLockMs: limits.signInLockMaxMs, windowMs: limits.signInWindowMs };
+  const accountFailures = new AttemptLimiter({ maxFailures: limits.signInFailuresPerAccount, ...lockRules });
+  const addressFailures = new AttemptLimiter({ maxFailures: limits.signInFailuresPerAddress, ...lockRules });
+  const registrations = new WindowCounter(limits.registrationsPerAddress, limits.registrationWindowMs);
   // Unknown e-mails are checked against this hash too, so the reply time does not tell which
   // addresses have an account.
   const decoyHash = hash('decoy password of no account');
@@ -78,21 +98,32 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
     const username = requiredText(fields, 'username');
     const password = requiredText(fields, 'password');
     const member = username.length <= MAX_EMAIL ? members.byEmail(username) : undefined;
+    // Guessing is slowed per account and per client address: while either is locked, not even the
+    // right password is checked.
+    const accountKey = member ? String(member.idg) : `unknown:${username.trim().toLowerCase().slice(0, MAX_EMAIL)}`;
+    const wait = Math.max(accountFailures.retryAfter(accountKey), addressFailures.retryAfter(request.ip));
+    if (wait > 0) {
+      return reply.code(429).header('retry-after', String(Math.ceil(wait / 1000))).send({ error: TOO_MANY_SIGN_INS });
+    }
     let ok = false;
     if (password.length <= MAX_PASSWORD) {
       if (member) ok = await verify(member.passwordHash, password);
       else await verify(await decoyHash, password);
     }
     if (!member || !ok || !member.active) {
+      accountFailures.fail(accountKey);
+      addressFailures.fail(request.ip);
       return reply.code(401).send({ error: WRONG_CREDENTIALS });
     }
+    accountFailures.clear(accountKey);
     const previous = currentSession(request, sessions);
     if (previous) {
       sessions.remove(previous.hash);
       events.sessionReplaced(previous.hash);
     }
-    const { id } = sessions.create(member.idg);
-    setSessionCookie(request, reply, id);
+    const { id, ended } = sessions.create(member.idg);
+    for (const hash of ended) events.sessionReplaced(hash);
+    setSessionCookie(request, reply, id, sessions.lifetimeMs);
     const origin = requestOrigin(request);
     return { user: userRecord(member, origin), link: invitationLink(origin, member.idg) };
   });
@@ -140,24 +171,39 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
 
   app.post('/api/user/register', async (request): Promise<RegisterReply> => {
     const fields = formFields(request.body);
-    const checked = checkRegistration(fields, members);
+    const checked = checkRegistration(fields, members, limits.minPasswordLength);
     if (typeof checked === 'string') return refused(checked);
-    let idg: number;
+    if (!registrations.allows(request.ip)) return refused(REGISTER_MESSAGES.tooMany);
+    const passwordHash = await hash(checked.password);
+    let registered: { idg: number; link: string; file: string };
     try {
-      idg = members.create({ ...checked.member, passwordHash: await hash(checked.password), active: false });
+      // The account, its activation link and the mail that carries it exist together or not at all.
+      registered = members.inTransaction(() => {
+        const earlier = members.byEmail(checked.member.email);
+        if (earlier) {
+          // An address whose account was never activated may register again once its link expired.
+          if (earlier.active || !activations.expired(earlier.idg)) throw new EmailTaken();
+          members.removeInactive(earlier.idg);
+        }
+        const idg = members.create({ ...checked.member, passwordHash, active: false });
+        const token = activations.create(idg);
+        const link = `${options.mailOrigin(request)}/web/sign/activate?token=${token}`;
+        const file = writeMail(options.mailDir, {
+          to: checked.member.email,
+          subject: 'Aktivace účtu Quilmar',
+          text: `Dobrý den,\r\n\r\nděkujeme za registraci v Quilmar Messenger.\r\nÚčet aktivujete otevřením tohoto odkazu:\r\n\r\n${link}\r\n\r\nVaše ID člena: ${idg}\r\n`,
+        });
+        return { idg, link, file };
+      });
     } catch (error) {
       // Two registrations of one address at once: the second meets the unique e-mail.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refused(REGISTER_MESSAGES.emailTaken);
+      if (error instanceof EmailTaken || (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        return refused(REGISTER_MESSAGES.emailTaken);
+      }
       throw error;
     }
-    const token = activations.create(idg);
-    const link = `${options.mailOrigin(request)}/web/sign/activate?token=${token}`;
-    const file = writeMail(options.mailDir, {
-      to: checked.member.email,
-      subject: 'Aktivace účtu Quilmar',
-      text: `Dobrý den,\r\n\r\nděkujeme za registraci v Quilmar Messenger.\r\nÚčet aktivujete otevřením tohoto odkazu:\r\n\r\n${link}\r\n\r\nVaše ID člena: ${idg}\r\n`,
-    });
-    log(`Registration of member ${idg}: activation link ${link} (mail ${file})`);
+    registrations.add(request.ip);
+    log(`Registration of member ${registered.idg}: activation link ${registered.link} (mail ${registered.file})`);
     return { result: { isOk: true, message: REGISTER_MESSAGES.done } };
   });
 
@@ -172,6 +218,9 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
     const raw = (request.query as Record<string, unknown>).token;
     const outcome = typeof raw === 'string' ? activations.use(raw) : 'unknown';
     reply.headers(PAGE_HEADERS);
+    if (outcome === 'expired') {
+      return reply.code(410).send(page('Odkaz vypršel', '<p>Platnost tohoto aktivačního odkazu vypršela. Zaregistrujte se prosím znovu.</p>'));
+    }
     if (outcome === 'unknown') {
       return reply.code(404).send(page('Neplatný odkaz', '<p>Tento aktivační odkaz neplatí. Zkontrolujte, že jste jej zkopírovali celý.</p>'));
     }
@@ -180,13 +229,15 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
   });
 }
 
+class EmailTaken extends Error {}
+
 interface CheckedRegistration {
   member: Omit<Parameters<MemberStore['create']>[0], 'passwordHash' | 'active'>;
   password: string;
 }
 
 /** The registration as it will be stored, or the message that tells the member what is wrong. */
-function checkRegistration(fields: FormFields, members: MemberStore): CheckedRegistration | string {
+function checkRegistration(fields: FormFields, members: MemberStore, minPasswordLength: number): CheckedRegistration | string {
   const kindText = requiredText(fields, 'osoba_typ');
   if (kindText !== '1' && kindText !== '2') throw new BadRequestError('osoba_typ must be 1 or 2');
   const kind = kindText === '1' ? 1 : 2;
@@ -211,8 +262,10 @@ function checkRegistration(fields: FormFields, members: MemberStore): CheckedReg
     if (!companyIc) return REGISTER_MESSAGES.companyIc;
   }
   if (email.length > MAX_EMAIL || !EMAIL_SYNTAX.test(email)) return REGISTER_MESSAGES.email;
-  if (members.byEmail(email)) return REGISTER_MESSAGES.emailTaken;
+  if (members.byEmail(email)?.active) return REGISTER_MESSAGES.emailTaken;
   if (!password || password.length > MAX_PASSWORD) return REGISTER_MESSAGES.password;
+  // Counted in characters as typed, not in UTF-16 units.
+  if ([...password].length < minPasswordLength) return REGISTER_MESSAGES.passwordShort(minPasswordLength);
   if (password !== passwordAgain) return REGISTER_MESSAGES.passwordsDiffer;
   if (textField(fields, 'terms') !== 'true') return REGISTER_MESSAGES.terms;
   if (invitation !== null && !members.byId(invitation)?.active) return REGISTER_MESSAGES.inviter;

@@ -111,6 +111,7 @@ export class GroupStore {
   constructor(private readonly db: Db) {
     this.stmt = {
       insertGroup: db.prepare('INSERT INTO groups (name, created_by, created_at) VALUES (@name, @creator, @now)'),
+      messagesWithFile: db.prepare('SELECT id, group_id AS groupId FROM group_messages WHERE file = ?'),
       upsertMember: db.prepare(
         `INSERT INTO group_members (group_id, member, role, joined_at, last_read_id)
          VALUES (@group, @member, @role, @now, @lastRead)
@@ -255,6 +256,11 @@ export class GroupStore {
       }).lastInsertRowid,
     );
     return toMessage(this.stmt.messageById.get(id) as GroupMessageRow);
+  }
+
+  /** The group messages that hold a file: for the access check of the file's address. */
+  messagesWithFile(file: number): { id: number; groupId: number }[] {
+    return this.stmt.messagesWithFile.all(file) as { id: number; groupId: number }[];
   }
 
   /** A message of the group the member may read. */

@@ -126,6 +126,7 @@ export class MemberStore {
          @companyIc, @displayName, @photo, 1, @active, @role, @inviter, @createdAt)`),
       setPhoto: db.prepare('UPDATE members SET photo = ? WHERE idg = ?'),
       activate: db.prepare('UPDATE members SET active = 1 WHERE idg = ?'),
+      removeInactive: db.prepare('DELETE FROM members WHERE idg = ? AND active = 0'),
       setOnline: db.prepare('UPDATE members SET is_online = ? WHERE idg = ?'),
       count: db.prepare('SELECT COUNT(*) FROM members').pluck(),
       allFriendships: db.prepare('SELECT member_a AS a, member_b AS b FROM friendships'),
@@ -212,6 +213,13 @@ export class MemberStore {
 
   activate(idg: number): void {
     this.stmt.activate.run(idg);
+  }
+
+  /** Removes an account that was never activated, with its links and sessions; tells whether it did. */
+  removeInactive(idg: number): boolean {
+    const removed = this.stmt.removeInactive.run(idg).changes > 0;
+    if (removed) this.names.delete(idg);
+    return removed;
   }
 
   setOnline(idg: number, online: boolean): void {

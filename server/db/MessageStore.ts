@@ -194,11 +194,84 @@ export class MessageStore {
          ON CONFLICT (member, friend) DO UPDATE SET notify = excluded.notify`,
       ),
       count: db.prepare('SELECT COUNT(*) FROM messages').pluck(),
+      fileById: db.prepare('SELECT id, path, thumb_path AS thumbPath FROM files WHERE id = ?'),
+      fileByAddress: db.prepare(
+        `SELECT id, path, thumb_path AS thumbPath, original_name AS originalName, kind FROM files WHERE path = @path
+         UNION ALL
+         SELECT id, path, thumb_path AS thumbPath, original_name AS originalName, kind FROM files WHERE thumb_path = @path
+         LIMIT 1`,
+      ),
+      fileVisibleTo: db
+        .prepare(
+          `SELECT 1 FROM messages WHERE file = @file
+           AND ((sender = @me AND hidden_for_sender = 0) OR (recipient = @me AND hidden_for_recipient = 0)) LIMIT 1`,
+        )
+        .pluck(),
+      fileSeen: db
+        .prepare('SELECT 1 FROM messages WHERE file = ? AND (hidden_for_sender = 0 OR hidden_for_recipient = 0) LIMIT 1')
+        .pluck(),
+      detachFile: db.prepare('UPDATE messages SET file = NULL WHERE file = ?'),
+      removeFile: db.prepare('DELETE FROM files WHERE id = ?'),
+      storedBytes: db.prepare('SELECT COALESCE(SUM(size), 0) FROM files WHERE uploader = ?').pluck(),
+      conversationFiles: db
+        .prepare(
+          `SELECT DISTINCT file FROM messages WHERE file IS NOT NULL
+           AND ((sender = @me AND recipient = @friend) OR (sender = @friend AND recipient = @me))`,
+        )
+        .pluck(),
+      allFilePaths: db.prepare('SELECT path, thumb_path AS thumbPath FROM files'),
     };
   }
 
   count(): number {
     return this.stmt.count.get() as number;
+  }
+
+  /** The file stored under an address below the files folder (the file itself or its thumbnail). */
+  fileAt(path: string): { id: number; path: string; thumbPath: string | null; originalName: string; kind: FileKind } | undefined {
+    return this.stmt.fileByAddress.get({ path }) as ReturnType<MessageStore['fileAt']>;
+  }
+
+  fileById(id: number): { id: number; path: string; thumbPath: string | null } | undefined {
+    return this.stmt.fileById.get(id) as ReturnType<MessageStore['fileById']>;
+  }
+
+  /** Whether the member sent or received a message with the file and still sees it. */
+  fileVisibleTo(me: number, file: number): boolean {
+    return this.stmt.fileVisibleTo.get({ me, file }) !== undefined;
+  }
+
+  /** Whether any member still sees a private message with the file. */
+  fileSeen(file: number): boolean {
+    return this.stmt.fileSeen.get(file) !== undefined;
+  }
+
+  /** Takes a file out of the messages nobody sees any more and removes its record. */
+  removeFile(file: number): void {
+    this.db.transaction(() => {
+      this.stmt.detachFile.run(file);
+      this.stmt.removeFile.run(file);
+    })();
+  }
+
+  /** Bytes of the files the member has sent that are still kept. */
+  storedBytes(uploader: number): number {
+    return this.stmt.storedBytes.get(uploader) as number;
+  }
+
+  /** The files of every message between the two members, seen or not. */
+  conversationFiles(me: number, friend: number): number[] {
+    return this.stmt.conversationFiles.all({ me, friend }) as number[];
+  }
+
+  /** Every stored path (files and thumbnails) under the files folder. */
+  allFilePaths(): Set<string> {
+    const paths = new Set<string>();
+    for (const row of this.stmt.allFilePaths.all() as { path: string; thumbPath: string | null }[]) {
+      paths.add(row.path);
+      if (row.thumbPath) paths.add(row.thumbPath);
+    }
+    return paths;
   }
 
   addFile(file: NewFile): number {

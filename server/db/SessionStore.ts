@@ -1,8 +1,14 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './database.js';
 
-/** How long a sign-in lasts without signing in again: the app expects to stay signed in. */
+/** How long a sign-in lasts without signing in again, unless set otherwise: the app expects to stay signed in. */
 export const SESSION_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000;
+
+export interface SessionRules {
+  lifetimeMs: number;
+  /** Sessions one member may hold; the oldest end when a new one would go over. */
+  perMember: number;
+}
 
 export interface Session {
   hash: string;
@@ -25,8 +31,14 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 export class SessionStore {
   private readonly stmt;
 
-  constructor(db: Db) {
+  constructor(
+    db: Db,
+    private readonly rules: SessionRules = { lifetimeMs: SESSION_LIFETIME_MS, perMember: 20 },
+  ) {
     this.stmt = {
+      oldestBeyond: db
+        .prepare('SELECT id_hash FROM sessions WHERE member = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?')
+        .pluck(),
       insert: db.prepare('INSERT INTO sessions (id_hash, member, created_at, expires_at) VALUES (?, ?, ?, ?)'),
       find: db.prepare('SELECT id_hash AS hash, member, created_at AS createdAt FROM sessions WHERE id_hash = ? AND expires_at > ?'),
       remove: db.prepare('DELETE FROM sessions WHERE id_hash = ?'),
@@ -35,16 +47,30 @@ export class SessionStore {
         .prepare('SELECT 1 FROM sessions WHERE member = ? AND created_at > ? AND expires_at > ? LIMIT 1')
         .pluck(),
     };
-    this.stmt.purge.run(Date.now());
+    this.purge();
   }
 
-  /** Opens a session for `member`; the returned id goes into the cookie and nowhere else. */
-  create(member: number): { id: string; session: Session } {
+  get lifetimeMs(): number {
+    return this.rules.lifetimeMs;
+  }
+
+  /**
+   * Opens a session for `member`; the returned id goes into the cookie and nowhere else. `ended`
+   * are the member's oldest sessions that this one pushed over the limit, already removed.
+   */
+  create(member: number): { id: string; session: Session; ended: string[] } {
     const id = newToken();
     const now = Date.now();
     const hash = tokenHash(id);
-    this.stmt.insert.run(hash, member, now, now + SESSION_LIFETIME_MS);
-    return { id, session: { hash, member, createdAt: now } };
+    this.stmt.insert.run(hash, member, now, now + this.rules.lifetimeMs);
+    const ended = this.stmt.oldestBeyond.all(member, this.rules.perMember) as string[];
+    for (const old of ended) this.stmt.remove.run(old);
+    return { id, session: { hash, member, createdAt: now }, ended };
+  }
+
+  /** Removes the sessions that have ended; gives how many. */
+  purge(): number {
+    return this.stmt.purge.run(Date.now()).changes;
   }
 
   /** The live session of a cookie value, or null for anything else. */
@@ -63,16 +89,21 @@ export class SessionStore {
   }
 }
 
-export type ActivationOutcome = 'activated' | 'already-active' | 'unknown';
+export type ActivationOutcome = 'activated' | 'already-active' | 'expired' | 'unknown';
 
 /** One-use activation links of new accounts. */
 export class ActivationStore {
   private readonly stmt;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    /** How long a link stays valid. */
+    private readonly lifetimeMs = 2 * 24 * 60 * 60 * 1000,
+  ) {
     this.stmt = {
       insert: db.prepare('INSERT INTO activations (token_hash, member, created_at) VALUES (?, ?, ?)'),
-      find: db.prepare('SELECT member, used_at AS usedAt FROM activations WHERE token_hash = ?'),
+      find: db.prepare('SELECT member, used_at AS usedAt, created_at AS createdAt FROM activations WHERE token_hash = ?'),
+      newestOf: db.prepare('SELECT MAX(created_at) FROM activations WHERE member = ?').pluck(),
       use: db.prepare('UPDATE activations SET used_at = ? WHERE token_hash = ?'),
       activate: db.prepare('UPDATE members SET active = 1 WHERE idg = ?'),
     };
@@ -84,13 +115,23 @@ export class ActivationStore {
     return token;
   }
 
+  /**
+   * Whether a never-activated account's link has expired, so that its address may register again.
+   * An account without any link (left by an older version after a failed registration) counts as expired.
+   */
+  expired(member: number): boolean {
+    const newest = this.stmt.newestOf.get(member) as number | null;
+    return newest === null || newest + this.lifetimeMs <= Date.now();
+  }
+
   use(token: string): ActivationOutcome {
     if (!TOKEN_SHAPE.test(token)) return 'unknown';
     const hash = tokenHash(token);
     return this.db.transaction((): ActivationOutcome => {
-      const row = this.stmt.find.get(hash) as { member: number; usedAt: number | null } | undefined;
+      const row = this.stmt.find.get(hash) as { member: number; usedAt: number | null; createdAt: number } | undefined;
       if (!row) return 'unknown';
       if (row.usedAt !== null) return 'already-active';
+      if (row.createdAt + this.lifetimeMs <= Date.now()) return 'expired';
       this.stmt.use.run(Date.now(), hash);
       this.stmt.activate.run(row.member);
       return 'activated';

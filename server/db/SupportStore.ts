@@ -118,6 +118,10 @@ export class SupportStore {
 
   constructor(db: Db) {
     this.stmt = {
+      fileVisibleTo: db
+        .prepare('SELECT 1 FROM support_messages WHERE file = @file AND (visitor = @me OR person = @me) LIMIT 1')
+        .pluck(),
+      fileInUse: db.prepare('SELECT 1 FROM support_messages WHERE file = ? LIMIT 1').pluck(),
       insertChannel: db.prepare(`INSERT INTO support_channels (id, title, description, logo, link, is_platform, position)
         VALUES (@id, @title, @description, @logo, @link, @isPlatform, @position)`),
       insertPerson: db.prepare(`INSERT OR REPLACE INTO support_people (channel, member, role, title, position)
@@ -179,6 +183,15 @@ export class SupportStore {
       ),
       markRead: db.prepare('UPDATE support_messages SET read_at = @now WHERE id = @id AND read_at IS NULL'),
     };
+  }
+
+  /** Whether the member is a side of a support conversation with a message that holds the file. */
+  fileVisibleTo(me: number, file: number): boolean {
+    return this.stmt.fileVisibleTo.get({ me, file }) !== undefined;
+  }
+
+  fileInUse(file: number): boolean {
+    return this.stmt.fileInUse.get(file) !== undefined;
   }
 
   channelCount(): number {

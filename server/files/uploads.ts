@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import sharp from 'sharp';
 import type { FileKind, NewFile } from '../db/MessageStore.js';
@@ -77,8 +77,8 @@ export class RefusedUpload extends Error {
   }
 }
 
-async function thumbnail(bytes: Buffer, ext: string): Promise<Buffer> {
-  const image = sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' })
+async function thumbnail(source: string, ext: string): Promise<Buffer> {
+  const image = sharp(source, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' })
     .rotate()
     .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true });
   if (ext === 'jpg') return image.jpeg({ quality: 80 }).toBuffer();
@@ -87,23 +87,35 @@ async function thumbnail(bytes: Buffer, ext: string): Promise<Buffer> {
   return image.png().toBuffer();
 }
 
+async function firstBytes(path: string, count: number): Promise<Buffer> {
+  const handle = await open(path, 'r');
+  try {
+    const buffer = Buffer.alloc(count);
+    const { bytesRead } = await handle.read(buffer, 0, count, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
- * Checks an uploaded file and stores it under a random name in the files folder, with a
- * thumbnail for a picture. A file of a kind not on the list, or a picture that does not decode,
- * is refused and nothing is left behind.
+ * Checks a received file (a temporary file of the upload) and moves it under a random name into
+ * the files folder, with a thumbnail for a picture. A file of a kind not on the list, or a picture
+ * that does not decode, is refused; the temporary file is left for the caller to discard.
  */
 export async function storeUpload(
   filesDir: string,
-  bytes: Buffer,
+  tempPath: string,
   declaredName: string,
   uploader: number,
+  size: number,
 ): Promise<NewFile> {
-  const type = detectFileType(bytes, declaredName);
+  const type = detectFileType(await firstBytes(tempPath, 16), declaredName);
   if (type === null) throw new RefusedUpload('file type not accepted', 415);
   let thumb: Buffer | null = null;
   if (type.picture) {
     try {
-      thumb = await thumbnail(bytes, type.ext);
+      thumb = await thumbnail(tempPath, type.ext);
     } catch {
       throw new RefusedUpload('picture does not decode', 415);
     }
@@ -113,8 +125,8 @@ export async function storeUpload(
   const thumbPath = thumb ? `${THUMB_DIR}/${id}.${type.ext === 'gif' ? 'png' : type.ext}` : null;
   await mkdir(join(filesDir, THUMB_DIR), { recursive: true });
   try {
-    await writeFile(join(filesDir, path), bytes, { flag: 'wx' });
     if (thumb && thumbPath) await writeFile(join(filesDir, thumbPath), thumb, { flag: 'wx' });
+    await rename(tempPath, join(filesDir, path));
   } catch (error) {
     await removeStored(filesDir, path, thumbPath);
     throw error;
@@ -124,7 +136,7 @@ export async function storeUpload(
     path,
     thumbPath,
     originalName: shownFileName(declaredName, type.ext),
-    size: bytes.length,
+    size,
     uploader,
   };
 }

@@ -1,0 +1,174 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MessageRecord } from '../../src/protocol/messages.js';
+import { startLocalPlatform, type RunningLocalPlatform } from '../../test-support/localPlatform.js';
+import { get, getJson, MEMBER, post, postJson, signIn, upload } from '../testHelpers.js';
+import { UPLOAD_TEMP_DIR } from '../files/uploadForm.js';
+import { bigPdf, PDF, png, rawMultipart } from './fixtures.js';
+
+const MAX_FILE = 64 * 1024;
+const STORAGE = 200 * 1024;
+let platform: RunningLocalPlatform;
+let base: string;
+const cookies = new Map<number, string>();
+
+beforeAll(async () => {
+  platform = await startLocalPlatform({ limits: { maxUploadBytes: MAX_FILE, storagePerMemberBytes: STORAGE, uploadsInFlightPerMember: 1 } });
+  base = platform.origin;
+  for (const idg of [MEMBER.m1, MEMBER.m2, MEMBER.m3, MEMBER.m4, MEMBER.m6]) cookies.set(idg, await signIn(base, idg, platform.demoPassword));
+});
+afterAll(() => platform.close());
+
+const cookie = (idg: number) => cookies.get(idg)!;
+const fetchAs = (url: string, idg?: number) => fetch(url, { headers: idg ? { cookie: cookie(idg) } : {} });
+const incoming = () => (existsSync(join(platform.dataDir, 'files', UPLOAD_TEMP_DIR)) ? readdirSync(join(platform.dataDir, 'files', UPLOAD_TEMP_DIR)) : []);
+
+async function sendPicture(from: number, to: number): Promise<MessageRecord & { id: number }> {
+  const reply = await upload(base, '/chat-room/saveMessage', cookie(from), { message: '', file: { bytes: await png(), name: 'a.png', type: 'image/png' }, rcvrIdg: String(to) });
+  expect(reply.status).toBe(200);
+  return reply.body.message as MessageRecord & { id: number };
+}
+
+describe('files sent in a conversation', () => {
+  it('load only for the two members of the conversation, cached privately', async () => {
+    const message = await sendPicture(MEMBER.m1, MEMBER.m2);
+    for (const url of [message.fileSource!, message.fileThumb!]) {
+      expect((await fetchAs(url)).status).toBe(401);
+      expect((await fetchAs(url, MEMBER.m3)).status).toBe(404);
+      for (const reader of [MEMBER.m1, MEMBER.m2]) {
+        const reply = await fetchAs(url, reader);
+        expect(reply.status).toBe(200);
+        expect(reply.headers.get('cache-control')).toMatch(/^private/);
+      }
+    }
+    // The folder itself is not reachable through the public files.
+    const name = message.fileSource!.split('/').pop()!;
+    expect((await fetchAs(`${base}/files/chat/./${name}`)).status).not.toBe(200);
+    expect((await fetchAs(`${base}/files/chat/%2e/${name}`)).status).not.toBe(200);
+  });
+
+  it("in a group load for the group's members only", async () => {
+    const groups = (await getJson<{ groups: { id: number }[] }>(base, '/group-chat/list', cookie(MEMBER.m1))).body.groups;
+    const form = new FormData();
+    form.append('message', '');
+    form.append('file', new Blob([await png()], { type: 'image/png' }), 'g.png');
+    form.append('groupId', String(groups[0].id));
+    const reply = await fetch(`${base}/api/group-chat/saveMessage`, { method: 'POST', headers: { origin: base, cookie: cookie(MEMBER.m1) }, body: form });
+    expect(reply.status).toBe(200);
+    const url = ((await reply.json()) as { message: MessageRecord }).message.fileSource!;
+    expect((await fetchAs(url, MEMBER.m2)).status).toBe(200);
+    expect((await fetchAs(url, MEMBER.m6)).status).toBe(404);
+  });
+
+  it('are removed with their thumbnails once both sides deleted every message that holds them', async () => {
+    const message = await sendPicture(MEMBER.m1, MEMBER.m4);
+    const paths = [message.fileSource!, message.fileThumb!].map((url) => join(platform.dataDir, 'files', new URL(url).pathname.replace('/files/', '')));
+    // A copy forwarded to another friend keeps the file alive.
+    const forwarded = await postJson(base, '/chat-room/resendmessage/', `friendIdgs%5B%5D=${MEMBER.m3}&messageId=${message.id}`, cookie(MEMBER.m1));
+    expect(forwarded.status).toBe(200);
+    const forwardedId = (forwarded.body.message as { id: number }).id;
+
+    await postJson(base, '/chat-room/deletemessage', { messageId: String(message.id), rcvrIdg: String(MEMBER.m4) }, cookie(MEMBER.m1));
+    expect((await fetchAs(message.fileSource!, MEMBER.m4)).status).toBe(200);
+    await postJson(base, '/chat-room/deletemessage', { messageId: String(message.id), rcvrIdg: String(MEMBER.m1) }, cookie(MEMBER.m4));
+    expect((await fetchAs(message.fileSource!, MEMBER.m4)).status).toBe(404);
+    expect((await fetchAs(message.fileSource!, MEMBER.m1)).status).toBe(200);
+    expect(paths.every((path) => existsSync(path))).toBe(true);
+
+    await postJson(base, '/chat-room/deletemessage', { messageId: String(forwardedId), rcvrIdg: String(MEMBER.m3) }, cookie(MEMBER.m1));
+    // Member 3 clears the whole conversation instead.
+    expect((await get(base, `/api/chat-room/delete/${MEMBER.m1}`, cookie(MEMBER.m3))).status).toBe(200);
+    expect(paths.some((path) => existsSync(path))).toBe(false);
+    expect((await fetchAs(message.fileSource!, MEMBER.m3)).status).toBe(404);
+  });
+});
+
+describe('uploads', () => {
+  it('a file over the size limit is refused with a clear text and leaves nothing behind', async () => {
+    const reply = await upload(base, '/chat-room/saveMessage', cookie(MEMBER.m2), { message: '', file: { bytes: bigPdf(MAX_FILE + 1), name: 'big.pdf', type: 'application/pdf' }, rcvrIdg: String(MEMBER.m3) });
+    expect(reply.status).toBe(413);
+    expect(reply.body.error).toMatch(/příliš velký/);
+    expect(incoming()).toEqual([]);
+  });
+
+  it("a member's files stop at the storage limit; another member is not affected", async () => {
+    const fill = async (from: number, to: number) =>
+      upload(base, '/chat-room/saveMessage', cookie(from), { message: '', file: { bytes: bigPdf(MAX_FILE - 1024), name: 'doc.pdf', type: 'application/pdf' }, rcvrIdg: String(to) });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await fill(MEMBER.m3, MEMBER.m4)).status);
+    expect(statuses).toEqual([200, 200, 200, 413]);
+    const refused = await fill(MEMBER.m3, MEMBER.m4);
+    expect(refused.body.error).toMatch(/místo/);
+    expect((await fill(MEMBER.m4, MEMBER.m3)).status).toBe(200);
+    expect(incoming()).toEqual([]);
+  });
+
+  it('uploads past the limit in flight are refused at once (429)', async () => {
+    // A body that never ends keeps the first upload in flight.
+    const controller = new AbortController();
+    let push!: (chunk: Uint8Array) => void;
+    const stream = new ReadableStream<Uint8Array>({ start: (c) => (push = (chunk) => c.enqueue(chunk)) });
+    const boundary = 'holdopen';
+    const first = fetch(`${base}/api/chat-room/saveMessage`, {
+      method: 'POST',
+      headers: { origin: base, cookie: cookie(MEMBER.m6), 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body: stream,
+      duplex: 'half',
+      signal: controller.signal,
+    } as RequestInit).catch(() => null);
+    push(new TextEncoder().encode(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4\n`));
+    try {
+      let status = 0;
+      // The first upload is counted once the server has started reading it.
+      for (let attempt = 0; attempt < 200 && status !== 429; attempt++) {
+        const second = await upload(base, '/chat-room/saveMessage', cookie(MEMBER.m6), { message: '', file: { bytes: PDF, name: 'b.pdf', type: 'application/pdf' }, rcvrIdg: String(MEMBER.m1) });
+        status = second.status;
+        if (status === 429) expect(second.body.error).toMatch(/nahrává/);
+        else await new Promise((resolve) => setImmediate(resolve));
+      }
+      expect(status).toBe(429);
+    } finally {
+      controller.abort();
+      await first;
+    }
+    // The cut-off upload's temporary file goes once the server has seen the connection close.
+    for (let attempt = 0; attempt < 1000 && incoming().length > 0; attempt++) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(incoming()).toEqual([]);
+  });
+
+  it.each([
+    ['a boundary that never closes', '--b\r\nContent-Disposition: form-data; name="message"\r\n\r\nahoj'],
+    ['a part without headers', '--b\r\n\r\nahoj\r\n--b--\r\n'],
+    ['garbage', 'this is not multipart at all'],
+    ['a file part cut off', '--b\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n%PDF-1.4'],
+  ])('a malformed body (%s) is answered 400, not 5xx', async (_name, body) => {
+    const form = rawMultipart('b', body);
+    const reply = await post(base, '/chat-room/saveMessage', form.body, { cookie: cookie(MEMBER.m1), contentType: form.contentType });
+    expect(reply.status).toBe(400);
+    expect(incoming()).toEqual([]);
+  });
+});
+
+describe('at start', () => {
+  it('removes temporary uploads and stored files no record names, keeping the others', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'qm-leftover-'));
+    const first = await startLocalPlatform({ dataDir });
+    const me = await signIn(first.origin, MEMBER.m1, first.demoPassword);
+    const sent = await upload(first.origin, '/chat-room/saveMessage', me, { message: '', file: { bytes: PDF, name: 'keep.pdf', type: 'application/pdf' }, rcvrIdg: String(MEMBER.m2) });
+    const kept = join(dataDir, 'files', new URL((sent.body.message as MessageRecord).fileSource!).pathname.replace('/files/', ''));
+    await first.platform.close();
+    await mkdir(join(dataDir, 'files', UPLOAD_TEMP_DIR), { recursive: true });
+    const orphans = [join(dataDir, 'files', UPLOAD_TEMP_DIR, 'a1b2'), join(dataDir, 'files', 'chat', `${'f'.repeat(32)}.pdf`)];
+    for (const path of orphans) await writeFile(path, 'x');
+    const second = await startLocalPlatform({ dataDir });
+    try {
+      expect(orphans.map((path) => existsSync(path))).toEqual([false, false]);
+      expect(existsSync(kept)).toBe(true);
+    } finally {
+      await second.close();
+    }
+  });
+});
