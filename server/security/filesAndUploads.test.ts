@@ -26,6 +26,11 @@ const cookie = (idg: number) => cookies.get(idg)!;
 const fetchAs = (url: string, idg?: number) => fetch(url, { headers: idg ? { cookie: cookie(idg) } : {} });
 const incoming = () => (existsSync(join(platform.dataDir, 'files', UPLOAD_TEMP_DIR)) ? readdirSync(join(platform.dataDir, 'files', UPLOAD_TEMP_DIR)) : []);
 
+/** Waits for a condition the server reaches on its own time (a file appearing or going). */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
 async function sendPicture(from: number, to: number): Promise<MessageRecord & { id: number }> {
   const reply = await upload(base, '/chat-room/saveMessage', cookie(from), { message: '', file: { bytes: await png(), name: 'a.png', type: 'image/png' }, rcvrIdg: String(to) });
   expect(reply.status).toBe(200);
@@ -121,22 +126,19 @@ describe('uploads', () => {
     } as RequestInit).catch(() => null);
     push(new TextEncoder().encode(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\nContent-Type: application/pdf\r\n\r\n%PDF-1.4\n`));
     try {
-      let status = 0;
-      // The first upload is counted once the server has started reading it.
-      for (let attempt = 0; attempt < 200 && status !== 429; attempt++) {
-        const second = await upload(base, '/chat-room/saveMessage', cookie(MEMBER.m6), { message: '', file: { bytes: PDF, name: 'b.pdf', type: 'application/pdf' }, rcvrIdg: String(MEMBER.m1) });
-        status = second.status;
-        if (status === 429) expect(second.body.error).toMatch(/nahrává/);
-        else await new Promise((resolve) => setImmediate(resolve));
-      }
-      expect(status).toBe(429);
+      // The first upload is under way once its temporary file exists.
+      await until(() => incoming().length === 1);
+      const second = await upload(base, '/chat-room/saveMessage', cookie(MEMBER.m6), { message: '', file: { bytes: PDF, name: 'b.pdf', type: 'application/pdf' }, rcvrIdg: String(MEMBER.m1) });
+      expect(second.status).toBe(429);
+      expect(second.body.error).toMatch(/nahrává/);
+      // Another member is not held up by it.
+      expect((await upload(base, '/chat-room/saveMessage', cookie(MEMBER.m1), { message: '', file: { bytes: PDF, name: 'c.pdf', type: 'application/pdf' }, rcvrIdg: String(MEMBER.m2) })).status).toBe(200);
     } finally {
       controller.abort();
       await first;
     }
     // The cut-off upload's temporary file goes once the server has seen the connection close.
-    for (let attempt = 0; attempt < 1000 && incoming().length > 0; attempt++) await new Promise((resolve) => setTimeout(resolve, 5));
-    expect(incoming()).toEqual([]);
+    await until(() => incoming().length === 0);
   });
 
   it.each([
