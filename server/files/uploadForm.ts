@@ -106,7 +106,7 @@ export async function readUploadForm(request: FastifyRequest, rules: UploadRules
           await pipeline(filePart.file, counter, target);
         } catch (error) {
           // The file may be opened only after the stream failed: wait for it to close, then remove it.
-          if (!target.closed) await new Promise((resolve) => target.once('close', resolve));
+          if (!target.closed) await new Promise<void>((resolve) => target.once('close', () => resolve()));
           throw error;
         }
         if (filePart.file.truncated) throw tooLarge(rules.maxFileBytes);
