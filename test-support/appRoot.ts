@@ -1,5 +1,8 @@
 import { createAppRoot, type AppRoot } from '../src/app/AppRoot';
+import type { UserRecord } from '../src/core/AppState';
 import { localConfig } from '../src/core/config';
+import { StorageKeys, idgKey } from '../src/core/PersistentState';
+import type { MessageRecord, TempMessageRecord } from '../src/protocol/messages';
 import { createTestPlatform, type TestPlatformOptions } from '../src/platform/test/TestPlatform';
 import { fakeSocketFactory } from './fakeSocket';
 import { TestDialogPresenter } from './TestDialogPresenter';
@@ -12,6 +15,8 @@ export interface FakeRequest {
   path: string;
   /** The form fields of a form-encoded body. */
   form: Record<string, string>;
+  /** A multipart body as it was posted (its text fields and files); absent for any other body. */
+  multipart?: FormData;
 }
 
 /** What the fake API answers: a JSON reply (status 200 unless given), or no answer at all. */
@@ -48,6 +53,11 @@ export class FakeApi {
     };
   }
 
+  /** The multipart bodies posted to a path, in order. */
+  multipart(path: string): FormData[] {
+    return this.to(path).flatMap((request) => (request.multipart ? [request.multipart] : []));
+  }
+
   /** The requests sent to a path (without its query). */
   to(path: string): FakeRequest[] {
     return this.requests.filter((request) => request.path.split('?')[0] === path);
@@ -66,6 +76,7 @@ export class FakeApi {
       method: init?.method ?? 'GET',
       path,
       form: Object.fromEntries(new URLSearchParams(body)),
+      ...(init?.body instanceof FormData ? { multipart: init.body } : {}),
     };
     this.bodies.set(request, body);
     this.requests.push(request);
@@ -79,14 +90,38 @@ export class FakeApi {
   };
 }
 
+/** What a test root starts with: the signed-in member, their friends, stored conversations. */
+export interface TestSeed {
+  /** The signed-in member, in memory and stored. */
+  user?: UserRecord;
+  /** The friend list, in the friend store and its stored copy. */
+  friends?: Array<Record<string, unknown> & { idg: number }>;
+  /** Stored conversation caches by friend idg, newest first. */
+  messages?: Record<number, MessageRecord[]>;
+  /** The stored outbox: temp messages by recipient idg, newest first. */
+  outbox?: Record<number, TempMessageRecord[]>;
+  /** Replies of the fake API by path. */
+  replies?: Record<string, FakeReply | ((request: FakeRequest) => FakeReply | Promise<FakeReply>)>;
+  /** The realtime connection is accepted at once (its socket is made). */
+  connected?: boolean;
+}
+
 /**
  * A fresh app root over the test platform, the recording navigation (which runs the route hooks,
- * as the router does), the test dialogs, a fake realtime client and a fake API.
+ * as the router does), the test dialogs, a fake realtime client and a fake API; `seed` puts a
+ * member, friends, stored conversations and API replies in place before the test starts.
  */
-export function createTestRoot(options: TestPlatformOptions = {}) {
-  const device = createTestPlatform(options);
+export function createTestRoot(options: TestPlatformOptions & { seed?: TestSeed } = {}) {
+  const seed = options.seed ?? {};
+  const keyValue: Record<string, unknown> = { ...options.keyValue };
+  if (seed.user) keyValue[StorageKeys.user] = seed.user;
+  if (seed.friends) keyValue[StorageKeys.friends] = seed.friends;
+  for (const [idg, list] of Object.entries(seed.messages ?? {})) keyValue[idgKey(Number(idg))] = list;
+  if (seed.outbox) keyValue[StorageKeys.outbox] = Object.fromEntries(Object.entries(seed.outbox));
+  const device = createTestPlatform({ ...options, keyValue });
   const config = localConfig('http://127.0.0.1:8080');
   const api = new FakeApi(config._QM_API);
+  for (const [path, reply] of Object.entries(seed.replies ?? {})) api.answer(path, reply);
   const dialogs = new TestDialogPresenter();
   const sockets = fakeSocketFactory();
   let root: AppRoot | null = null;
@@ -99,6 +134,13 @@ export function createTestRoot(options: TestPlatformOptions = {}) {
     createSocket: sockets.create,
     fetchImpl: api.fetch,
   });
+  if (seed.user) root.state.user = { ...seed.user };
+  root.state.navigatorOnline = options.online ?? true;
+  if (seed.friends) root.friends.setFriendList(seed.friends.map((friend) => ({ ...friend })));
+  if (seed.connected) {
+    void root.socket;
+    sockets.socket.accept();
+  }
   return { root, device, api, dialogs, navigation, sockets, config };
 }
 

@@ -16,6 +16,7 @@ import { Permissions } from '../core/Permissions';
 import { PersistentState } from '../core/PersistentState';
 import { PopupService } from '../core/PopupService';
 import { QmSocket, type SocketFactory } from '../core/qmsocket';
+import { SessionScope } from '../core/SessionScope';
 import { runRouteTransition, type HistoryStep, type RouteHookContext } from '../core/routes';
 import { ToastService } from '../core/ToastService';
 import { UserFactory } from '../core/UserFactory';
@@ -67,6 +68,8 @@ export class AppRoot implements AppServices {
   readonly state: AppState = createAppState();
   readonly events = new AppEvents();
   readonly globals: Globals = createGlobals();
+  /** Every store that holds the member's records registers its reset here when it is made. */
+  readonly session = new SessionScope();
   readonly navigation: Navigation;
 
   private readonly options: AppRootOptions;
@@ -135,11 +138,13 @@ export class AppRoot implements AppServices {
       config: this.config,
       code39: this.code39,
       push: this.push,
+      session: this.session,
     }));
   }
 
   get socket(): QmSocket {
-    return (this._socket ??= new QmSocket({
+    if (this._socket) return this._socket;
+    const socket = (this._socket = new QmSocket({
       config: this.config,
       platform: this.platform,
       state: this.state,
@@ -148,6 +153,8 @@ export class AppRoot implements AppServices {
       user: this.user,
       createSocket: this.options.createSocket ?? lazySocketFactory({ load: () => import('socket.io-client') }),
     }));
+    this.session.register('socket', () => socket.dropHeld());
+    return socket;
   }
 
   get permissions(): Permissions {
@@ -168,7 +175,8 @@ export class AppRoot implements AppServices {
   }
 
   get friends(): FriendFactory {
-    return (this._friends ??= new FriendFactory({
+    if (this._friends) return this._friends;
+    const friends = (this._friends = new FriendFactory({
       state: this.state,
       events: this.events,
       storage: this.storage,
@@ -179,6 +187,8 @@ export class AppRoot implements AppServices {
         open: () => console.error('No device-contact screen in this app root'),
       },
     }));
+    this.session.register('friends', () => friends.reset());
+    return friends;
   }
 
   get adverts(): AdvertFactory {
@@ -189,6 +199,7 @@ export class AppRoot implements AppServices {
     if (!this._messages) {
       const messages = new MessageFactory({ state: this.state, storage: this.storage, api: this.api });
       this.onLeaveChat(() => messages.clear());
+      this.session.register('messages', () => messages.reset());
       this._messages = messages;
     }
     return this._messages;

@@ -153,6 +153,19 @@ export class FriendFactory {
     this.deps.events.send('reloadChatList');
   }
 
+  /**
+   * The member signed out: their friends and requests leave memory, and a list still on its way
+   * from the server or the store is not applied. Screens are told, as after any new list.
+   */
+  reset(): void {
+    this.serverLoads += 1;
+    this.appliedServerLoad = this.serverLoads;
+    this.replaceList([]);
+    this.requests = reactive<Person[]>([]);
+    this.deps.events.send('reloadChatList');
+    this.deps.events.send('reloadFriendList');
+  }
+
   /** Writes the list to the stored copy; whatever is given is ignored. */
   updateList(_ignored?: unknown): void {
     this.saveFriend();

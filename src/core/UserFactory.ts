@@ -7,6 +7,7 @@ import type { AppState, UserRecord } from './AppState';
 import type { AppConfig } from './config';
 import type { OneSignalService } from './OneSignalService';
 import { SettingKeys, StorageKeys, type PersistentState } from './PersistentState';
+import type { SessionScope } from './SessionScope';
 
 export interface UserFactoryDeps {
   state: AppState;
@@ -16,6 +17,8 @@ export interface UserFactoryDeps {
   config: AppConfig;
   code39: Code39Service;
   push: OneSignalService;
+  /** The member's session in memory; signing out on this device ends it. */
+  session?: SessionScope;
 }
 
 /** A stored record the app can use: a record with a member id (a number, or its decimal text). */
@@ -114,13 +117,15 @@ export class UserFactory {
   }
 
   /**
-   * Forgets the member on this device: the record, the counters, the cached pictures and the
-   * whole key-value store; remembers `email` for the login screen. Other settings stay.
+   * Forgets the member on this device: the record, the counters, every store's records in memory
+   * (the session's resets), the cached pictures and the whole key-value store; remembers `email`
+   * for the login screen. Other settings stay.
    */
   logoutLocal(email?: string): void {
     const { state, platform, storage } = this.deps;
     this.generation += 1;
     state.user = null;
+    this.deps.session?.end();
     state.chatRoomsUndelivered = 0;
     state.groupChatsUndelivered = 0;
     state.friendshipRequests = 0;

@@ -14,6 +14,7 @@ import type { Permissions } from './Permissions';
 import type { PersistentState } from './PersistentState';
 import type { PopupService } from './PopupService';
 import type { QmSocket } from './qmsocket';
+import type { SessionScope } from './SessionScope';
 import type { ToastService } from './ToastService';
 import type { UserFactory } from './UserFactory';
 
@@ -46,6 +47,8 @@ export interface AppServices {
   readonly permissions: Permissions;
   readonly badge: BadgeService;
   readonly media: MediaFactory;
+  /** The signed-in member's session: every store that holds their records registers its reset here. */
+  readonly session: SessionScope;
   /**
    * Registers a callback run whenever a chat screen's route is left (private, group or support
    * conversation). Returns its removal.

@@ -115,6 +115,11 @@ export class QmSocket {
     else this.held.push({ name, payload });
   }
 
+  /** The member signed out: events held for the connection are theirs and are not sent. */
+  dropHeld(): void {
+    this.held.splice(0);
+  }
+
   /** Opens the connection; nothing when it is already open. */
   connect(): void {
     if (!this.socket.connected) this.socket.connect();

@@ -8,6 +8,7 @@ import { texts } from '../core/texts';
 import type { Friend, FriendFactory } from '../contacts/FriendFactory';
 import { toId } from '../protocol/ids';
 import { isFlagSet, isRecord } from '../conversation/messageRecords';
+import { Subscriptions } from '../core/Subscriptions';
 
 /** Conversations shown at first and added by every "zobrazit více..." press. */
 export const CHAT_PAGE = 30;
@@ -44,7 +45,8 @@ function timestampOf(friend: Friend): number {
  */
 export class ChatListController {
   readonly state: ChatListState;
-  private readonly offs: Array<() => void> = [];
+  /** Made in the tab's setup, the registrations end with the tab. */
+  private readonly subscriptions = new Subscriptions();
 
   constructor(private readonly deps: ChatListDeps) {
     this.state = reactive<ChatListState>({
@@ -52,11 +54,11 @@ export class ChatListController {
       viewChats: deps.storage.setting(SettingKeys.viewChats),
       chatLimit: CHAT_PAGE,
     }) as ChatListState;
-    this.offs.push(deps.events.on('reloadChatList', () => this.reloadChatList()));
+    this.subscriptions.add(deps.events.on('reloadChatList', () => this.reloadChatList()));
   }
 
   dispose(): void {
-    for (const off of this.offs.splice(0)) off();
+    this.subscriptions.end();
   }
 
   get viewMode(): ChatViewMode {

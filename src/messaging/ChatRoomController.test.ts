@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ApiService } from '../core/ApiService';
 import { SOUND_FILES } from '../core/MediaFactory';
 import { texts } from '../core/texts';
-import { FriendFactory } from '../contacts/FriendFactory';
 import type { MessageRecord, OutboxMap } from '../protocol/messages';
 import { createTestRoot, type FakeReply } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
 import { CameraService } from '../conversation/CameraService';
 import { ChatRoomController, type ActionSheetButton } from './ChatRoomController';
-import { MessageFactory } from './MessageFactory';
 
 const t = texts.chatRoom;
 const FRIEND = 7;
@@ -30,33 +27,21 @@ interface SetupOptions {
 
 function setup(options: SetupOptions = {}) {
   const online = options.online ?? true;
-  const test = createTestRoot({ ready: true, online, keyValue: options.keyValue });
+  const test = createTestRoot({
+    ready: true,
+    online,
+    keyValue: options.keyValue,
+    seed: {
+      user: { idg: 5, name: 'Já', photo: '', isOnline: true },
+      friends: [friendRecord(FRIEND), friendRecord(8)],
+      replies: options.replies,
+      connected: true,
+    },
+  });
   const { root, device, api } = test;
-  for (const [path, reply] of Object.entries(options.replies ?? {})) api.answer(path, reply);
-  // The multipart bodies the app posts, which the fake API does not decode.
-  const forms: FormData[] = [];
-  const rest = new ApiService(test.config._QM_API, (input, init) => {
-    if (init?.body instanceof FormData) forms.push(init.body);
-    return api.fetch(input, init);
-  });
-  root.state.user = { idg: 5, name: 'Já', photo: '', isOnline: true };
-  root.state.navigatorOnline = online;
-  const friends = new FriendFactory({
-    state: root.state,
-    events: root.events,
-    storage: root.storage,
-    api: rest,
-    platform: device.platform,
-    popup: root.popup,
-    contactScreen: { open: () => {} },
-  });
-  friends.setFriendList([friendRecord(FRIEND), friendRecord(8)]);
-  const messages = new MessageFactory({ state: root.state, storage: root.storage, api: rest });
+  const { friends, messages, media, socket } = root;
   const camera = new CameraService({ platform: device.platform, state: root.state, toast: root.toast });
-  const media = root.media;
-  const socket = root.socket;
   const wire = test.sockets.socket;
-  wire.accept();
   const sheets: Array<{ buttons: ActionSheetButton[]; onCancel: () => void }> = [];
 
   const openRoom = (idg: unknown = FRIEND) => {
@@ -80,7 +65,21 @@ function setup(options: SetupOptions = {}) {
   };
   const stored = <T>(key: string) => device.keyValueData.get(key) as T;
   const ids = (list: Array<{ id?: unknown }>) => list.map((m) => m.id);
-  return { ...test, rest, forms, friends, messages, media, wire, sheets, openRoom, stored, ids };
+  return {
+    ...test,
+    /** Every multipart body the app posted, in order. */
+    get forms() {
+      return api.requests.flatMap((request) => (request.multipart ? [request.multipart] : []));
+    },
+    friends,
+    messages,
+    media,
+    wire,
+    sheets,
+    openRoom,
+    stored,
+    ids,
+  };
 }
 
 describe('opening the chat room', () => {

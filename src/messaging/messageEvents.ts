@@ -26,14 +26,8 @@ export function installMessageEvents(app: AppServices): () => void {
         // The open room gets the message first: its read mark is on its way while the lists follow.
         const open = messages.getChatRoom();
         const inOpenRoom = open !== null && sameId(open.idg, message.senderIdg);
-        if (inOpenRoom) {
-          try {
-            events.send('messageReceived', message);
-          } catch (error) {
-            // The room's fault must not keep the lists and the cache from the new message.
-            console.error('Open chat room did not take the message', error);
-          }
-        }
+        // A fault of the room's handler stays at the bus: the lists and the cache still follow.
+        if (inOpenRoom) events.send('messageReceived', message);
         if (typeof reply.lastText === 'string') friend.lastText = reply.lastText;
         if (typeof reply.lastDate === 'string') friend.lastDate = reply.lastDate;
         const id = toId(message.id);
