@@ -72,6 +72,36 @@ describe('the login screen in Chromium', () => {
     expect(await page.locator('ion-alert.qm-dialog').count()).toBe(0);
   });
 
+  it('a reload the moment the main screen shows after sign-in keeps the member signed in', async () => {
+    const { page } = await browser.member();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    // The page reloads itself in the same turn the app enters the main screen: whatever is not
+    // stored by then is lost, as when a phone kills the app at that moment.
+    await page.addInitScript(() => {
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const original = history[name].bind(history);
+        history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+          original(data, unused, url);
+          if (String(url ?? '').endsWith('/messenger/main') && sessionStorage.getItem('reloadOnMain') === 'yes') {
+            sessionStorage.removeItem('reloadOnMain');
+            location.reload();
+          }
+        };
+      }
+    });
+    await page.goto(platform.origin);
+    await appReady(page);
+    await page.waitForURL('**/login');
+    await page.evaluate(() => sessionStorage.setItem('reloadOnMain', 'yes'));
+    const reloaded = page.waitForEvent('load');
+    await signIn(page, 'member1@demo.test', platform.demoPassword);
+    await reloaded;
+    await appReady(page);
+    await page.locator('[data-test="tab-3"]').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/messenger/main');
+    expect(await page.evaluate(() => sessionStorage.getItem('reloadOnMain'))).toBeNull();
+  });
+
   it('opening an address of a screen directly still starts with the start-up choice', async () => {
     const { page } = await openApp('/messenger/openchat/2');
     await page.waitForURL('**/login');

@@ -76,23 +76,31 @@ export class UserFactory {
 
   /**
    * Makes `user` the signed-in member at once and stores it; once stored, it gets its derived
-   * fields and `callback` runs. When the write fails the member stays set, without them.
+   * fields and `callback` runs. When the write fails the member stays set, without them. Settles
+   * when the write has ended: true once the member is stored.
    */
-  setUser(user: UserRecord, callback?: () => void): void {
+  setUser(user: UserRecord, callback?: () => void): Promise<boolean> {
     const { state, storage } = this.deps;
     this.generation += 1;
     state.user = user;
     const shown = reactive(user) as UserRecord;
-    storage
+    return storage
       .write(StorageKeys.user, user)
       .then(
         () => {
           this.derive(shown);
           callback?.();
+          return true;
         },
-        (error: unknown) => console.debug('Member not stored', error),
+        (error: unknown) => {
+          console.debug('Member not stored', error);
+          return false;
+        },
       )
-      .catch((error: unknown) => console.error('Stored member not handled', error));
+      .catch((error: unknown) => {
+        console.error('Stored member not handled', error);
+        return false;
+      });
   }
 
   /** Whether the server still recognises this device's sign-in. */

@@ -98,6 +98,27 @@ describe('the sign-in slide', () => {
     expect(env.dialogs.shown).toEqual([]);
   });
 
+  it('enters the main screen only once the member is stored, and also when storing fails', async () => {
+    for (const storeFails of [false, true]) {
+      const env = await screen();
+      env.api.answer('/user/login', { json: { user: eva, link: '' } });
+      env.sockets.socket.accept();
+      Object.assign(env.form, { email: 'eva@demo.test', password: 'heslo' });
+      const storedWhenEntered: boolean[] = [];
+      const go = env.navigation.go.bind(env.navigation);
+      env.navigation.go = ((...args: Parameters<typeof go>) => {
+        storedWhenEntered.push(env.device.keyValueData.has('user'));
+        return go(...args);
+      }) as typeof go;
+      env.device.failKeyValue(storeFails);
+      await env.login.login();
+      await settle();
+      expect(env.navigation.current()).toBe('messenger.main');
+      expect(storedWhenEntered).toEqual([!storeFails]);
+      expect(env.root.state.user?.idg).toBe(1234);
+    }
+  });
+
   it.each<[string, FakeReply]>([
     ['a wrong password', { status: 401, json: {} }],
     ['no connection', 'no connection'],

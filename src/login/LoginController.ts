@@ -189,18 +189,21 @@ export class LoginController {
       popup.showAlert(t.signInErrorTitle, t.signInErrorBody);
       return;
     }
-    this.signedIn({ ...(reply.user as unknown as UserRecord), idg }, reply.link);
+    await this.signedIn({ ...(reply.user as unknown as UserRecord), idg }, reply.link);
   }
 
-  private signedIn(record: UserRecord, link: unknown): void {
+  private async signedIn(record: UserRecord, link: unknown): Promise<void> {
     const { state, storage, user, socket, push, navigation } = this.deps;
     push.init();
     record.email = storage.setting(SettingKeys.email) ?? '';
     state.userLink = typeof link === 'string' ? link : '';
-    user.setUser(record);
+    const stored = user.setUser(record);
     // The connection opened at launch belongs to no session: a fresh one carries the new sign-in.
     socket.renew();
     socket.emit('attending', { sndr: record.idg });
+    // The main screen comes once the member is stored: an app closed right after it is still
+    // signed in when it starts again. A failed write still signs in, for this run only.
+    await stored;
     navigation.go('messenger.main');
   }
 
