@@ -134,6 +134,42 @@ describe('the login screen in Chromium', () => {
     expect(await name.getAttribute('class')).toContain('qm-not-found');
   });
 
+  it('an emptied inviter field sends no inviter, and ids like "0" and "007" are answered "Uživatel nenalezen"', async () => {
+    const { page } = await openApp();
+    await page.waitForURL('**/login');
+    await page.locator('[data-test="goto-registration"]').click();
+    const slide = page.locator('[data-test="registration-slide"]');
+    const name = slide.locator('[data-test="inviter-name"]');
+    const leaveInviterField = () => slide.locator('[data-test="register-email"] input').focus();
+
+    for (const id of ['0', '007']) {
+      await typeInto(page, 'inv-id', id);
+      await leaveInviterField();
+      await expect.poll(() => name.textContent()).toContain('Uživatel nenalezen');
+      await typeInto(page, 'inv-id', '');
+      await expect.poll(() => name.count()).toBe(0);
+    }
+
+    await typeInto(page, 'jmeno', 'Jana');
+    await typeInto(page, 'prijmeni', 'Malá');
+    await typeInto(page, 'register-email', 'jana.mala@demo.test');
+    await typeInto(page, 'register-password', 'jana-heslo');
+    await typeInto(page, 'register-password-again', 'jana-heslo');
+    await typeInto(page, 'inv-id', '10000002');
+    await leaveInviterField();
+    await expect.poll(() => name.textContent()).toContain('Petr Svoboda');
+    await typeInto(page, 'inv-id', '');
+    await leaveInviterField();
+    await expect.poll(() => name.count()).toBe(0);
+    await slide.locator('[data-test="terms"]').click();
+    const sent = page.waitForRequest((request) => request.url().endsWith('/api/user/register'));
+    await slide.locator('[data-test="register"]').click();
+    const form = new URLSearchParams((await sent).postData() ?? '');
+    expect(form.get('register_email')).toBe('jana.mala@demo.test');
+    expect(form.has('invitation')).toBe(false);
+    expect(await dialogText(page)).toEqual({ title: 'Registrace byla úspěšná!', body: 'na Váš email byl poslán aktivační odkaz účtu' });
+  });
+
   it.each([
     { width: 390, height: 844 },
     { width: 1280, height: 800 },

@@ -245,8 +245,21 @@ describe('inviter lookup', () => {
     expect(await (await get(base, `/api/user/find?idg=${idg}`)).json()).toEqual({ inviter: { idg: Number(idg), name: 'Eva Malá' } });
   });
 
-  it.each(['abc', '', '1e3', '-5', '12.5', '10000001x'])('answers 400 to idg "%s"', async (idg) => {
-    expect((await get(base, `/api/user/find?idg=${encodeURIComponent(idg)}`)).status).toBe(400);
+  it('takes leading zeros as the same number', async () => {
+    expect(await (await get(base, `/api/user/find?idg=00${MEMBER.m2}`)).json()).toEqual({ inviter: { idg: MEMBER.m2, name: 'Petr Svoboda' } });
+  });
+
+  // Whatever the member typed gets an answer, so the screen can say "Uživatel nenalezen".
+  it.each(['0', '007', '000', 'abc', '', '1e3', '-5', '12.5', '10000001x', '99999999999999999999'])(
+    'answers that nobody has the id "%s"',
+    async (idg) => {
+      const response = await get(base, `/api/user/find?idg=${encodeURIComponent(idg)}`);
+      expect([response.status, await response.json()]).toEqual([200, {}]);
+    },
+  );
+
+  it.each(['', '?idg=1&idg=2'])('answers 400 to a lookup without one id text: "%s"', async (query) => {
+    expect((await get(base, `/api/user/find${query}`)).status).toBe(400);
   });
 });
 

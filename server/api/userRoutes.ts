@@ -7,7 +7,7 @@ import type { PushService } from '../push/PushService.js';
 import { DEFAULT_AVATAR } from '../db/demoData.js';
 import { writeMail } from '../mail.js';
 import { escapeHtml, page, PAGE_HEADERS } from '../web/html.js';
-import { BadRequestError, formFields, parseId, queryIdg, requiredText, textField, type FormFields } from './forms.js';
+import { BadRequestError, formFields, parseId, requiredText, textField, type FormFields } from './forms.js';
 import { requireMember } from './access.js';
 import type { PlatformLimits } from '../limits.js';
 import { AttemptLimiter, WindowCounter } from './attemptLimiter.js';
@@ -208,8 +208,11 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
   });
 
   app.get('/api/user/find', async (request): Promise<FindReply> => {
-    const idg = queryIdg(request);
-    const member = members.byId(idg);
+    // What the member typed as the inviter's id: any text that names no member is simply not found.
+    const raw = (request.query as Record<string, unknown>).idg;
+    if (typeof raw !== 'string') throw new BadRequestError('idg must be given once');
+    const idg = parseId(raw.trim().replace(/^0+(?=\d)/, ''));
+    const member = idg === null ? undefined : members.byId(idg);
     if (!member || !member.active) return {};
     return { inviter: { idg: member.idg, name: member.displayName } };
   });

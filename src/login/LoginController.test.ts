@@ -337,8 +337,8 @@ describe('the inviter', () => {
 
   it('offline or with an empty field nothing is looked up and the inviter stays', async () => {
     const env = await screen({ online: false });
-    env.form.inviter = { idg: 56, name: 'Petr' };
     env.login.setInvId('57');
+    env.form.inviter = { idg: 56, name: 'Petr' };
     await env.login.acSearch('57');
     env.device.goOnline();
     await env.login.acSearch(null);
@@ -356,6 +356,25 @@ describe('the inviter', () => {
     await lookup;
     expect(env.form).toMatchObject({ invId: null, loading: false, inviter: { idg: null, name: '' } });
     expect(env.login.inviterLine()).toEqual({ kind: 'none' });
+  });
+
+  it.each([
+    ['emptied', ''],
+    ['emptied by the browser', null],
+    ['changed to another id', '57'],
+  ])('a found inviter is no longer named or sent once the field is %s', async (_case, value) => {
+    const env = await screen();
+    env.api.answer('/user/find', { json: { inviter: { idg: 56, name: 'Petr Dvořák' } } });
+    fillPerson(env.form);
+    env.login.setInvId('56');
+    await env.login.acSearch('56');
+    expect(env.login.registrationRequest().invitation).toBe(56);
+    env.login.setInvId(value);
+    env.form.registration.terms = true;
+    expect(env.form.inviter).toEqual({ idg: null, name: '' });
+    expect(env.login.inviterLine()).toEqual({ kind: 'none' });
+    await env.login.registr();
+    expect(env.api.to('/user/register')[0].form).not.toHaveProperty('invitation');
   });
 
   it('ids sent as text name the same member', async () => {

@@ -261,7 +261,11 @@ export class LoginController {
     }
   }
 
-  /** The inviter field changed: the terms must be agreed to again. */
+  /**
+   * The inviter field changed: the terms must be agreed to again, and the inviter found for the
+   * previous id is no longer the one named (an emptied field names nobody); leaving the field
+   * looks the new id up.
+   */
   setInvId(value: string | number | null | undefined): void {
     const next = value === undefined || value === '' ? null : value;
     if (next === this.state.invId) return;
@@ -270,6 +274,7 @@ export class LoginController {
     // A lookup for the previous value must not name the inviter of this one.
     this.lookup += 1;
     this.state.loading = false;
+    this.state.inviter = { idg: null, name: '' };
   }
 
   /** Looks up the member whose id was typed as the inviter. */
