@@ -11,6 +11,7 @@ import BlankPage from './BlankPage.vue';
  */
 const LoginPage = () => import('../login/LoginPage.vue');
 const ChatRoomScreen = () => import('../messaging/ChatRoomScreen.vue');
+const GroupChatScreen = () => import('../groupchat/GroupChatScreen.vue');
 const PersonSearchScreen = () => import('../contacts/PersonSearchScreen.vue');
 
 /** The screens that load when first entered; the page fetches them ahead once it idles. */
@@ -23,7 +24,7 @@ const screens: Readonly<Record<RouteName, Screen>> = {
   login: LoginPage,
   'messenger.main': EmptyPanel,
   'messenger.openchat': ChatRoomScreen,
-  'messenger.groupchat': EmptyPanel,
+  'messenger.groupchat': GroupChatScreen,
   'messenger.groupdetail': EmptyPanel,
   'messenger.newgroup': EmptyPanel,
   'messenger.personsearch': PersonSearchScreen,

@@ -9,6 +9,7 @@ import EmptyTabPage from './EmptyTabPage.vue';
 const ChatListTab = defineAsyncComponent(() => import('../messaging/ChatListTab.vue'));
 /** The business tab's code loads apart from the entry's, like the chat list's. */
 const BusinessTab = defineAsyncComponent(() => import('./BusinessTab.vue'));
+const GroupListTab = defineAsyncComponent(() => import('../groupchat/GroupListTab.vue'));
 
 /**
  * The pages under the main screen's four tabs, in tab order. Pages not built yet stand empty;
@@ -17,7 +18,7 @@ const BusinessTab = defineAsyncComponent(() => import('./BusinessTab.vue'));
 export const tabPages: readonly [business: Component, chatlist: Component, grouplist: Component, friendlist: Component] = [
   BusinessTab,
   ChatListTab,
-  EmptyTabPage,
+  GroupListTab,
   FriendListTab,
 ];
 

@@ -58,7 +58,8 @@ export interface RecipientPayload { rcvr: WireId }
 export interface MessagePayload { rcvr: WireId; msgid: WireId }
 export interface FriendshipPayload { sndr: WireId; rcvr: WireId }
 export interface GroupInvitationPayload { grpid: WireId; rcvr: WireId }
-export interface GroupTypingOutPayload { grpid: WireId; rcvrs: WireId[]; sndrName: string }
+/** Before the group's members are known the payload names nobody (no `rcvrs`). */
+export interface GroupTypingOutPayload { grpid: WireId; rcvrs?: WireId[]; sndrName: string }
 export interface GroupMessageOutPayload { rcvrs: WireId[]; msgid: WireId; grpid: WireId }
 export interface SupportMessageOutPayload { sid: WireId; rcvr: WireId; msgid: WireId }
 export interface RequestPCPayload { callee: WireId; prid: string }

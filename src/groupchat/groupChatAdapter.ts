@@ -1,0 +1,124 @@
+import type { AppEvents } from '../core/AppEvents';
+import type { AppState } from '../core/AppState';
+import type { QmSocket } from '../core/qmsocket';
+import { texts } from '../core/texts';
+import type { ConversationAdapter, OpenedConversation, SavedMessage } from '../conversation/ConversationAdapter';
+import { isFlagSet } from '../conversation/messageRecords';
+import { groupCacheKey, type GroupChatRecord, type MessageFactory } from '../messaging/MessageFactory';
+import { isId, toId } from '../protocol/ids';
+import { MultipartFields, type MessageRecord } from '../protocol/messages';
+import type { WireId } from '../protocol/realtime';
+import { isRecord } from '../protocol/records';
+import type { Group, GroupChatFactory } from './GroupChatFactory';
+
+export interface GroupChatAdapterDeps {
+  /** The route's parameter: the group's id (a number or its text). */
+  id: unknown;
+  state: AppState;
+  events: AppEvents;
+  socket: Pick<QmSocket, 'emit'>;
+  messages: MessageFactory;
+  groups: GroupChatFactory;
+}
+
+/** Keys a reply may not set on a record: they would change the record's prototype, not a field. */
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype', 'id']);
+
+/**
+ * A group chat as a conversation: the group store's record is the room; typing notices and new
+ * messages go to the member ids the opening reply named; a text written offline is not kept; there
+ * are no read marks and no message actions. The room's member ids are kept here, for this room.
+ */
+export function groupChatAdapter(deps: GroupChatAdapterDeps): ConversationAdapter<Group> & { readonly memberIdgs: WireId[] | null } {
+  const { state, socket, messages, groups } = deps;
+  let memberIdgs: WireId[] | null = null;
+
+  const typingPayload = (group: Group) => {
+    const sndrName = typeof state.user?.name === 'string' ? state.user.name : '';
+    // Until the opening reply has named the members there is nobody to address.
+    return memberIdgs === null ? { grpid: group.id, sndrName } : { grpid: group.id, rcvrs: [...memberIdgs], sndrName };
+  };
+
+  return {
+    kind: 'group',
+    rules: { offline: 'toast', actions: false },
+    receivedEvent: 'groupMessageReceived',
+    get memberIdgs() {
+      return memberIdgs;
+    },
+
+    findRoom: () => (toId(deps.id) === null ? undefined : groups.getGroupChat(deps.id)),
+    roomId: (group) => group.id,
+    cacheKey: (group) => groupCacheKey(group.id),
+    markOpen: (group) => messages.setGroupChat(group as unknown as GroupChatRecord),
+    begin: () => {},
+    // The dispatcher hands over only the open group's messages.
+    belongs: () => true,
+
+    async load(group): Promise<OpenedConversation> {
+      const reply: unknown = await groups.loadGroupChat(group.id);
+      if (!isRecord(reply)) return { lastId: null };
+      if (Array.isArray(reply.memberIdgs)) memberIdgs = reply.memberIdgs.filter(isId);
+      if (isRecord(reply.group)) {
+        for (const [key, value] of Object.entries(reply.group)) if (!UNSAFE_KEYS.has(key)) group[key] = value;
+        group.undelivered = 0;
+        groups.updateList();
+        groups.groupsUndelivered();
+      }
+      return {
+        lastId: isId(reply.lastId) ? reply.lastId : null,
+        messages: Array.isArray(reply.messages) ? (reply.messages as MessageRecord[]) : undefined,
+      };
+    },
+
+    more: (group, cursor) => messages.groupApi.more({ groupId: group.id, lastId: cursor }),
+
+    async save(group, form): Promise<SavedMessage> {
+      form.append(MultipartFields.groupId, String(group.id));
+      const reply = await messages.groupApi.save(form);
+      const message = reply.message;
+      return {
+        message,
+        announce: () => {
+          if (message && reply.memberIdgs.length > 0) {
+            socket.emit('groupMessage', { rcvrs: [...reply.memberIdgs], msgid: message.id, grpid: group.id });
+          }
+        },
+        apply: () => {
+          if (!message) return;
+          const content = typeof message.content === 'string' ? message.content : '';
+          group.lastText = content !== '' ? content : texts.groups.ownFileSent;
+          if (typeof message.posted === 'string') group.lastDate = message.posted;
+          if (typeof message.timestamp === 'number') group.timestamp = message.timestamp;
+          groups.saveGroupChat();
+        },
+      };
+    },
+
+    async markRead(group, message) {
+      try {
+        return isFlagSet((await messages.groupApi.read({ groupId: group.id, messageId: message.id })).read);
+      } catch {
+        // Not shown now: the message comes with the room's next opening.
+        return null;
+      }
+    },
+
+    typing: (group, typing) => socket.emit(typing ? 'groupChatTyping' : 'groupChatStopTyping', typingPayload(group)),
+
+    statusLine: (group) => {
+      if (typeof group.typing === 'string' && group.typing !== '') return group.typing;
+      return typeof group.lastText === 'string' ? group.lastText : '';
+    },
+
+    listen(_group, hooks) {
+      return [
+        // The group store may have replaced its records: the room takes the current one.
+        deps.events.on('reloadGroupList', () => {
+          const current = groups.getGroupChat(deps.id);
+          if (current) hooks.setRoom(current);
+        }),
+      ];
+    },
+  };
+}
