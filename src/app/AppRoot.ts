@@ -218,13 +218,18 @@ export class AppRoot implements AppServices {
   }
 
   get groups(): GroupChatFactory {
-    return (this._groups ??= new GroupChatFactory({
-      state: this.state,
-      events: this.events,
-      storage: this.storage,
-      api: this.api,
-      platform: this.platform,
-    }));
+    if (!this._groups) {
+      const groups = new GroupChatFactory({
+        state: this.state,
+        events: this.events,
+        storage: this.storage,
+        api: this.api,
+        platform: this.platform,
+      });
+      this.session.register('groups', () => groups.reset());
+      this._groups = groups;
+    }
+    return this._groups;
   }
 
   /** Creating it installs `AppState.qmSupportChat`. */

@@ -138,6 +138,22 @@ describe('loading the list', () => {
   });
 });
 
+describe('signing out', () => {
+  it('forgets the groups, and a list still on its way from the server is dropped', async () => {
+    const s = setup({ list: { json: { auth: true, groups: [group(2)], undelivered: 0 } } });
+    s.groups.setGroupChats([group(1)]);
+    const release = s.api.hold('/group-chat/list');
+    const load = s.groups.loadGroupChats();
+    await settle();
+    s.root.session.end();
+    expect(s.groups.getGroupChats()).toEqual([]);
+    release();
+    await load;
+    expect(s.groups.getGroupChats()).toEqual([]);
+    expect(s.root.session.names).toContain('groups');
+  });
+});
+
 describe('requests', () => {
   it('creation sends the name and one friendIdgs[] field per friend, in order; none for no friend', async () => {
     const s = setup();

@@ -123,8 +123,17 @@ export class GroupChatFactory {
   private groupchats: Group[] = reactive<Group[]>([]);
   /** Grows with every change of the list as a whole; a stored copy read before it is stale. */
   private revision = 0;
+  /** Grows with every sign-out: a server list asked for before it belongs to the member who left. */
+  private session = 0;
 
   constructor(private readonly deps: GroupChatFactoryDeps) {}
+
+  /** The member signed out: their groups are forgotten, and a list still on its way is dropped. */
+  reset(): void {
+    this.session += 1;
+    this.replaceList([]);
+    this.deps.events.send('reloadGroupList');
+  }
 
   getGroupChats(): Group[] {
     return Array.isArray(this.groupchats) ? this.groupchats : [];
@@ -211,6 +220,7 @@ export class GroupChatFactory {
   async loadGroupChats(): Promise<void> {
     const { state, events, api, platform } = this.deps;
     if (!platform.network.isOnline()) return;
+    const session = this.session;
     let reply: unknown;
     try {
       reply = await api.get<GroupListReply>('/group-chat/list');
@@ -219,7 +229,7 @@ export class GroupChatFactory {
     }
     try {
       // A reply without a list is no list: the groups shown stay.
-      if (!isRecord(reply) || !Array.isArray(reply.groups)) return;
+      if (!isRecord(reply) || !Array.isArray(reply.groups) || session !== this.session) return;
       this.replaceList(groupList(reply.groups));
       const undelivered = groupCount(reply.undelivered);
       state.groupChatsUndelivered = undelivered ?? this.sumUndelivered();

@@ -1,6 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import FriendListTab from '../contacts/FriendListTab.vue';
-import EmptyTabPage from './EmptyTabPage.vue';
 
 /*
  * The main screen starts with its first page and the Kontakty page; the chat list is built just
