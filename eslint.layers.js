@@ -19,6 +19,8 @@ const FEATURE_USES = {
   messaging: ['conversation', 'contacts'],
   // Group chats share the message store, the composer and the attachments of the private chats.
   groupchat: ['conversation', 'contacts', 'messaging'],
+  // A support conversation keeps its open list in the same message store as the chats.
+  support: ['conversation', 'contacts', 'messaging'],
   home: '*',
 };
 const DEFAULT_FEATURE_USES = ['conversation', 'contacts'];

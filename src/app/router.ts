@@ -13,9 +13,11 @@ const LoginPage = () => import('../login/LoginPage.vue');
 const ChatRoomScreen = () => import('../messaging/ChatRoomScreen.vue');
 const GroupChatScreen = () => import('../groupchat/GroupChatScreen.vue');
 const PersonSearchScreen = () => import('../contacts/PersonSearchScreen.vue');
+const SupportScreen = () => import('../support/SupportScreen.vue');
+const ActorScreen = () => import('../support/ActorScreen.vue');
 
 /** The screens that load when first entered; the page fetches them ahead once it idles. */
-export const lazyScreens: ReadonlyArray<() => Promise<unknown>> = [LoginPage, ChatRoomScreen, PersonSearchScreen];
+export const lazyScreens: ReadonlyArray<() => Promise<unknown>> = [LoginPage, ChatRoomScreen, PersonSearchScreen, SupportScreen, ActorScreen];
 
 type Screen = RouteComponent | (() => Promise<unknown>);
 
@@ -28,8 +30,8 @@ const screens: Readonly<Record<RouteName, Screen>> = {
   'messenger.groupdetail': EmptyPanel,
   'messenger.newgroup': EmptyPanel,
   'messenger.personsearch': PersonSearchScreen,
-  'messenger.support': EmptyPanel,
-  'messenger.actor': EmptyPanel,
+  'messenger.support': SupportScreen,
+  'messenger.actor': ActorScreen,
   'messenger.share': EmptyPanel,
 };
 

@@ -1,0 +1,99 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
+import { appReady, SCREENSHOT_DIR, screenSettled, signIn, startBrowser, tabShown, type RunningBrowser } from './browser';
+
+let platform: RunningLocalPlatform;
+let browser: RunningBrowser;
+let pageErrors: string[] = [];
+
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1280, height: 800 };
+const JANA = { email: 'member1@demo.test', name: 'Jana Nováková' };
+const OPERATOR = { email: 'support@demo.test', name: 'Podpora Quilmar' };
+
+beforeAll(async () => {
+  assertClientBuilt();
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  browser = await startBrowser();
+});
+beforeEach(async () => {
+  platform = await startLocalPlatform();
+});
+afterEach(async () => {
+  await browser.closeMembers();
+  await platform.close();
+  expect(pageErrors).toEqual([]);
+  pageErrors = [];
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signedIn(member: { email: string }, viewport: typeof PHONE): Promise<Page> {
+  const { page } = await browser.member(viewport);
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(platform.origin);
+  await appReady(page);
+  await signIn(page, member.email, platform.demoPassword);
+  await tabShown(page, 0);
+  return page;
+}
+
+/** Opens the platform's own channel from the Nakup tab and waits for its actors. */
+async function openOwnChannel(page: Page): Promise<Locator> {
+  await page.locator('#qm-tab-0 [data-test="business-channel"]', { hasText: 'Podpora Quilmar' }).click();
+  await page.waitForURL('**/messenger/support/1');
+  const screen = page.locator('[data-test="support-screen"]');
+  await screen.locator('[data-test="actor"]').first().waitFor();
+  return screen;
+}
+
+async function openActor(page: Page, channel: Locator, name: string): Promise<Locator> {
+  await channel.locator('[data-test="actor"]', { hasText: name }).click();
+  await page.waitForURL('**/messenger/actor');
+  const chat = page.locator('[data-test="actor-chat"]');
+  await chat.locator('[data-test="room-name"]', { hasText: name }).waitFor();
+  return chat;
+}
+
+async function send(chat: Locator, text: string): Promise<void> {
+  await chat.locator('[data-test="composer"]').fill(text);
+  await chat.locator('[data-test="send"]').click();
+}
+
+const bubble = (chat: Locator, text: string) => chat.locator('[data-test="message"]', { hasText: text });
+
+describe('support channel', () => {
+  it('a member writes to the platform\'s support, the operator sees the visitor and answers, both live', async () => {
+    const jana = await signedIn(JANA, PHONE);
+    const janaChannel = await openOwnChannel(jana);
+    await expect.poll(() => janaChannel.locator('[data-test="actor-name"]').allTextContents()).toContain(OPERATOR.name);
+    const janaChat = await openActor(jana, janaChannel, OPERATOR.name);
+    await send(janaChat, 'Dobrý den, chci se zeptat na reklamu.');
+    await bubble(janaChat, 'Dobrý den, chci se zeptat na reklamu.').waitFor();
+
+    const operator = await signedIn(OPERATOR, DESKTOP);
+    const visitors = await openOwnChannel(operator);
+    const row = visitors.locator('[data-test="actor"]', { hasText: JANA.name });
+    await expect.poll(() => row.locator('[data-test="actor-last"]').textContent()).toBe('Dobrý den, chci se zeptat na reklamu.');
+    await expect.poll(() => row.locator('[data-test="actor-badge"]').textContent()).toBe('1');
+    const operatorChat = await openActor(operator, visitors, JANA.name);
+    await bubble(operatorChat, 'Dobrý den, chci se zeptat na reklamu.').waitFor();
+
+    // The visitor sees the answer come in the open conversation; the operator the next question.
+    await send(operatorChat, 'Dobrý den, rádi poradíme.');
+    await bubble(janaChat, 'Dobrý den, rádi poradíme.').waitFor();
+    await send(janaChat, 'Kolik stojí týden?');
+    await bubble(operatorChat, 'Kolik stojí týden?').waitFor();
+    // The visitor's typing shows under the visitor's name on the operator's side.
+    await janaChat.locator('[data-test="composer"]').fill('Ještě');
+    await expect.poll(() => operatorChat.locator('[data-test="room-status"]').textContent()).toBe('píše zprávu...');
+
+    await screenSettled(jana, '[data-test="actor-chat"]', '[data-test="right-panel"]');
+    await jana.screenshot({ path: `${SCREENSHOT_DIR}/support-chat-phone-390x844.png` });
+    await screenSettled(operator, '[data-test="actor-chat"]', '[data-test="right-panel"]');
+    await operator.screenshot({ path: `${SCREENSHOT_DIR}/support-chat-desktop-1280x800.png` });
+  });
+});
