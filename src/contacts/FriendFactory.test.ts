@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, watch } from 'vue';
 import { ApiService } from '../core/ApiService';
 import { AppEvents, type AppEventName } from '../core/AppEvents';
 import { createAppState } from '../core/AppState';
@@ -293,6 +294,40 @@ describe('FriendFactory', () => {
       expect(friends.setFriendList()).toEqual([]);
       expect(await storedFriends()).toEqual([]);
       expect(sent).toEqual([]);
+    });
+
+    it('a new list from a pull, the server or the stored copy refreshes the one list and its records in place', async () => {
+      const { friends, server, storage } = setup();
+      friends.setFriendList([friend(1, 'Adam'), friend(2, 'Bára'), friend(3, 'Cyril')]);
+      const list = friends.getFriendList();
+      const [adam, bara] = list;
+      bara.typing = 'píše zprávu...';
+      const seen: string[] = [];
+      const stop = watch(() => list.map((f) => `${f.idg}:${f.lastText ?? ''}`).join(','), (now) => seen.push(now));
+
+      friends.setFriendList([friend(2, 'Bára', { lastText: 'Ahoj', undelivered: 1 }), friend(4, 'Dana'), friend(1, 'Adam')]);
+      expect(friends.getFriendList()).toBe(list);
+      expect(list.map((f) => f.idg)).toEqual([2, 4, 1]);
+      // The records screens hold are the records of the list, with the new values.
+      expect(list[0]).toBe(bara);
+      expect(list[2]).toBe(adam);
+      expect(bara).toMatchObject({ lastText: 'Ahoj', undelivered: 1, typing: 'píše zprávu...' });
+      await nextTick();
+      expect(seen).toEqual(['2:Ahoj,4:,1:']);
+
+      const load = friends.loadFriendList();
+      server.take('/friend/list').answer({ auth: true, friends: [friend(1, 'Adam', { isOnline: true })] });
+      await load;
+      expect(friends.getFriendList()).toBe(list);
+      expect(list).toEqual([adam]);
+      expect(adam.isOnline).toBe(true);
+
+      await storage.write('friends', [friend(1, 'Adam', { lastText: 'uloženo' })]);
+      await friends.loadFromStorage();
+      expect(friends.getFriendList()).toBe(list);
+      expect(list[0]).toBe(adam);
+      expect(adam.lastText).toBe('uloženo');
+      stop();
     });
 
     it('stores the list as it was when asked, not as it is when the store gets to it', async () => {

@@ -106,7 +106,7 @@ export interface FriendFactoryDeps {
  * these lists themselves, change them in place and ask the store to write the list back.
  */
 export class FriendFactory {
-  private friendList: Friend[] = reactive<Friend[]>([]);
+  private readonly friendList: Friend[] = reactive<Friend[]>([]);
   private requests: Person[] = reactive<Person[]>([]);
   /** Grows with every change of the friend list; a stored copy read before a change is stale. */
   private revision = 0;
@@ -358,8 +358,21 @@ export class FriendFactory {
     }
   }
 
+  /**
+   * Makes `list` the friend list in place: the list object stays the one every screen holds, and a
+   * friend still in it keeps its record, which takes the new values (the fields screens put on it
+   * stay). So the other tab and an open chat room go on showing, and following, the same records.
+   */
   private replaceList(list: Friend[]): void {
-    this.friendList = reactive(list);
+    const kept = new Map<number, Friend>();
+    for (const friend of this.friendList) if (!kept.has(friend.idg)) kept.set(friend.idg, friend);
+    const next = list.map((record) => {
+      const existing = kept.get(record.idg);
+      if (!existing) return record;
+      kept.delete(record.idg); // a second record of the same friend stays a record of its own
+      return Object.assign(existing, record);
+    });
+    this.friendList.splice(0, this.friendList.length, ...next);
     this.revision += 1;
   }
 }

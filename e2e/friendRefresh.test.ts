@@ -1,0 +1,115 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
+import { attendedSocket, signIn as signInFromNode, type ClientSocket } from '../server/testHelpers';
+import { appReady, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
+
+let platform: RunningLocalPlatform;
+let browser: RunningBrowser;
+let pageErrors: string[] = [];
+const sockets: ClientSocket[] = [];
+
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000 });
+const MEMBER = { m2: 10000002, m4: 10000004 };
+const CHATS = 1;
+const CONTACTS = 3;
+
+beforeAll(async () => {
+  assertClientBuilt();
+  platform = await startLocalPlatform();
+  browser = await startBrowser();
+});
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.disconnect();
+  await browser.closeMembers();
+  expect(pageErrors).toEqual([]);
+  pageErrors = [];
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await platform?.close();
+});
+
+async function signedIn(email: string, viewport = { width: 390, height: 844 }): Promise<Page> {
+  const { page } = await browser.member(viewport);
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(platform.origin);
+  await appReady(page);
+  await signIn(page, email, platform.demoPassword);
+  return page;
+}
+
+/** A friend of member 1, connected from Node: online for member 1 from now on. */
+async function friendOnline(idg: number): Promise<{ cookie: string; socket: ClientSocket }> {
+  const cookie = await signInFromNode(platform.origin, idg, platform.demoPassword);
+  const socket = await attendedSocket(platform.origin, idg, cookie);
+  sockets.push(socket);
+  return { cookie, socket };
+}
+
+/** The friend writes to member 1 as the app does: saves the message, then announces it. */
+async function friendWrites(friend: { cookie: string; socket: ClientSocket }, text: string): Promise<void> {
+  const form = new FormData();
+  form.append('message', text);
+  form.append('rcvrIdg', '10000001');
+  const saved = await fetch(`${platform.origin}/api/chat-room/saveMessage`, {
+    method: 'POST',
+    headers: { origin: platform.origin, cookie: friend.cookie },
+    body: form,
+  });
+  const { message } = (await saved.json()) as { message: { id: number } };
+  friend.socket.emit('message', { rcvr: '10000001', msgid: message.id });
+}
+
+function friendListLoaded(page: Page) {
+  return page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/friend/list' && reply.ok());
+}
+
+/** Pulls the Kontakty list down from its top and lets go. */
+async function pullContacts(page: Page): Promise<void> {
+  const list = await page.locator('#qm-tab-3 [data-test="friend-list"]').boundingBox();
+  expect(list).not.toBeNull();
+  const x = list!.x + list!.width / 2;
+  await page.mouse.move(x, list!.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(x, list!.y + 20 + step * 25);
+  await page.mouse.up();
+}
+
+function rowsOf(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((rows) => rows.map((row) => (row.textContent ?? '').replace(/\s+/g, ' ').trim()));
+}
+
+describe('one friend list for every screen, refreshed in place', () => {
+  it('after a Kontakty pull, a new message shows in the friend\'s Chaty row', async () => {
+    const page = await signedIn('member1@demo.test');
+    await selectTab(page, CONTACTS);
+    await page.locator('#qm-tab-3 [data-test="friend"]').first().waitFor();
+    const loaded = friendListLoaded(page);
+    await pullContacts(page);
+    await loaded;
+
+    const petr = await friendOnline(MEMBER.m2);
+    await friendWrites(petr, 'Zpráva po obnovení Kontaktů');
+    await selectTab(page, CHATS);
+    const row = page.locator('#qm-tab-1 [data-test="chat"]', { hasText: 'Petr Svoboda' });
+    await poll(() => row.locator('[data-test="chat-line"]').textContent()).toContain('Zpráva po obnovení Kontaktů');
+    await poll(() => row.locator('[data-test="chat-unread"]').textContent()).toBe('2');
+  });
+
+  it('after a Chaty refresh, a friend who comes online moves up in Kontakty', async () => {
+    const page = await signedIn('member1@demo.test');
+    await selectTab(page, CHATS);
+    await page.locator('#qm-tab-1 [data-test="chat"]').first().waitFor();
+    const loaded = friendListLoaded(page);
+    // The refresher's own event, as its pull gesture ends in it.
+    await page.locator('#qm-tab-1 ion-refresher').dispatchEvent('ionRefresh');
+    await loaded;
+
+    await friendOnline(MEMBER.m4);
+    await selectTab(page, CONTACTS);
+    await poll(() => rowsOf(page, '#qm-tab-3 [data-test="friend-name"]')).toEqual(['Tomáš Černý', 'Lucie Dvořáková', 'Petr Svoboda']);
+  });
+});
