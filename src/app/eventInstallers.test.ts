@@ -150,6 +150,7 @@ describe('a new private message', () => {
   it.each([
     { name: 'a member who is no friend', payload: { sndr: 99, msgid: 1 } },
     { name: 'an id that is no id', payload: { sndr: '7x', msgid: 1 } },
+    { name: 'the id as text', payload: { sndr: '7', msgid: 1 } },
     { name: 'no message id', payload: { sndr: 7 } },
     { name: 'no id', payload: { msgid: 1 } },
     { name: 'no payload', payload: undefined },
@@ -177,12 +178,9 @@ describe('a new private message', () => {
 });
 
 describe('bad events and the other handlers', () => {
-  it('an id as its text names the same friend; what is no id changes nothing and asks nothing', async () => {
+  it('an id as text or what is no id changes no presence or typing and asks nothing', async () => {
     const s = setup();
-    s.wire.serverEmit('isoffline', { user: '7' });
-    await s.flush();
-    expect(s.friends.getFriend(7)).toMatchObject({ isOnline: false });
-    for (const user of ['8x', '', 0, -8, 8.5, null, [8], { id: 8 }]) {
+    for (const user of ['8', ' 8 ', '8x', '', 0, -8, 8.5, null, [8], { id: 8 }]) {
       for (const event of ['isoffline', 'istyping', 'userLogout', 'acceptedFriendship']) s.wire.serverEmit(event, { user });
     }
     await s.flush();

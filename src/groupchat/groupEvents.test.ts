@@ -50,6 +50,7 @@ describe('typing notices', () => {
   });
 
   it.each([
+    { name: 'a group id as text', payload: { grpid: '7', sndrName: 'X' } },
     { name: 'a group id that is no id', payload: { grpid: 'sedm', sndrName: 'X' } },
     { name: 'a group not listed', payload: { grpid: 99, sndrName: 'X' } },
     { name: 'no payload', payload: undefined },
@@ -88,6 +89,7 @@ describe('an invitation', () => {
     { name: 'a reply without a group', reply: { json: {} } as FakeReply, payload: { grpid: 9 } },
     { name: 'a failed request', reply: { status: 403 } as FakeReply, payload: { grpid: 9 } },
     { name: 'a reply of another group', reply: { json: { group: group(10) } } as FakeReply, payload: { grpid: 9 } },
+    { name: 'a group id as text', reply: { json: { group: group(9) } } as FakeReply, payload: { grpid: '9' } },
     { name: 'a group id that is no id', reply: { json: { group: group(9) } } as FakeReply, payload: { grpid: 'devět' } },
   ])('with $name changes nothing', async ({ reply, payload }) => {
     const s = setup({ '/group-chat/load/9': reply });

@@ -11,10 +11,10 @@ const hostile = {
 describe('decoding the server events', () => {
   it.each<[IncomingEvent, unknown, unknown]>([
     ['isonline', { user: 7 }, { user: 7 }],
-    ['isonline', { user: ' 7 ' }, { user: 7 }],
+    ['readMessage', { sndr: ' 7 ', msgid: '50' }, { sndr: 7, msgid: 50 }],
     ['isConnected', { user: 7, status: true }, { user: 7, status: true }],
     ['isConnected', { user: 7, status: 'yes' }, { user: 7, status: false }],
-    ['messageSent', { sndr: '7', msgid: 50, extra: 'x' }, { sndr: 7, msgid: 50 }],
+    ['messageSent', { sndr: 7, msgid: 50, extra: 'x' }, { sndr: 7, msgid: 50 }],
     ['messageSupport', { sid: 1, sndr: 2, msgid: 3 }, { sid: 1, sndr: 2, msgid: 3 }],
     ['typingGroupChat', { grpid: 4, sndrName: 'Eva' }, { grpid: 4, sndrName: 'Eva' }],
     ['requestingPC', { caller: 9, prid: 'peer-1' }, { caller: 9, prid: 'peer-1' }],
@@ -30,6 +30,14 @@ describe('decoding the server events', () => {
     ['isonline', [7]],
     ['isonline', 'user'],
     ['isonline', { user: '7x' }],
+    // The server sends these ids as JSON numbers; the same id as text is not the server's.
+    ['isonline', { user: '7' }],
+    ['istyping', { user: '7' }],
+    ['acceptedFriendship', { user: '12' }],
+    ['messageSent', { sndr: '7', msgid: 50 }],
+    ['invitationGroup', { grpid: '9' }],
+    ['typingGroupChat', { grpid: '7', sndrName: 'Eva' }],
+    ['stopTypingGroupChat', { grpid: '7' }],
     ['isonline', { user: 0 }],
     ['isonline', { user: -7 }],
     ['isonline', { user: 7.5 }],

@@ -4,34 +4,51 @@
  * realtime client applies them where it dispatches, so a handler only ever sees a decoded payload.
  * An event of a new feature gets its decoder here next to its entry in `ServerToClientEvents`.
  */
-import { toId } from './ids';
+import { toId, wireNumberId } from './ids';
 import type { IncomingEvent } from './realtime';
 import { isRecord } from './records';
 
 type Ids<K extends string> = { [N in K]: number };
 
-/** The named id fields of a payload, each a number; null when one is missing or is no id. */
-function idsOf<K extends string>(payload: unknown, ...names: K[]): Ids<K> | null {
+/** The named id fields of a payload read by `read`; null when one is missing or is no id. */
+function readIds<K extends string>(read: (value: unknown) => number | null, payload: unknown, names: K[]): Ids<K> | null {
   if (!isRecord(payload)) return null;
   const ids = {} as Ids<K>;
   for (const name of names) {
-    const id = toId(payload[name]);
+    const id = read(payload[name]);
     if (id === null) return null;
     ids[name] = id;
   }
   return ids;
 }
 
+/** The named id fields of a payload, each a number or its decimal text. */
+function idsOf<K extends string>(payload: unknown, ...names: K[]): Ids<K> | null {
+  return readIds(toId, payload, names);
+}
+
+/**
+ * The named id fields of a payload, each a JSON number. The presence, typing, new-message,
+ * acceptance and group invitation and typing events are dropped when their id comes as text: the
+ * server always sends those as numbers, so a text id there does not come from it.
+ */
+function numberIdsOf<K extends string>(payload: unknown, ...names: K[]): Ids<K> | null {
+  return readIds(wireNumberId, payload, names);
+}
+
 /** The id fields and one text field (a peer id, a name); null when the text is missing. */
 function withText<K extends string, T extends string>(payload: unknown, textField: T, ...names: K[]): (Ids<K> & { [N in T]: string }) | null {
-  const ids = idsOf(payload, ...names);
+  return textWith(idsOf(payload, ...names), payload, textField);
+}
+
+function textWith<K extends string, T extends string>(ids: Ids<K> | null, payload: unknown, textField: T): (Ids<K> & { [N in T]: string }) | null {
   const text = isRecord(payload) ? payload[textField] : undefined;
   if (ids === null || typeof text !== 'string' || text === '') return null;
   return { ...ids, [textField]: text } as Ids<K> & { [N in T]: string };
 }
 
 const nothing = (): Record<string, never> => ({});
-const user = (p: unknown) => idsOf(p, 'user');
+const user = (p: unknown) => numberIdsOf(p, 'user');
 const sender = (p: unknown) => idsOf(p, 'sndr');
 const caller = (p: unknown) => idsOf(p, 'caller');
 const callee = (p: unknown) => idsOf(p, 'callee');
@@ -49,13 +66,17 @@ export const incomingDecoders = {
   istyping: user,
   stopedtyping: user,
   chatBegin: sender,
-  messageSent: (p: unknown) => idsOf(p, 'sndr', 'msgid'),
+  messageSent: (p: unknown) => {
+    const ids = numberIdsOf(p, 'sndr');
+    const message = idsOf(p, 'msgid');
+    return ids && message ? { ...ids, ...message } : null;
+  },
   readMessage: (p: unknown) => idsOf(p, 'sndr', 'msgid'),
   requestFriendship: nothing,
   acceptedFriendship: user,
-  invitationGroup: (p: unknown) => idsOf(p, 'grpid'),
-  typingGroupChat: (p: unknown) => withText(p, 'sndrName', 'grpid'),
-  stopTypingGroupChat: (p: unknown) => idsOf(p, 'grpid'),
+  invitationGroup: (p: unknown) => numberIdsOf(p, 'grpid'),
+  typingGroupChat: (p: unknown) => textWith(numberIdsOf(p, 'grpid'), p, 'sndrName'),
+  stopTypingGroupChat: (p: unknown) => numberIdsOf(p, 'grpid'),
   groupMessageSent: (p: unknown) => idsOf(p, 'grpid', 'msgid'),
   messageSupport: (p: unknown) => idsOf(p, 'sid', 'sndr', 'msgid'),
   isTypingSupport: sender,
