@@ -31,6 +31,7 @@ import { AdvertFactory } from '../home/AdvertFactory';
 import '../home/homeServices';
 import { QmmService, type HomeWindowPresenter } from '../home/QmmService';
 import { CameraService } from '../conversation/CameraService';
+import { QMPresets } from '../home/QMPresets';
 import { MessageFactory } from '../messaging/MessageFactory';
 import '../messaging/messagingServices';
 import { SupportFactory } from '../support/SupportFactory';
@@ -95,6 +96,7 @@ export class AppRoot implements AppServices {
   private _groups?: GroupChatFactory;
   private _support?: SupportFactory;
   private _qmm?: QmmService;
+  private _presets?: QMPresets;
 
   constructor(options: AppRootOptions) {
     this.options = options;
@@ -126,7 +128,15 @@ export class AppRoot implements AppServices {
   }
 
   get push(): OneSignalService {
-    return (this._push ??= new OneSignalService({ platform: this.platform, config: this.config }));
+    return (this._push ??= new OneSignalService({
+      platform: this.platform,
+      config: this.config,
+      api: this.api,
+      state: this.state,
+      globals: this.globals,
+      navigation: this.navigation,
+      hasFriend: (idg) => this.friends.getFriend(idg) !== undefined,
+    }));
   }
 
   get user(): UserFactory {
@@ -253,6 +263,16 @@ export class AppRoot implements AppServices {
           throw new Error('No benefit windows in this app root');
         },
       },
+    }));
+  }
+
+  /** The platform's web services and the member's quick links. */
+  get presets(): QMPresets {
+    return (this._presets ??= new QMPresets({
+      config: this.config,
+      storage: this.storage,
+      browser: this.platform.browser,
+      popup: this.popup,
     }));
   }
 

@@ -22,6 +22,7 @@ import { createWebPlatform } from '../platform/web/createWebPlatform';
 import { texts } from '../core/texts';
 import { alertController, toastController } from '../core/web/overlays';
 import { endPageReads } from '../platform/web/webKeyValue';
+import { createWebServiceWorker } from '../platform/web/webServiceWorker';
 
 /*
  * The windows open on a member's action, long after the first screen: their code loads after the
@@ -100,11 +101,15 @@ function loadTheRest(): void {
   );
 }
 
+const serviceWorker = createWebServiceWorker();
 const platform = createWebPlatform({
   closedPage: texts.platform,
   contactDialog: { texts: texts.contactPicker, alerts: alertController },
   toasts: toastController,
+  worker: serviceWorker,
 });
+// The service worker does not compete with the first screen for the network and the processor.
+void firstPaint.then(() => serviceWorker.register());
 const config = resolveConfig(window.location.origin, buildOverrides(import.meta.env));
 const router = createAppRouter(import.meta.env.BASE_URL);
 

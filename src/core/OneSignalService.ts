@@ -1,45 +1,129 @@
 import type { Platform, PushIds } from '../platform/Platform';
+import type { OsRegRequest, PushKeyReply } from '../protocol/rest';
+import type { ApiService } from './ApiService';
+import type { AppState } from './AppState';
 import type { AppConfig } from './config';
+import type { Globals } from './globals';
+import type { Navigation } from './navigation';
+import { noticeTarget, type NoticeTarget } from './noticeOpening';
 
 const NO_IDS: PushIds = { userId: null, pushToken: null };
 
+export interface OneSignalDeps {
+  platform: Platform;
+  config: AppConfig;
+  api?: Pick<ApiService, 'get' | 'post'>;
+  state?: AppState;
+  globals?: Globals;
+  navigation?: Pick<Navigation, 'go'>;
+  /** The member has this friend (a chat notice of a friendship that ended opens nothing). */
+  hasFriend?: (idg: number) => boolean;
+}
+
 /**
- * The device's link to the push-notification service. A deployment without an application id
- * (`_ONE_SIGNAL` empty, as on the local platform) registers nothing and has no ids.
+ * The device's link to the push-notification service: it registers the device with the platform
+ * and leads a tapped notice to its chat, group, support conversation or person. A deployment
+ * without an application id (`_ONE_SIGNAL` empty) registers nothing, unless the device's push
+ * client subscribes with the platform's own key (Web Push).
  */
 export class OneSignalService {
-  private readonly platform: Platform;
-  private readonly config: AppConfig;
+  private readonly deps: OneSignalDeps;
+  /** Member and ids of the last registration sent: the same device and member are sent once. */
+  private registered: string | null = null;
+  private mainScreenUp = false;
+  private pending: NoticeTarget | null = null;
 
-  constructor(deps: { platform: Platform; config: AppConfig }) {
-    this.platform = deps.platform;
-    this.config = deps.config;
+  constructor(deps: OneSignalDeps) {
+    this.deps = deps;
+    deps.platform.push.onOpened((data) => this.tapped(data));
   }
 
-  /** Starts the push client once the bridge is ready; each call starts it again. */
+  private get enabled(): boolean {
+    return this.deps.config._ONE_SIGNAL !== '' || this.deps.platform.push.usesServerKey;
+  }
+
+  /** Starts the push client once the bridge is ready and registers the device; each call starts it again. */
   init(): void {
-    const appId = this.config._ONE_SIGNAL;
-    if (!appId) return;
-    this.platform.bridge.whenReady(() => {
-      try {
-        this.platform.push.init(appId);
-      } catch (error) {
-        console.debug('Push service not started', error);
-      }
+    if (!this.enabled) return;
+    this.deps.platform.bridge.whenReady(() => {
+      this.start().catch((error: unknown) => console.debug('Push service not started', error));
     });
   }
 
   /** This device's ids at the push service; nulls when there are none or the service fails. */
   async ids(): Promise<PushIds> {
-    if (!this.config._ONE_SIGNAL) return { ...NO_IDS };
+    if (!this.enabled) return { ...NO_IDS };
     try {
-      const ids = await this.platform.push.ids();
+      const ids = await this.deps.platform.push.ids();
       return {
         userId: typeof ids?.userId === 'string' && ids.userId !== '' ? ids.userId : null,
         pushToken: typeof ids?.pushToken === 'string' && ids.pushToken !== '' ? ids.pushToken : null,
       };
     } catch {
       return { ...NO_IDS };
+    }
+  }
+
+  /**
+   * The main screen is built (or gone): a notice tapped while the app was starting opens once the
+   * main screen stands, as the start-up sequence has chosen it by then.
+   */
+  setMainScreen(up: boolean): void {
+    this.mainScreenUp = up;
+    if (!up || !this.pending) return;
+    const target = this.pending;
+    this.pending = null;
+    this.open(target);
+  }
+
+  private async start(): Promise<void> {
+    const { platform, config, api, state } = this.deps;
+    let appId = config._ONE_SIGNAL;
+    if (platform.push.usesServerKey) {
+      if (!api) return;
+      const reply = await api.get<PushKeyReply>('/user/pushkey');
+      if (typeof reply?.publicKey !== 'string' || reply.publicKey === '') return;
+      appId = reply.publicKey;
+    }
+    platform.push.init(appId);
+    const ids = await this.ids();
+    if (!api || (ids.userId === null && ids.pushToken === null)) return;
+    const key = JSON.stringify([state?.user?.idg ?? null, ids.userId, ids.pushToken]);
+    if (this.registered === key) return;
+    const fields: OsRegRequest = { osUserId: ids.userId, osPushToken: ids.pushToken };
+    // A failed registration is tried again at the next start of the push client.
+    await api.post('/user/osreg', { ...fields });
+    this.registered = key;
+  }
+
+  private tapped(data: unknown): void {
+    const target = noticeTarget(data);
+    if (!target) return;
+    if (this.mainScreenUp) this.open(target);
+    else this.pending = target;
+  }
+
+  /** The opening rule; the main screen stands. */
+  private open(target: NoticeTarget): void {
+    const { state, globals, navigation, hasFriend } = this.deps;
+    if (!state?.user) return;
+    switch (target.kind) {
+      case 'chat':
+        if (hasFriend && !hasFriend(target.idg)) return;
+        // The chat list opens a waiting chat too; entering the chat's route clears it.
+        if (globals) globals.idg = target.idg;
+        state.openChatRoom({ idg: target.idg });
+        return;
+      case 'group':
+        if (globals) globals.gid = target.id;
+        state.openGroupChat({ id: target.id });
+        return;
+      case 'support':
+        navigation?.go('messenger.actor', { support: target.support, actor: target.actor });
+        return;
+      case 'person':
+        state.personProfile?.(target.person);
+        return;
     }
   }
 }

@@ -52,6 +52,8 @@ export interface MessengerDeps {
   quickLinks: QuickLinkSource;
   /** The profile windows; without them a profile tap opens nothing. */
   profiles?: ProfileWindows | null;
+  /** Told when the main screen stands and when it goes: a tapped push notice opens then. */
+  notices?: { setMainScreen(up: boolean): void };
 }
 
 export interface MessengerView {
@@ -124,6 +126,7 @@ export class MessengerController {
     this.view.searchDisabled = start === 0;
     // 7. The tab bar and the pages start on the same index, so the first picture is already right.
     this.view.selectedTab = start;
+    deps.notices?.setMainScreen(true);
   }
 
   /**
@@ -178,6 +181,7 @@ export class MessengerController {
   /** The screen goes away; the shared operations stay installed. */
   dispose(): void {
     this.disposed = true;
+    this.deps.notices?.setMainScreen(false);
     for (const off of this.offs.splice(0)) off();
     this.scope.stop();
   }

@@ -1,5 +1,6 @@
 import type { AdvertFactory } from './AdvertFactory';
 import type { QmmFunctions } from './qmmFunctions';
+import type { QMPresets } from './QMPresets';
 
 declare module '../core/appContext' {
   interface AppServices {
@@ -7,5 +8,7 @@ declare module '../core/appContext' {
     readonly adverts: AdvertFactory;
     /** The discount card, the recommendation screen and the code reader. */
     readonly qmm: QmmFunctions;
+    /** The platform's web services and the member's quick links. */
+    readonly presets: QMPresets;
   }
 }

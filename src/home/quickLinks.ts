@@ -12,11 +12,3 @@ export interface ServiceLink {
 export interface QuickLinkSource {
   getServices(): ServiceLink[];
 }
-
-/**
- * The catalogue of quick links comes with the settings panel. Until it exists the footer shows no
- * quick link; the main screen reads whatever source it is given, so the catalogue only replaces this.
- */
-export const noQuickLinks: QuickLinkSource = {
-  getServices: () => [],
-};

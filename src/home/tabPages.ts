@@ -22,4 +22,4 @@ export const tabPages: readonly [business: Component, chatlist: Component, group
 ];
 
 /** The side menu's panel; it loads with the menu, on the first tap of the logo. */
-export const loadSettingsPanel = (): Promise<{ default: Component }> => import('./EmptySettingsPanel.vue');
+export const loadSettingsPanel = (): Promise<{ default: Component }> => import('./SettingsPanel.vue');

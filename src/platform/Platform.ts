@@ -158,10 +158,32 @@ export interface PushIds {
 
 /** The push-notification client. */
 export interface PushService {
-  /** Starts the client with the deployment's application id; notices in the foreground stay hidden. */
+  /**
+   * Starts the client with the deployment's application id (or, with `usesServerKey`, the platform
+   * server's push key); notices in the foreground stay hidden.
+   */
   init(appId: string): void;
   /** The device's ids; nulls while the device is not registered. */
   ids(): Promise<PushIds>;
+  /**
+   * True when the client subscribes with the platform server's own key (Web Push) instead of a
+   * deployment's application id.
+   */
+  readonly usesServerKey: boolean;
+  /**
+   * Runs `handler` with the additional data of every tapped notice. A tap that started the app is
+   * kept until the first handler is registered.
+   */
+  onOpened(handler: (data: unknown) => void): Unsubscribe;
+}
+
+/** The system's own settings pages. */
+export type SystemSettingsPage = 'sound' | 'application_details';
+
+/** Opens the system's settings pages, where the device has an opener for them. */
+export interface SystemSettingsService {
+  readonly available: boolean;
+  open(page: SystemSettingsPage): void;
 }
 
 /** The hardware back button. Handlers of higher priority run first; overlays use 100. */
@@ -182,6 +204,7 @@ export interface Platform {
   settings: SettingsStore;
   imageCache: ImageCacheService;
   browser: SystemBrowserService;
+  systemSettings: SystemSettingsService;
   backButton: BackButtonService;
   push: PushService;
   badge: IconBadgeService;

@@ -49,6 +49,10 @@ export interface TestPlatformOptions {
   settings?: Record<string, string>;
   /** The push service's ids for this device. */
   pushIds?: PushIds;
+  /** The push client subscribes with the server's key, as Web Push does (default false). */
+  pushUsesServerKey?: boolean;
+  /** The device can open the system's settings pages (default false). */
+  systemSettings?: boolean;
   /** The window's inner height (default 800). */
   innerHeight?: number;
   /** Icon badge and sounds. */
@@ -125,7 +129,10 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     permissionChecks: [] as AndroidPermission[][],
     permissionRequests: [] as AndroidPermission[][],
     pushInits: [] as string[],
+    systemSettingsOpened: [] as string[],
   };
+  const openedHandlers = new HandlerList<[unknown]>();
+  const heldTaps: unknown[] = [];
 
   const failIfBroken = () => {
     if (keyValueFails) throw new Error('The key-value store failed');
@@ -274,11 +281,23 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
         };
       },
     },
+    systemSettings: {
+      available: options.systemSettings ?? false,
+      open: (page) => {
+        records.systemSettingsOpened.push(page);
+      },
+    },
     push: {
       init: (appId) => {
         records.pushInits.push(appId);
       },
       ids: async () => ({ ...pushIds }),
+      usesServerKey: options.pushUsesServerKey ?? false,
+      onOpened(handler) {
+        const off = openedHandlers.add(handler);
+        for (const data of heldTaps.splice(0)) handler(data);
+        return off;
+      },
     },
     badge: media.badge,
     sound: media.sound,
@@ -394,6 +413,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     },
     setPushIds(ids: PushIds) {
       pushIds = ids;
+    },
+    /** The member taps a notice with this additional data; kept until a handler listens. */
+    tapNotice(data: unknown) {
+      if (openedHandlers.size === 0) heldTaps.push(data);
+      else openedHandlers.fire(data);
     },
     /** The key-value store's contents, as JSON copies. */
     keyValueData,

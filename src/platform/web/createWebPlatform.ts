@@ -9,6 +9,7 @@ import {
   createWebBrowser,
   createWebLifecycle,
   createWebNetwork,
+  createWebSystemSettings,
 } from './webDevice';
 import { createWebImageCache } from './webImageCache';
 import { createWebKeyboard } from './webKeyboard';
@@ -16,6 +17,7 @@ import { createWebKeyValue } from './webKeyValue';
 import { createWebPermissions } from './webPermissions';
 import { createWebProcess, type ClosedPageTexts } from './webProcess';
 import { createWebPush } from './webPush';
+import { createWebServiceWorker, type WebServiceWorker } from './webServiceWorker';
 import { createWebSettings } from './webSettings';
 import { createWebToast } from './webToast';
 import type { toastController } from '@ionic/core/components';
@@ -25,10 +27,13 @@ export interface WebPlatformOptions {
   closedPage: ClosedPageTexts;
   contactDialog: ContactDialog;
   toasts: () => Promise<typeof toastController>;
+  /** The app's service worker (push notices come through it). */
+  worker?: WebServiceWorker;
 }
 
 /** The native services as a browser page provides them. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const worker = options.worker ?? createWebServiceWorker();
   const pictures = createWebPictureCodec();
   return {
     bridge: createWebBridge(),
@@ -43,8 +48,9 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     settings: createWebSettings(),
     imageCache: createWebImageCache(),
     browser: createWebBrowser(),
+    systemSettings: createWebSystemSettings(),
     backButton: createWebBackButton(),
-    push: createWebPush(),
+    push: createWebPush(worker.registration),
     badge: createWebBadge(),
     sound: createWebSound(),
     contacts: createWebContacts(options.contactDialog),

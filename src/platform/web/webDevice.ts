@@ -4,6 +4,7 @@ import type {
   LifecycleService,
   NetworkService,
   SystemBrowserService,
+  SystemSettingsService,
   Unsubscribe,
 } from '../Platform';
 
@@ -55,6 +56,11 @@ export function createWebBackgroundMode(): BackgroundModeService {
     moveToBackground: () => {},
     excludeFromRecents: () => {},
   };
+}
+
+/** A browser page has no opener for the system's settings pages. */
+export function createWebSystemSettings(): SystemSettingsService {
+  return { available: false, open: () => {} };
 }
 
 export function createWebBrowser(): SystemBrowserService {

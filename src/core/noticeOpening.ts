@@ -1,0 +1,52 @@
+import { toId as anyId } from '../protocol/ids';
+
+/** Members, groups and channels have positive ids. */
+function toId(value: unknown): number | null {
+  const id = anyId(value);
+  return id !== null && id > 0 ? id : null;
+}
+
+/** Where a tapped push notice leads. */
+export type NoticeTarget =
+  | { kind: 'chat'; idg: number }
+  | { kind: 'group'; id: number }
+  | { kind: 'support'; sid: number; support: object; actor: object }
+  | { kind: 'person'; person: { idg: number } & Record<string, unknown> };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function present(data: Record<string, unknown>, field: string): boolean {
+  return data[field] !== undefined && data[field] !== null;
+}
+
+/**
+ * The additional data of a tapped notice, read as the server sends it: the first field present of
+ * `idg`, `gid`, `sid`, `requesting` decides. A field present with a value that leads nowhere (an
+ * id that is not a number, a support notice without its records) makes the tap do nothing; ids
+ * sent as text count as the same number.
+ */
+export function noticeTarget(data: unknown): NoticeTarget | null {
+  if (!isRecord(data)) return null;
+  if (present(data, 'idg')) {
+    const idg = toId(data.idg);
+    return idg === null ? null : { kind: 'chat', idg };
+  }
+  if (present(data, 'gid')) {
+    const id = toId(data.gid);
+    return id === null ? null : { kind: 'group', id };
+  }
+  if (present(data, 'sid')) {
+    const sid = toId(data.sid);
+    if (sid === null || !isRecord(data.support) || !isRecord(data.actor)) return null;
+    return { kind: 'support', sid, support: data.support, actor: data.actor };
+  }
+  if (present(data, 'requesting')) {
+    const person = data.requesting;
+    if (!isRecord(person)) return null;
+    const idg = toId(person.idg);
+    return idg === null ? null : { kind: 'person', person: { ...person, idg } };
+  }
+  return null;
+}

@@ -1,0 +1,61 @@
+import { createAnimation, modalController } from '@ionic/vue';
+import type { AppState, OverlayWindow } from '../core/AppState';
+import type { ViewSettingsWindows } from './SettingsController';
+import ViewSettingsScreen from './ViewSettingsScreen.vue';
+
+const FADE_MS = 200;
+
+function fade(entering: boolean) {
+  return (base: HTMLElement) =>
+    createAnimation()
+      .addElement(base)
+      .duration(FADE_MS)
+      .fromTo('opacity', entering ? '0' : '1', entering ? '1' : '0');
+}
+
+/**
+ * The view settings screen as a full-screen window that fades in; its back arrow and the hardware
+ * back button remove it. While it exists it is the app state's `viewModal`.
+ */
+export function ionicViewSettings(root: { state: AppState }): ViewSettingsWindows {
+  return {
+    open(): OverlayWindow {
+      let modal: HTMLIonModalElement | null = null;
+      let removed = false;
+      const window: OverlayWindow = {
+        show: () => {
+          if (modal) modal.style.display = '';
+        },
+        hide: () => {
+          if (modal) modal.style.display = 'none';
+        },
+        remove: () => {
+          removed = true;
+          void modal?.dismiss();
+        },
+        isShown: () => !removed && modal?.style.display !== 'none',
+      };
+      modalController
+        .create({
+          component: ViewSettingsScreen,
+          componentProps: { close: () => window.remove() },
+          cssClass: 'qm-view-settings-window',
+          enterAnimation: fade(true),
+          leaveAnimation: fade(false),
+        })
+        .then((created) => {
+          modal = created;
+          for (const [name, value] of [['--width', '100%'], ['--height', '100%'], ['--border-radius', '0']]) {
+            created.style.setProperty(name, value);
+          }
+          void created.onDidDismiss().then(() => {
+            removed = true;
+            if (root.state.viewModal === window) root.state.viewModal = null;
+          });
+          return removed ? undefined : created.present();
+        })
+        .catch((error: unknown) => console.error('View settings not shown', error));
+      return window;
+    },
+  };
+}
