@@ -3,6 +3,8 @@ import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompressed, soundsAtFixedPaths } from './scripts/buildPlugins.js';
+import { VitePWA } from 'vite-plugin-pwa';
+import { webAppManifest } from './src/sw/manifest';
 
 /**
  * Ionic's per-component modules define their custom element when imported. Marking them free of
@@ -124,6 +126,21 @@ export default defineConfig({
     ionicComponentsSideEffectFree(),
     ionicModalOnDemand(),
     ionicComponentsWithTheirScreen(),
+    // The service worker (src/sw/sw.ts) with the list of this build's files to keep, and the manifest.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // The app registers the worker itself, after its first screen (platform/web/webServiceWorker.ts).
+      injectRegister: false,
+      manifest: webAppManifest,
+      includeAssets: ['logo.svg', 'icons/*.png', 'icons/*.svg'],
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,mp3,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
     soundsAtFixedPaths(),
     precompressed(),
   ],

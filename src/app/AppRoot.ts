@@ -135,6 +135,7 @@ export class AppRoot implements AppServices {
       state: this.state,
       globals: this.globals,
       navigation: this.navigation,
+      events: this.events,
       hasFriend: (idg) => this.friends.getFriend(idg) !== undefined,
     }));
   }

@@ -1,6 +1,7 @@
 import type { Platform, PushIds } from '../platform/Platform';
 import type { OsRegRequest, PushKeyReply } from '../protocol/rest';
 import type { ApiService } from './ApiService';
+import type { AppEvents } from './AppEvents';
 import type { AppState } from './AppState';
 import type { AppConfig } from './config';
 import type { Globals } from './globals';
@@ -16,6 +17,8 @@ export interface OneSignalDeps {
   state?: AppState;
   globals?: Globals;
   navigation?: Pick<Navigation, 'go'>;
+  /** Friend-list changes: a chat notice of a friend not loaded yet opens when the friend is. */
+  events?: Pick<AppEvents, 'on'>;
   /** The member has this friend (a chat notice of a friendship that ended opens nothing). */
   hasFriend?: (idg: number) => boolean;
 }
@@ -32,10 +35,13 @@ export class OneSignalService {
   private registered: string | null = null;
   private mainScreenUp = false;
   private pending: NoticeTarget | null = null;
+  /** A tapped chat notice whose friend the friend list does not hold (yet). */
+  private waitingChat: number | null = null;
 
   constructor(deps: OneSignalDeps) {
     this.deps = deps;
     deps.platform.push.onOpened((data) => this.tapped(data));
+    deps.events?.on('reloadChatList', () => this.friendsChanged());
   }
 
   private get enabled(): boolean {
@@ -70,6 +76,7 @@ export class OneSignalService {
    */
   setMainScreen(up: boolean): void {
     this.mainScreenUp = up;
+    if (!up) this.waitingChat = null;
     if (!up || !this.pending) return;
     const target = this.pending;
     this.pending = null;
@@ -96,6 +103,21 @@ export class OneSignalService {
     this.registered = key;
   }
 
+  private openChat(idg: number): void {
+    const { state, globals } = this.deps;
+    // Entering the chat's route clears the global, as when the chat list opens a waiting chat.
+    if (globals) globals.idg = idg;
+    state?.openChatRoom({ idg });
+  }
+
+  private friendsChanged(): void {
+    const idg = this.waitingChat;
+    if (idg === null || !this.mainScreenUp || !this.deps.state?.user) return;
+    if (this.deps.hasFriend && !this.deps.hasFriend(idg)) return;
+    this.waitingChat = null;
+    this.openChat(idg);
+  }
+
   private tapped(data: unknown): void {
     const target = noticeTarget(data);
     if (!target) return;
@@ -107,12 +129,16 @@ export class OneSignalService {
   private open(target: NoticeTarget): void {
     const { state, globals, navigation, hasFriend } = this.deps;
     if (!state?.user) return;
+    this.waitingChat = null;
     switch (target.kind) {
       case 'chat':
-        if (hasFriend && !hasFriend(target.idg)) return;
-        // The chat list opens a waiting chat too; entering the chat's route clears it.
-        if (globals) globals.idg = target.idg;
-        state.openChatRoom({ idg: target.idg });
+        // A friend the list does not hold (yet: the list loads while the app starts; or no more:
+        // the friendship ended) has no chat to open: it opens once the friend is in the list.
+        if (hasFriend && !hasFriend(target.idg)) {
+          this.waitingChat = target.idg;
+          return;
+        }
+        this.openChat(target.idg);
         return;
       case 'group':
         if (globals) globals.gid = target.id;

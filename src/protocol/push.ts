@@ -29,3 +29,10 @@ export interface PushText {
   title: string;
   body: string;
 }
+
+/** The address parameter with which a tapped notice opens the app (the app reads and removes it). */
+export const NOTICE_PARAM = 'qmNotice';
+/** The message with which a tapped notice reaches a running app from the service worker. */
+export const NOTICE_TAPPED = 'qm-notice-tapped';
+/** The message with which the page lets a waiting new version of the service worker take over. */
+export const SKIP_WAITING = 'qm-skip-waiting';

@@ -1,9 +1,5 @@
+import { NOTICE_PARAM, NOTICE_TAPPED } from '../../protocol/push';
 import type { PushIds, PushService } from '../Platform';
-
-/** The address parameter with which the service worker opens the app for a tapped notice. */
-export const NOTICE_PARAM = 'qmNotice';
-/** The message the service worker sends an open app for a tapped notice. */
-export const NOTICE_TAPPED = 'qm-notice-tapped';
 
 const NO_IDS: PushIds = { userId: null, pushToken: null };
 

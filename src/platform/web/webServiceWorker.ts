@@ -1,16 +1,19 @@
+import { SKIP_WAITING } from '../../protocol/push';
+
 /**
  * The app's service worker: it keeps the app's files for a start without a connection, the
  * picture cache, and receives push notices.
  */
 export interface WebServiceWorker {
-  /** Settles with the registration, or null where the browser has no service workers or refused it. */
+  /**
+   * Settles with the registration once its worker is active, or with null where the browser has no
+   * service workers or refused it.
+   */
   readonly registration: Promise<ServiceWorkerRegistration | null>;
   /** Registers the worker (once the first screen shows: it must not slow the start). */
   register(): void;
 }
 
-/** The message that tells a waiting new version to take over. */
-export const SKIP_WAITING = 'qm-skip-waiting';
 
 export function createWebServiceWorker(url = '/sw.js'): WebServiceWorker {
   let settle: (registration: ServiceWorkerRegistration | null) => void = () => {};
@@ -30,8 +33,9 @@ export function createWebServiceWorker(url = '/sw.js'): WebServiceWorker {
       }
       container.register(url, { scope: '/' }).then(
         (found) => {
-          settle(found);
           takeOverCleanly(container, found);
+          // Push subscriptions need the worker active: the first install activates it shortly.
+          void container.ready.then(settle);
         },
         (error: unknown) => {
           console.debug('Service worker not registered', error);

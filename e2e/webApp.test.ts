@@ -1,0 +1,154 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
+import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
+import { appReady, dialogText, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
+
+let platform: RunningLocalPlatform;
+let browser: RunningBrowser;
+let pageErrors: string[] = [];
+
+const PETR = 10000002;
+
+beforeAll(async () => {
+  assertClientBuilt();
+  platform = await startLocalPlatform();
+  browser = await startBrowser();
+});
+afterEach(async () => {
+  await browser.closeMembers();
+  expect(pageErrors).toEqual([]);
+  pageErrors = [];
+});
+afterAll(async () => {
+  await browser?.close();
+  await platform?.close();
+});
+
+interface Device {
+  context: BrowserContext;
+  page: Page;
+  worker: Worker;
+  cdp: CDPSession;
+  registrationId: string;
+}
+
+/** Jana signed in on a fresh device, the page run by the app's service worker. */
+async function installedApp(): Promise<Device> {
+  const { context, page } = await browser.member();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await context.grantPermissions(['notifications'], { origin: platform.origin });
+  await page.goto(platform.origin);
+  await appReady(page);
+  await signIn(page, 'member1@demo.test', platform.demoPassword);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  const cdp = await context.newCDPSession(page);
+  const registration = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
+      const found = event.registrations.find((entry) => entry.scopeURL === `${platform.origin}/` && !entry.isDeleted);
+      if (found) resolve(found.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  return { context, page, worker, cdp, registrationId: await registration };
+}
+
+/** What the platform would send for a new message of Petr, delivered to the worker as the push service would. */
+async function deliverPush(device: Device, payload: unknown): Promise<void> {
+  await device.cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: platform.origin,
+    registrationId: device.registrationId,
+    data: JSON.stringify(payload),
+  });
+}
+
+function shownNotices(worker: Worker) {
+  return worker.evaluate(async () => (await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications()).map((notice) => ({ title: notice.title, body: notice.body, data: notice.data as unknown })));
+}
+
+/** The member taps the notice shown (the browser's own tap needs a person; the event is the same). */
+async function tapNotice(worker: Worker): Promise<void> {
+  await worker.evaluate(async () => {
+    const [notice] = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications();
+    self.dispatchEvent(new NotificationEvent('notificationclick', { notification: notice }));
+  });
+}
+
+const petrWrites = { title: 'Petr Svoboda', body: 'Ahoj Jano', data: { idg: PETR } };
+
+describe('the installed web app', () => {
+  it('starts a second time with no connection at all and shows the stored friends', async () => {
+    const { context, page } = await installedApp();
+    await selectTab(page, 3);
+    const friends = await page.locator('[data-test="friend-name"]').allInnerTexts();
+    expect(friends.length).toBeGreaterThan(0);
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('[data-test="tabs"]').waitFor();
+    expect(page.url()).toMatch(/\/messenger\/main$/);
+    // Where the browser still says it is online, the sign-in check fails and says so over the
+    // main screen; the stored lists are there underneath.
+    if (await page.evaluate(() => navigator.onLine)) {
+      expect(await dialogText(page)).toEqual({ title: 'Chyba připojení k serveru', body: 'Jste v režimu offline.' });
+      await page.locator('ion-alert.qm-dialog button').click();
+      await page.locator('ion-alert.qm-dialog').waitFor({ state: 'detached' });
+    }
+    await selectTab(page, 3);
+    await expect.poll(() => page.locator('[data-test="friend-name"]').allInnerTexts()).toEqual(friends);
+  });
+
+  it('a notice to a closed app shows, and its tap opens the app on that chat', async () => {
+    const device = await installedApp();
+    // The app is closed: no window of it is left.
+    await device.page.goto('about:blank');
+    await deliverPush(device, petrWrites);
+    await expect.poll(() => shownNotices(device.worker)).toEqual([petrWrites]);
+
+    // With no window to bring forward, the worker opens the app with the notice in its address.
+    await device.worker.evaluate(() => {
+      const opened: string[] = [];
+      (self as unknown as { qmOpened: string[] }).qmOpened = opened;
+      (self as unknown as ServiceWorkerGlobalScope).clients.openWindow = async (url: string) => {
+        opened.push(url);
+        return null;
+      };
+    });
+    await tapNotice(device.worker);
+    await expect.poll(() => device.worker.evaluate(() => (self as unknown as { qmOpened: string[] }).qmOpened)).toHaveLength(1);
+    const [url] = await device.worker.evaluate(() => (self as unknown as { qmOpened: string[] }).qmOpened);
+    expect(await shownNotices(device.worker)).toEqual([]);
+
+    await device.page.goto(url);
+    await device.page.waitForURL(`**/messenger/openchat/${PETR}`);
+    await device.page.locator('[data-test="room-name"]').filter({ hasText: 'Petr Svoboda' }).waitFor();
+    // The address keeps no trace of the notice.
+    expect(device.page.url()).not.toContain('qmNotice');
+  });
+
+  it('a notice is not shown while the app is in front; tapped later, it opens the chat in the running app', async () => {
+    const device = await installedApp();
+    await deliverPush(device, { ...petrWrites, body: 'v popředí' });
+    // A second notice once the app is gone shows alone: the first came while the app was in front.
+    await device.page.goto('about:blank');
+    await deliverPush(device, petrWrites);
+    await expect.poll(() => shownNotices(device.worker)).toEqual([petrWrites]);
+
+    await device.page.goto(platform.origin);
+    await device.page.locator('[data-test="tabs"]').waitFor();
+    await tapNotice(device.worker);
+    await device.page.waitForURL(`**/messenger/openchat/${PETR}`);
+    await device.page.locator('[data-test="room-name"]').filter({ hasText: 'Petr Svoboda' }).waitFor();
+  });
+
+  it('a notice of nothing the member has, or with no data the app reads, changes nothing', async () => {
+    const device = await installedApp();
+    for (const data of [{ idg: 99999999 }, { idg: 'abc' }, {}, null]) {
+      await device.worker.evaluate((d) => (self as unknown as ServiceWorkerGlobalScope).registration.showNotification('x', { data: d }), data);
+      await tapNotice(device.worker);
+    }
+    // One that does lead somewhere, to know the others were handled first.
+    await device.worker.evaluate((idg) => (self as unknown as ServiceWorkerGlobalScope).registration.showNotification('Petr', { data: { idg: String(idg) } }), PETR);
+    await tapNotice(device.worker);
+    await device.page.waitForURL(`**/messenger/openchat/${PETR}`);
+  });
+});
