@@ -32,8 +32,8 @@ export interface SettingsDeps {
   /** Closes the side menu. */
   closeMenu(): void;
   viewSettings: ViewSettingsWindows;
-  /** The discount card window; it comes with the discount card screen. */
-  discountCard?: (() => void) | null;
+  /** The discount card window. */
+  discountCard(): void;
 }
 
 export interface SettingsView {
@@ -139,7 +139,7 @@ export class SettingsController {
   }
 
   discountCard(): void {
-    this.deps.discountCard?.();
+    this.deps.discountCard();
   }
 
   /** "Nápověda" and "Napište nám": the platform's own support channel. */
