@@ -1,3 +1,5 @@
+import { apiRoute } from './apiRoute.js';
+import { advertEndpoints } from '../../src/protocol/adverts.js';
 import type { FastifyInstance } from 'fastify';
 import type { AdvertListReply } from '../../src/protocol/adverts.js';
 import type { AdvertStore } from '../db/AdvertStore.js';
@@ -6,7 +8,7 @@ import { requestOrigin } from './session.js';
 
 /** The adverts of the main screen's strip; the same for everybody, signed in or not. */
 export function registerAdvertRoutes(app: FastifyInstance, adverts: AdvertStore): void {
-  app.get('/api/advert/list', async (request): Promise<AdvertListReply> => {
+  apiRoute(app, advertEndpoints.list, async (request): Promise<AdvertListReply> => {
     const origin = requestOrigin(request);
     return {
       adverts: adverts.list().map((advert) => ({

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChatRoomOpenReply, FriendListReply } from '../../src/protocol/friends.js';
+import type { ChatRoomOpenReply, FriendList } from '../../src/protocol/friends.js';
 import type { MessageRecord, MoreMessagesReply } from '../../src/protocol/messages.js';
 import { startLocalPlatform, type RunningLocalPlatform } from '../../test-support/localPlatform.js';
 import {
@@ -53,12 +53,12 @@ async function open(me: number, friend: number): Promise<ChatRoomOpenReply> {
   return reply.body;
 }
 
-function friendOf(list: FriendListReply, idg: number) {
+function friendOf(list: FriendList, idg: number) {
   return list.friends.find((f) => f.idg === idg)!;
 }
 
-async function friendList(me: number): Promise<FriendListReply> {
-  return (await getJson<FriendListReply>(base, '/friend/list', cookie(me))).body;
+async function friendList(me: number): Promise<FriendList> {
+  return (await getJson<FriendList>(base, '/friend/list', cookie(me))).body;
 }
 
 function chatFiles(): string[] {
@@ -169,7 +169,7 @@ describe('who may read and write', () => {
     expect(chatFiles()).toHaveLength(files);
     expect((await getJson(base, `/chat-room/open/${MEMBER.m1}`, cookie(MEMBER.m6))).status).toBe(403);
     expect((await postJson(base, '/chat-room/moreMessages', { rcvrIdg: String(MEMBER.m1), lastId: '999999' }, cookie(MEMBER.m6))).status).toBe(403);
-    expect((await getJson<FriendListReply>(base, '/friend/list', cookie(MEMBER.m6))).body.friends).toEqual([]);
+    expect((await getJson<FriendList>(base, '/friend/list', cookie(MEMBER.m6))).body.friends).toEqual([]);
   });
 
   it('read marks and deletions only work on the member\'s own conversations', async () => {

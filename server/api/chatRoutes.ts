@@ -1,3 +1,6 @@
+import { apiRoute } from './apiRoute.js';
+import { friendEndpoints } from '../../src/protocol/friends.js';
+import { chatRoomEndpoints } from '../../src/protocol/messages.js';
 import type { FastifyInstance } from 'fastify';
 import type { ChatRoomDeleteReply, ChatRoomNotifyReply, ChatRoomOpenReply } from '../../src/protocol/friends.js';
 import type {
@@ -70,7 +73,7 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
     return { lastId, list };
   };
 
-  app.get('/api/chat-room/open/:idg', crossSite, async (request): Promise<ChatRoomOpenReply> => {
+  apiRoute(app, friendEndpoints.openChat, crossSite, async (request): Promise<ChatRoomOpenReply> => {
     const me = requireMember(request, sessions);
     const idg = pathIdg(request);
     requireFriend(me, idg);
@@ -83,7 +86,7 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
     return { lastId, room: friendRecord(ctx, me, friend), messages: list };
   });
 
-  app.post('/api/chat-room/moreMessages', async (request): Promise<MoreMessagesReply> => {
+  apiRoute(app, chatRoomEndpoints.moreMessages, async (request): Promise<MoreMessagesReply> => {
     const me = requireMember(request, sessions);
     const fields = formFields(request.body);
     const idg = formId(fields, 'rcvrIdg');
@@ -93,7 +96,7 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
     return { lastId, moreMessages: list };
   });
 
-  app.post('/api/chat-room/saveMessage', async (request): Promise<SaveMessageReply> => {
+  apiRoute(app, chatRoomEndpoints.saveMessage, async (request): Promise<SaveMessageReply> => {
     const me = requireMember(request, sessions);
     const form = await readComposerForm(request, uploads, me, 'rcvrIdg');
     requireFriend(me, form.target);
@@ -109,7 +112,7 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
 
   // The app posts the `messageSent` payload as it came: `sndr` and `msgid`. Only the recipient
   // of that message gets it.
-  app.post('/api/chat-room/loadmessage', async (request): Promise<LoadMessageReply> => {
+  apiRoute(app, chatRoomEndpoints.loadMessage, async (request): Promise<LoadMessageReply> => {
     const me = requireMember(request, sessions);
     const fields = formFields(request.body);
     const sender = formId(fields, 'sndr');
@@ -120,7 +123,7 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
     return { message: messageRecord(context(request), me, message), lastText, lastDate };
   });
 
-  app.post('/api/chat-room/readMessage', async (request): Promise<ReadMessageReply> => {
+  apiRoute(app, chatRoomEndpoints.readMessage, async (request): Promise<ReadMessageReply> => {
     const me = requireMember(request, sessions);
     const fields = formFields(request.body);
     const id = formId(fields, 'msgid');
@@ -128,7 +131,7 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
     return { read: messages.markRead(me, sender, id) };
   });
 
-  app.post('/api/chat-room/deletemessage', async (request): Promise<DeleteMessageReply> => {
+  apiRoute(app, chatRoomEndpoints.deleteMessage, async (request): Promise<DeleteMessageReply> => {
     const me = requireMember(request, sessions);
     const fields = formFields(request.body);
     const id = formId(fields, 'messageId');
@@ -139,7 +142,7 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
     return { deleted, lastMessageId: messages.last(me, friend)?.id ?? null };
   });
 
-  app.post('/api/chat-room/resendmessage/', async (request): Promise<ResendMessageReply> => {
+  apiRoute(app, chatRoomEndpoints.resendMessage, async (request): Promise<ResendMessageReply> => {
     const me = requireMember(request, sessions);
     const fields = formFields(request.body);
     const id = formId(fields, 'messageId');
@@ -153,7 +156,7 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
     return { message: messageRecord(context(request), me, copies[0]) };
   });
 
-  app.get('/api/chat-room/delete/:idg', crossSite, async (request): Promise<ChatRoomDeleteReply> => {
+  apiRoute(app, friendEndpoints.deleteChat, crossSite, async (request): Promise<ChatRoomDeleteReply> => {
     const me = requireMember(request, sessions);
     const idg = pathIdg(request);
     // Also after the friendship has ended: the app clears the conversation and ends the
@@ -164,7 +167,7 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
     return { deleted: true };
   });
 
-  app.get('/api/chat-room/notify/:idg', crossSite, async (request): Promise<ChatRoomNotifyReply> => {
+  apiRoute(app, friendEndpoints.switchNotify, crossSite, async (request): Promise<ChatRoomNotifyReply> => {
     const me = sessionMember(request, sessions);
     if (me === null) return { auth: false, notify: false };
     const idg = pathIdg(request);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { FriendListReply, FriendRecord, FriendshipRequestsReply, PersonRecord } from '../../src/protocol/friends.js';
+import type { FriendList, FriendRecord, FriendshipRequestsReply, PersonRecord } from '../../src/protocol/friends.js';
 import { startLocalPlatform, type RunningLocalPlatform } from '../../test-support/localPlatform.js';
 import {
   attendedSocket,
@@ -42,8 +42,8 @@ async function connect(idg: number): Promise<ClientSocket> {
   return socket;
 }
 
-async function friendList(idg: number): Promise<FriendListReply> {
-  const { status, body } = await getJson<FriendListReply>(base, '/friend/list', await cookieOf(idg));
+async function friendList(idg: number): Promise<FriendList> {
+  const { status, body } = await getJson<FriendList>(base, '/friend/list', await cookieOf(idg));
   expect(status).toBe(200);
   return body;
 }

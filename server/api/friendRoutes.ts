@@ -1,3 +1,5 @@
+import { apiRoute } from './apiRoute.js';
+import { friendEndpoints } from '../../src/protocol/friends.js';
 import type { FastifyInstance } from 'fastify';
 import type {
   FriendListReply,
@@ -53,7 +55,7 @@ export function registerFriendRoutes(app: FastifyInstance, options: FriendRoutes
   const { members, sessions } = options;
   const context = recordContextOf(options);
 
-  app.get('/api/friend/list', async (request): Promise<FriendListReply | { auth: false }> => {
+  apiRoute(app, friendEndpoints.list, async (request): Promise<FriendListReply> => {
     const me = sessionMember(request, sessions);
     // Without a list in the reply the app keeps the friends it shows.
     if (me === null) return { auth: false };
@@ -67,7 +69,7 @@ export function registerFriendRoutes(app: FastifyInstance, options: FriendRoutes
     return { auth: true, friends, requestCount: members.incomingRequestCount(me), undelivered };
   });
 
-  app.get('/api/friend/load/:idg', async (request): Promise<FriendLoadReply> => {
+  apiRoute(app, friendEndpoints.load, async (request): Promise<FriendLoadReply> => {
     const me = requireMember(request, sessions);
     const idg = pathIdg(request);
     const reply: FriendLoadReply = { count: members.incomingRequestCount(me) };
@@ -76,9 +78,7 @@ export function registerFriendRoutes(app: FastifyInstance, options: FriendRoutes
     return reply;
   });
 
-  app.get(
-    '/api/friend/removefriend',
-    { preHandler: refuseCrossSite(options.allowedOrigins) },
+  apiRoute(app, friendEndpoints.removeFriend, { preHandler: refuseCrossSite(options.allowedOrigins) },
     async (request): Promise<FriendOperationReply> => {
       const me = requireMember(request, sessions);
       const idg = queryIdg(request);
@@ -87,12 +87,12 @@ export function registerFriendRoutes(app: FastifyInstance, options: FriendRoutes
     },
   );
 
-  app.get('/api/person/friendshiprequestcount', async (request): Promise<FriendshipRequestCountReply> => {
+  apiRoute(app, friendEndpoints.requestCount, async (request): Promise<FriendshipRequestCountReply> => {
     const me = requireMember(request, sessions);
     return { count: members.incomingRequestCount(me) };
   });
 
-  app.get('/api/person/friendshiprequests', async (request): Promise<FriendshipRequestsReply> => {
+  apiRoute(app, friendEndpoints.requests, async (request): Promise<FriendshipRequestsReply> => {
     const me = requireMember(request, sessions);
     const ctx = context(request);
     const persons: PersonRecord[] = [];
@@ -112,7 +112,7 @@ export function registerFriendRoutes(app: FastifyInstance, options: FriendRoutes
     return { persons };
   });
 
-  app.post('/api/person/sendRequest', async (request): Promise<SendRequestReply> => {
+  apiRoute(app, friendEndpoints.sendRequest, async (request): Promise<SendRequestReply> => {
     const me = requireMember(request, sessions);
     const idg = formId(formFields(request.body), 'idg');
     const refuse = (message: string): SendRequestReply => ({ result: { isOk: false, message } });
@@ -149,7 +149,7 @@ export function registerFriendRoutes(app: FastifyInstance, options: FriendRoutes
     return pending && pending.sender === sender && pending.recipient === recipient ? pending : null;
   };
 
-  app.post('/api/friend/acceptRequest', async (request): Promise<FriendOperationReply> => {
+  apiRoute(app, friendEndpoints.acceptRequest, async (request): Promise<FriendOperationReply> => {
     const me = requireMember(request, sessions);
     const pending = findRequest(formFields(request.body), me, 'senderIdg', false);
     if (!pending) return result(false, FRIEND_MESSAGES.noRequest);
@@ -157,7 +157,7 @@ export function registerFriendRoutes(app: FastifyInstance, options: FriendRoutes
     return result(true, FRIEND_MESSAGES.accepted);
   });
 
-  app.post('/api/friend/declineRequest', async (request): Promise<FriendOperationReply> => {
+  apiRoute(app, friendEndpoints.declineRequest, async (request): Promise<FriendOperationReply> => {
     const me = requireMember(request, sessions);
     const pending = findRequest(formFields(request.body), me, 'senderIdg', false);
     if (!pending) return result(false, FRIEND_MESSAGES.noRequest);
@@ -165,7 +165,7 @@ export function registerFriendRoutes(app: FastifyInstance, options: FriendRoutes
     return result(true, FRIEND_MESSAGES.declined);
   });
 
-  app.post('/api/friend/cancelRequest', async (request): Promise<FriendOperationReply> => {
+  apiRoute(app, friendEndpoints.cancelRequest, async (request): Promise<FriendOperationReply> => {
     const me = requireMember(request, sessions);
     const pending = findRequest(formFields(request.body), me, 'personIdg', true);
     if (!pending) return result(false, FRIEND_MESSAGES.noRequest);

@@ -1,3 +1,5 @@
+import { apiRoute } from './apiRoute.js';
+import { friendEndpoints } from '../../src/protocol/friends.js';
 import type { FastifyInstance } from 'fastify';
 import type { PersonProfileReply, ProfileRecord, SimpleSearchReply } from '../../src/protocol/friends.js';
 import { emptyContactDetails, type ContactStore } from '../db/ContactStore.js';
@@ -23,7 +25,7 @@ export function registerPersonRoutes(app: FastifyInstance, options: PersonRoutes
   const { members, sessions, contacts, search } = options;
   const context = recordContextOf(options);
 
-  app.get('/api/search/simplesearch', async (request): Promise<SimpleSearchReply> => {
+  apiRoute(app, friendEndpoints.search, async (request): Promise<SimpleSearchReply> => {
     requireMember(request, sessions);
     const raw = (request.query as Record<string, unknown>).query;
     if (raw !== undefined && typeof raw !== 'string') throw new BadRequestError('query must be one text');
@@ -36,7 +38,7 @@ export function registerPersonRoutes(app: FastifyInstance, options: PersonRoutes
     return { result };
   });
 
-  app.get('/api/person/profile', async (request): Promise<PersonProfileReply> => {
+  apiRoute(app, friendEndpoints.profile, async (request): Promise<PersonProfileReply> => {
     const me = requireMember(request, sessions);
     const idg = queryIdg(request);
     const person = members.byId(idg);

@@ -1,6 +1,8 @@
+import { apiRoute } from './apiRoute.js';
+import { userEndpoints } from '../../src/protocol/rest.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hash, verify } from '@node-rs/argon2';
-import type { AuthReply, FindReply, LoginReply, OsRegReply, PushKeyReply, RegisterReply, ServerUser } from '../../src/protocol/rest.js';
+import type { AuthReply, FindReply, PushKeyReply, RegisterReply, ServerUser } from '../../src/protocol/rest.js';
 import type { Member, MemberStore } from '../db/MemberStore.js';
 import type { ActivationStore, SessionStore } from '../db/SessionStore.js';
 import type { PushService } from '../push/PushService.js';
@@ -93,7 +95,7 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
   // addresses have an account.
   const decoyHash = hash('decoy password of no account');
 
-  app.post('/api/user/login', async (request, reply): Promise<LoginReply | { error: string }> => {
+  apiRoute(app, userEndpoints.login, async (request, reply) => {
     const fields = formFields(request.body);
     const username = requiredText(fields, 'username');
     const password = requiredText(fields, 'password');
@@ -128,14 +130,14 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
     return { user: userRecord(member, origin), link: invitationLink(origin, member.idg) };
   });
 
-  app.get('/api/user/auth', async (request): Promise<AuthReply> => {
+  apiRoute(app, userEndpoints.auth, async (request): Promise<AuthReply> => {
     const session = currentSession(request, sessions);
     const member = session ? members.byId(session.member) : undefined;
     if (!member || !member.active) return { auth: false };
     return { auth: true, link: invitationLink(requestOrigin(request), member.idg) };
   });
 
-  app.post('/api/user/logout', async (request, reply) => {
+  apiRoute(app, userEndpoints.logout, async (request, reply) => {
     const fields = formFields(request.body);
     const osUserId = textField(fields, 'osUserId');
     const session = currentSession(request, sessions);
@@ -150,11 +152,11 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
   });
 
   // The key the app's service worker subscribes with at the browser's push service.
-  app.get('/api/user/pushkey', async (): Promise<PushKeyReply> => ({ publicKey: push.publicKey }));
+  apiRoute(app, userEndpoints.pushKey, async (): Promise<PushKeyReply> => ({ publicKey: push.publicKey }));
 
   // A device's push subscription: `osUserId` is its endpoint, `osPushToken` its keys as JSON
   // ({ p256dh, auth }). Fields the platform cannot send to are refused, and nothing is stored.
-  app.post('/api/user/osreg', async (request, reply): Promise<OsRegReply | { error: string }> => {
+  apiRoute(app, userEndpoints.osReg, async (request, reply) => {
     const member = requireMember(request, sessions);
     const fields = formFields(request.body);
     const endpoint = textField(fields, 'osUserId');
@@ -169,7 +171,7 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
     return { registered: true };
   });
 
-  app.post('/api/user/register', async (request): Promise<RegisterReply> => {
+  apiRoute(app, userEndpoints.register, async (request): Promise<RegisterReply> => {
     const fields = formFields(request.body);
     const checked = checkRegistration(fields, members, limits.minPasswordLength);
     if (typeof checked === 'string') return refused(checked);
@@ -207,7 +209,7 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
     return { result: { isOk: true, message: REGISTER_MESSAGES.done } };
   });
 
-  app.get('/api/user/find', async (request): Promise<FindReply> => {
+  apiRoute(app, userEndpoints.find, async (request): Promise<FindReply> => {
     // What the member typed as the inviter's id: any text that names no member is simply not found.
     const raw = (request.query as Record<string, unknown>).idg;
     if (typeof raw !== 'string') throw new BadRequestError('idg must be given once');

@@ -1,6 +1,6 @@
+import { friendEndpoints } from '../protocol/friends';
 import { reactive, toRaw } from 'vue';
 import type { ApiService } from '../core/ApiService';
-import { pathId } from '../core/ApiService';
 import type { AppEvents } from '../core/AppEvents';
 import type { AppState } from '../core/AppState';
 import { StorageKeys, type PersistentState } from '../core/PersistentState';
@@ -224,7 +224,7 @@ export class FriendFactory {
     const load = ++this.serverLoads;
     let reply: unknown;
     try {
-      reply = await api.get<FriendListReply>('/friend/list');
+      reply = await api.call(friendEndpoints.list, {});
     } catch {
       return;
     }
@@ -248,7 +248,7 @@ export class FriendFactory {
 
   /** The server's list for a pull-to-refresh, which applies it itself. */
   refreshFriendList(): Promise<FriendListReply> {
-    return this.deps.api.get<FriendListReply>('/friend/list');
+    return this.deps.api.call(friendEndpoints.list, {});
   }
 
   /** The Chats tab's total: every friend's unread messages. */
@@ -287,47 +287,47 @@ export class FriendFactory {
   }
 
   loadFriend(idg: Id): Promise<FriendLoadReply> {
-    return this.deps.api.get(`/friend/load/${pathId(idg)}`);
+    return this.deps.api.call(friendEndpoints.load, { idg });
   }
 
   removeRemotely(idg: Id): Promise<FriendOperationReply> {
-    return this.deps.api.get(`/friend/removefriend?idg=${pathId(idg)}`);
+    return this.deps.api.call(friendEndpoints.removeFriend, { idg });
   }
 
   sendRequest(fields: SendRequestRequest): Promise<SendRequestReply> {
-    return this.deps.api.post('/person/sendRequest', fields);
+    return this.deps.api.call(friendEndpoints.sendRequest, fields);
   }
 
   acceptRequest(fields: AnswerRequestRequest): Promise<FriendOperationReply> {
-    return this.deps.api.post('/friend/acceptRequest', fields);
+    return this.deps.api.call(friendEndpoints.acceptRequest, fields);
   }
 
   declineRequest(fields: AnswerRequestRequest): Promise<FriendOperationReply> {
-    return this.deps.api.post('/friend/declineRequest', fields);
+    return this.deps.api.call(friendEndpoints.declineRequest, fields);
   }
 
   cancelRequest(fields: CancelRequestRequest): Promise<FriendOperationReply> {
-    return this.deps.api.post('/friend/cancelRequest', fields);
+    return this.deps.api.call(friendEndpoints.cancelRequest, fields);
   }
 
   friendshipRequestCount(): Promise<FriendshipRequestCountReply> {
-    return this.deps.api.get('/person/friendshiprequestcount');
+    return this.deps.api.call(friendEndpoints.requestCount, {});
   }
 
   loadFriendshipRequests(): Promise<FriendshipRequestsReply> {
-    return this.deps.api.get('/person/friendshiprequests');
+    return this.deps.api.call(friendEndpoints.requests, {});
   }
 
   openChatRoom(idg: Id): Promise<ChatRoomOpenReply> {
-    return this.deps.api.get(`/chat-room/open/${pathId(idg)}`);
+    return this.deps.api.call(friendEndpoints.openChat, { idg });
   }
 
   deleteChatRoom(idg: Id): Promise<ChatRoomDeleteReply> {
-    return this.deps.api.get(`/chat-room/delete/${pathId(idg)}`);
+    return this.deps.api.call(friendEndpoints.deleteChat, { idg });
   }
 
   saveChatRoomNotify(idg: Id): Promise<ChatRoomNotifyReply> {
-    return this.deps.api.get(`/chat-room/notify/${pathId(idg)}`);
+    return this.deps.api.call(friendEndpoints.switchNotify, { idg });
   }
 
   /**

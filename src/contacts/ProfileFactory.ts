@@ -1,5 +1,5 @@
+import { friendEndpoints } from '../protocol/friends';
 import type { ApiService } from '../core/ApiService';
-import { pathId } from '../core/ApiService';
 import type { Globals } from '../core/globals';
 import type { PersonProfileReply, SimpleSearchReply } from '../protocol/friends';
 import { asProfileTarget, type ProfileTarget } from './profileRecords';
@@ -24,7 +24,7 @@ export interface ProfileWindowPresenter {
 export const PROFILE_OPEN_DELAY_MS = 400;
 
 export interface ProfileFactoryDeps {
-  api: Pick<ApiService, 'get'>;
+  api: Pick<ApiService, 'call'>;
   globals: Pick<Globals, 'personModal'>;
   presenter: ProfileWindowPresenter;
 }
@@ -41,12 +41,12 @@ export class ProfileFactory {
   constructor(private readonly deps: ProfileFactoryDeps) {}
 
   personProfile(idg: number | string): Promise<PersonProfileReply> {
-    return this.deps.api.get(`/person/profile?idg=${pathId(idg)}`);
+    return this.deps.api.call(friendEndpoints.profile, { idg });
   }
 
   /** Members whose name holds the text, or whose id it is. */
   simpleSearch(query: string): Promise<SimpleSearchReply> {
-    return this.deps.api.get(`/search/simplesearch?query=${encodeURIComponent(query)}`);
+    return this.deps.api.call(friendEndpoints.search, { query });
   }
 
   /** The record the next profile window shows. */

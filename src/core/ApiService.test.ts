@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { get, post } from '../protocol/endpoint';
 import { ApiError, ApiService, pathId } from './ApiService';
 
 interface Received {
@@ -159,5 +160,34 @@ describe('replies', () => {
     answer = (req) => req.socket.destroy();
     const error = await new ApiService(baseUrl).post('/user/login', { a: 1 }).catch((e: unknown) => e);
     expect((error as ApiError).kind).toBe('transport');
+  });
+});
+
+describe('calling an endpoint of the table', () => {
+  const table = {
+    byPath: get<{ idg: number | string; q?: string }, { n: number }>('/thing/:idg', (body) => ({ n: Number(body.n) })),
+    byForm: post<{ rcvrIdg: number; text: string }>('/thing/save'),
+    bare: get('/thing/all'),
+  };
+
+  it.each([
+    ['a path parameter, the rest in the query', () => new ApiService(baseUrl).call(table.byPath, { idg: 'a/b', q: 'Černý & syn' }), 'GET', '/api/thing/a%2Fb?q=%C4%8Cern%C3%BD%20%26%20syn', ''],
+    ['no parameters', () => new ApiService(baseUrl).call(table.bare, {}), 'GET', '/api/thing/all', ''],
+    ['a form body', () => new ApiService(baseUrl).call(table.byForm, { rcvrIdg: 7, text: 'a b' }), 'POST', '/api/thing/save', 'rcvrIdg=7&text=a+b'],
+  ])('%s', async (_name, send, method, url, body) => {
+    answer = json(200, '{"n":"4"}');
+    await send();
+    expect(received.at(-1)).toMatchObject({ method, url, body });
+  });
+
+  it('reads the reply through the endpoint\'s decoder', async () => {
+    answer = json(200, '{"n":"4"}');
+    await expect(new ApiService(baseUrl).call(table.byPath, { idg: 3 })).resolves.toEqual({ n: 4 });
+  });
+
+  it('refuses to call a path whose parameter is missing, and sends nothing', async () => {
+    const before = received.length;
+    await expect(new ApiService(baseUrl).call(table.byPath, { idg: '' })).rejects.toThrow('needs "idg"');
+    expect(received.length).toBe(before);
   });
 });

@@ -1,3 +1,4 @@
+import { fillPath, type Endpoint } from '../protocol/endpoint';
 import { encodeForm } from './formEncoding';
 
 export type ApiErrorKind = 'status' | 'transport' | 'malformed';
@@ -34,6 +35,26 @@ export class ApiService {
   ) {
     // Bound late so a test or the page may replace the global fetch.
     this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+  }
+
+  /**
+   * Calls one endpoint of the table: its path parameters fill the path, the others go in the query
+   * (GET) or the body; the reply goes through the endpoint's decoder.
+   */
+  async call<Params, Reply>(endpoint: Endpoint<Params, Reply>, params: Params): Promise<Reply> {
+    let reply: Record<string, unknown>;
+    if (endpoint.body === 'multipart') {
+      reply = await this.postFormData(endpoint.path, params as FormData);
+    } else {
+      const { path, rest } = fillPath(endpoint.path, params as Record<string, unknown>);
+      if (endpoint.method === 'GET') {
+        const query = queryOf(rest);
+        reply = await this.get(query === '' ? path : `${path}?${query}`);
+      } else {
+        reply = await this.post(path, rest);
+      }
+    }
+    return endpoint.decode(reply);
   }
 
   /** POST with a form body (an empty body without a record). */
@@ -83,6 +104,14 @@ export class ApiService {
     }
     return parsed as T;
   }
+}
+
+/** Query parameters as `name=value` pairs, each an URL component; absent ones left out. */
+function queryOf(params: Record<string, unknown>): string {
+  return Object.entries(params)
+    .filter(([, value]) => value !== undefined && value !== null)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&');
 }
 
 function describe(error: unknown): string {

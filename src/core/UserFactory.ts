@@ -1,3 +1,4 @@
+import { userEndpoints } from '../protocol/rest';
 import { reactive, toRaw } from 'vue';
 import type { Code39Service } from './Code39Service';
 import type { Platform } from '../platform/Platform';
@@ -105,11 +106,11 @@ export class UserFactory {
 
   /** Whether the server still recognises this device's sign-in. */
   userAuth(): Promise<AuthReply> {
-    return this.deps.api.get<AuthReply>('/user/auth');
+    return this.deps.api.call(userEndpoints.auth, {});
   }
 
   login(authdata: LoginRequest): Promise<LoginReply> {
-    return this.deps.api.post<LoginReply>('/user/login', { username: authdata.username, password: authdata.password });
+    return this.deps.api.call(userEndpoints.login, { username: authdata.username, password: authdata.password });
   }
 
   /** Ends the server's sign-in session for this device; the reply is not read. */
@@ -119,7 +120,7 @@ export class UserFactory {
       push
         .ids()
         .catch(() => ({ userId: null }))
-        .then((ids) => api.post('/user/logout', { osUserId: ids.userId }))
+        .then((ids) => api.call(userEndpoints.logout, { osUserId: ids.userId }))
         .catch((error: unknown) => console.debug('Sign-out not confirmed by the server', error));
     });
   }

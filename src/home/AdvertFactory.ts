@@ -1,3 +1,4 @@
+import { advertEndpoints } from '../protocol/adverts';
 import type { ApiService } from '../core/ApiService';
 import type { AppState } from '../core/AppState';
 import type { AdvertListReply, AdvertRecord } from '../protocol/adverts';
@@ -50,7 +51,7 @@ export class AdvertFactory {
     const load = ++this.loads;
     let reply: unknown;
     try {
-      reply = await api.get<AdvertListReply>('/advert/list');
+      reply = await api.call(advertEndpoints.list, {});
     } catch {
       return;
     }

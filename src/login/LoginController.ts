@@ -1,10 +1,10 @@
+import { userEndpoints } from '../protocol/rest';
 import { computed, reactive, type ComputedRef } from 'vue';
 import { toId } from '../protocol/ids';
 import { isRecord } from '../protocol/records';
-import type { FindReply, LoginReply, RegisterReply, RegisterRequest } from '../protocol/rest';
+import type { LoginReply, RegisterReply, RegisterRequest } from '../protocol/rest';
 import type { AppServices } from '../core/appContext';
 import type { UserRecord } from '../core/AppState';
-import { pathId } from '../core/ApiService';
 import { SettingKeys } from '../core/PersistentState';
 import { texts } from '../core/texts';
 
@@ -243,7 +243,7 @@ export class LoginController {
     toast.show(t.registeringToast);
     let reply: RegisterReply;
     try {
-      reply = await api.post<RegisterReply>('/user/register', request);
+      reply = await api.call(userEndpoints.register, request);
     } catch {
       popup.showAlert(t.registrationErrorTitle, t.registrationErrorBody);
       return;
@@ -284,7 +284,7 @@ export class LoginController {
     this.state.loading = true;
     let inviter: Inviter;
     try {
-      const reply = await this.deps.api.get<FindReply>(`/user/find?idg=${pathId(String(invId).trim())}`);
+      const reply = await this.deps.api.call(userEndpoints.find, { idg: String(invId).trim() });
       const found = isRecord(reply) && isRecord(reply.inviter) ? reply.inviter : null;
       const idg = found ? toId(found.idg) : null;
       inviter =

@@ -1,4 +1,5 @@
 /** Shapes of the advert endpoint, shared by the client and the local platform. */
+import { get, type NoParams } from './endpoint';
 
 export interface AdvertRecord {
   /** Web address opened in the system browser when the advert is tapped. */
@@ -11,3 +12,7 @@ export interface AdvertRecord {
 export interface AdvertListReply {
   adverts: AdvertRecord[];
 }
+
+export const advertEndpoints = {
+  list: get<NoParams, AdvertListReply>('/advert/list'),
+};

@@ -2,6 +2,8 @@
  * Request and reply shapes of the friend, friendship-request and chat-room endpoints, shared by
  * the client and the local platform. Ids are numbers on the wire.
  */
+import { get, post, type NoParams } from './endpoint';
+import type { WireId } from './ids';
 import type { MessageRecord } from './messages';
 import type { OperationResult } from './rest';
 
@@ -46,9 +48,11 @@ export interface PersonRecord {
   profilePhoto?: string;
 }
 
-/** GET /friend/list */
-export interface FriendListReply {
-  auth: boolean;
+/** GET /friend/list: without a sign-in only `auth: false`, and the app keeps the friends it shows. */
+export type FriendListReply = { auth: false } | FriendList;
+
+export interface FriendList {
+  auth: true;
   friends: FriendRecord[];
   /** Pending friendship requests to the member. */
   requestCount: number;
@@ -161,3 +165,21 @@ export interface PersonProfileReply {
 export interface SimpleSearchReply {
   result: PersonRecord[];
 }
+
+/** The friends, friendship requests, profiles and the private chats' settings. */
+export const friendEndpoints = {
+  list: get<NoParams, FriendListReply>('/friend/list'),
+  load: get<{ idg: WireId }, FriendLoadReply>('/friend/load/:idg'),
+  removeFriend: get<{ idg: WireId }, FriendOperationReply>('/friend/removefriend'),
+  sendRequest: post<SendRequestRequest, SendRequestReply>('/person/sendRequest'),
+  acceptRequest: post<AnswerRequestRequest, FriendOperationReply>('/friend/acceptRequest'),
+  declineRequest: post<AnswerRequestRequest, FriendOperationReply>('/friend/declineRequest'),
+  cancelRequest: post<CancelRequestRequest, FriendOperationReply>('/friend/cancelRequest'),
+  requestCount: get<NoParams, FriendshipRequestCountReply>('/person/friendshiprequestcount'),
+  requests: get<NoParams, FriendshipRequestsReply>('/person/friendshiprequests'),
+  openChat: get<{ idg: WireId }, ChatRoomOpenReply>('/chat-room/open/:idg'),
+  deleteChat: get<{ idg: WireId }, ChatRoomDeleteReply>('/chat-room/delete/:idg'),
+  switchNotify: get<{ idg: WireId }, ChatRoomNotifyReply>('/chat-room/notify/:idg'),
+  profile: get<{ idg: WireId }, PersonProfileReply>('/person/profile'),
+  search: get<{ query: string }, SimpleSearchReply>('/search/simplesearch'),
+};

@@ -3,7 +3,8 @@
  * shares), shared by the client and the local platform. Lists of messages travel oldest first;
  * the client turns them newest first on arrival.
  */
-import type { WireId } from './realtime';
+import { post, upload } from './endpoint';
+import type { WireId } from './ids';
 
 /** Media kind of a message: 1 picture, 2 other file, 5 animated GIF; other values show no media. */
 export type MessageType = 1 | 2 | 5;
@@ -168,3 +169,14 @@ export const MultipartFields = {
   messages: 'messages',
   text: 'text',
 } as const;
+
+/** The private chats' message endpoints, and sharing. */
+export const chatRoomEndpoints = {
+  saveMessage: upload<SaveMessageReply>('/chat-room/saveMessage'),
+  loadMessage: post<LoadMessageRequest, LoadMessageReply>('/chat-room/loadmessage'),
+  readMessage: post<ReadMessageRequest, ReadMessageReply>('/chat-room/readMessage'),
+  deleteMessage: post<DeleteMessageRequest, DeleteMessageReply>('/chat-room/deletemessage'),
+  resendMessage: post<ResendMessageRequest, ResendMessageReply>('/chat-room/resendmessage/'),
+  moreMessages: post<MoreMessagesRequest, MoreMessagesReply>('/chat-room/moreMessages'),
+  share: upload<ShareMessageReply>('/message/share'),
+};

@@ -1,3 +1,6 @@
+import { get, post, type NoParams } from './endpoint';
+import type { WireId } from './ids';
+
 /**
  * Request and reply shapes of the platform's REST API under `/api`, shared by the client and the
  * local platform. Replies carry exactly the fields the client reads; ids are numbers.
@@ -82,3 +85,14 @@ export interface RegisterReply {
 export interface FindReply {
   inviter?: { idg: number; name: string };
 }
+
+/** The member's endpoints: sign-in, registration, push registration. */
+export const userEndpoints = {
+  login: post<LoginRequest, LoginReply>('/user/login'),
+  auth: get<NoParams, AuthReply>('/user/auth'),
+  logout: post<LogoutRequest, Record<string, unknown>>('/user/logout'),
+  pushKey: get<NoParams, PushKeyReply>('/user/pushkey'),
+  osReg: post<OsRegRequest, OsRegReply>('/user/osreg'),
+  register: post<RegisterRequest, RegisterReply>('/user/register'),
+  find: get<{ idg: WireId }, FindReply>('/user/find'),
+};

@@ -1,0 +1,81 @@
+/**
+ * One REST endpoint of the platform, written once for the client's call and the local platform's
+ * route: its method, its path under `/api` (`:name` parts are filled from the parameters of that
+ * name), what it is sent and how its reply is read. The tables next to the shapes they carry
+ * (`userEndpoints` in rest.ts, `friendEndpoints` in friends.ts, ...) list them; a new feature adds
+ * a table of its own beside its shapes.
+ */
+import { isRecord } from './records';
+
+export type Method = 'GET' | 'POST';
+
+/** How the parameters travel: in the query (GET), as a form body, or as a multipart body. */
+export type BodyKind = 'query' | 'form' | 'multipart';
+
+/** Reads a reply (a JSON record) into the shape the caller works with; throws on one it cannot use. */
+export type ReplyDecoder<Reply> = (body: Record<string, unknown>) => Reply;
+
+export interface Endpoint<Params, Reply> {
+  readonly method: Method;
+  readonly path: string;
+  readonly body: BodyKind;
+  readonly decode: ReplyDecoder<Reply>;
+  /** Only carries the parameters' type. */
+  readonly params?: Params;
+}
+
+/** No parameters. */
+export type NoParams = Record<string, never>;
+
+/**
+ * The reply as the server's shape: the callers check each field they use before they trust it
+ * (the fields of an older or a foreign server may be missing).
+ */
+export function asReply<Reply>(body: Record<string, unknown>): Reply {
+  return body as Reply;
+}
+
+export function get<Params = NoParams, Reply = Record<string, unknown>>(
+  path: string,
+  decode: ReplyDecoder<Reply> = asReply,
+): Endpoint<Params, Reply> {
+  return { method: 'GET', path, body: 'query', decode };
+}
+
+export function post<Params = NoParams, Reply = Record<string, unknown>>(
+  path: string,
+  decode: ReplyDecoder<Reply> = asReply,
+): Endpoint<Params, Reply> {
+  return { method: 'POST', path, body: 'form', decode };
+}
+
+/** A POST whose body is multipart form data (a file and its fields). */
+export function upload<Reply = Record<string, unknown>>(path: string, decode: ReplyDecoder<Reply> = asReply): Endpoint<FormData, Reply> {
+  return { method: 'POST', path, body: 'multipart', decode };
+}
+
+/** The names of the `:name` parts of a path. */
+export function pathParams(path: string): string[] {
+  return [...path.matchAll(/:(\w+)/g)].map((match) => match[1]);
+}
+
+/**
+ * The path with its `:name` parts filled in (each an URL component), and the parameters left for
+ * the query or the body. A missing path parameter is an error of the caller.
+ */
+export function fillPath(path: string, params: Record<string, unknown>): { path: string; rest: Record<string, unknown> } {
+  const rest: Record<string, unknown> = { ...params };
+  const filled = path.replace(/:(\w+)/g, (_part, name: string) => {
+    const value = rest[name];
+    if (value === undefined || value === null || value === '') throw new Error(`${path} needs "${name}"`);
+    delete rest[name];
+    return encodeURIComponent(String(value));
+  });
+  return { path: filled, rest };
+}
+
+/** A reply field that must be a record, for decoders. */
+export function recordField(body: Record<string, unknown>, name: string): Record<string, unknown> | undefined {
+  const value = body[name];
+  return isRecord(value) ? value : undefined;
+}
