@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { ESLint } from 'eslint';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 const eslint = new ESLint({ cwd: path.resolve(__dirname, '../..') });
 
@@ -11,6 +11,12 @@ async function layerErrors(file: string, specifier: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath: path.resolve(__dirname, '../..', file) });
   return result.messages.filter((m) => m.ruleId === 'layers/imports').map((m) => m.message);
 }
+
+// Loading the lint's configuration and parsers takes seconds on a busy machine; it is done once, first.
+vi.setConfig({ testTimeout: 60_000, hookTimeout: 120_000 });
+beforeAll(async () => {
+  await layerErrors('src/core/x.ts', './texts');
+});
 
 describe('the lint keeps the layers', () => {
   it.each([
