@@ -7,8 +7,11 @@
  * moment the bubble is in page B's message list (a `MutationObserver` in page B). Both ends read
  * `performance.timeOrigin + performance.now()`; the two pages' clocks are compared through Node
  * and the difference is taken off. Over 200 messages (after 20 to warm up), p50 and p99, against
- * the floor of the same road from Node (`measureMessageFloor`), measured in the same run on the
- * same server before the pages sign in. Goal: p50 ≤ 2× the floor's p50, p99 ≤ 3× its p99.
+ * the least a browser must do for the same message (`browserFloor.ts`: the same three requests and
+ * the relay from bare Chromium pages of two other friends, one round after each of the app's
+ * messages, on the same server). Goal: p50 ≤ 1.15× the browser floor's p50, p99 ≤ 1.5× its p99.
+ * The floor of the same road from Node (`measureMessageFloor`, before the pages sign in) is
+ * printed for reference.
  *
  * With `--detail` it also prints where the time goes, step by step (p50 of each): the two pages
  * note their requests (called, sent, answered, body read), their WebSocket frames and the bubble
@@ -22,6 +25,7 @@ import type { Page } from 'playwright-core';
 import { startBrowser } from '../e2e/browser.js';
 import { texts } from '../src/core/texts.js';
 import { buildClient, clockOffset, MESSAGE_LIST, nodeClock, openChatRoom, ROOM, signedInPage } from './chatPages.js';
+import { startBrowserFloor, writeFloorPage } from './browserFloor.js';
 import { floorLines, measureMessageFloor } from './message-floor.js';
 import { percentile } from './stats.js';
 import { startPlatformProcess, type ServerStep } from './platformProcess.js';
@@ -202,6 +206,7 @@ async function oneMessage(a: Page, b: Page, text: string, skew: number): Promise
 
 async function main(): Promise<void> {
   const clientDir = await buildClient();
+  await writeFloorPage(clientDir);
   // The server in a process of its own: the browser driver's traffic does not share its event loop.
   const traceDir = DETAIL ? await mkdtemp(join(tmpdir(), 'qm-trace-')) : null;
   const traceFile = traceDir ? join(traceDir, 'server.json') : undefined;
@@ -224,13 +229,19 @@ async function main(): Promise<void> {
     // How far B's clock is ahead of A's.
     const skew = clockB.offset - clockA.offset;
 
+    // The browser floor runs between the app's messages, so both see the same load of the machine.
+    const bare = await startBrowserFloor(browser, platform.origin, platform.demoPassword);
+    const bareTimes: number[] = [];
+
     const times: number[] = [];
     const roads: Road[] = [];
     for (let i = 0; i < WARM_UP + SAMPLES; i++) {
       if (DETAIL) await Promise.all([takeMarks(a), takeMarks(b)]);
       const { ms, pressed, arrived } = await oneMessage(a, b, `Zpráva z prohlížeče ${i}`, skew);
+      const bareMs = await bare.round(`Zpráva bez aplikace ${i}`);
       if (i < WARM_UP) continue;
       times.push(ms);
+      bareTimes.push(bareMs);
       if (DETAIL) {
         // Page B's bubble is painted a frame later; its note is waited for.
         await b.waitForFunction(() => window.qmBenchMarks!.some((m) => m.what === 'painted'));
@@ -240,17 +251,29 @@ async function main(): Promise<void> {
     }
     const serverClock = DETAIL ? await serverOffset(platform.origin) : null;
     times.sort((x, y) => x - y);
+    bareTimes.sort((x, y) => x - y);
     const p50 = percentile(times, 50);
     const p99 = percentile(times, 99);
-    const r50 = p50 / floor.p50;
-    const r99 = p99 / floor.p99;
+    const bare50 = percentile(bareTimes, 50);
+    const bare99 = percentile(bareTimes, 99);
+    const r50 = p50 / bare50;
+    const r99 = p99 / bare99;
 
     for (const line of floorLines(floor)) console.log(line);
+    console.log(
+      `browser floor  p50 ${bare50.toFixed(2)} ms, p99 ${bare99.toFixed(2)} ms (${SAMPLES} messages: multipart saveMessage + relay message→messageSent + loadmessage + readMessage, bare Chromium pages, between the app's messages)`,
+    );
     console.log(
       `message e2e    p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (${SAMPLES} messages: send pressed in page A → bubble in page B's open chat room, Chromium)`,
     );
     console.log(
-      `message ratio  p50 ${r50.toFixed(2)}× (goal ≤ 2×: ${r50 <= 2 ? 'met' : 'missed'}), p99 ${r99.toFixed(2)}× (goal ≤ 3×: ${r99 <= 3 ? 'met' : 'missed'})`,
+      `message ratio  p50 ${r50.toFixed(2)}× (goal ≤ 1.15×: ${r50 <= 1.15 ? 'met' : 'missed'}), p99 ${r99.toFixed(2)}× (goal ≤ 1.5×: ${r99 <= 1.5 ? 'met' : 'missed'}) against the browser floor`,
+    );
+    console.log(
+      `node ratio     p50 ${(p50 / floor.p50).toFixed(2)}×, p99 ${(p99 / floor.p99).toFixed(2)}× against the floor from Node (for reference)`,
+    );
+    console.log(
+      `clocks         floor page B − floor page A ${bare.skew.value.toFixed(3)} ms, taken off (±${bare.skew.uncertainty.toFixed(3)} ms)`,
     );
     console.log(
       `clocks         page B − page A ${skew.toFixed(3)} ms, taken off (±${(clockA.uncertainty + clockB.uncertainty).toFixed(3)} ms)`,

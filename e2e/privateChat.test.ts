@@ -312,7 +312,11 @@ describe('two members chatting in Chromium', () => {
     const room = await openChat(petr, JANA);
     const list = room.locator('[data-test="message-list"]');
     const rows = list.locator('[data-test="message"]');
-    const textOf = (row: Locator) => row.locator('[data-test="message-text"]').innerText();
+    // The message's own text, drawn or not: rows in blocks far from the view are not rendered
+    // (`content-visibility: auto`), and what the browser renders of them (`innerText`) is empty.
+    const textOf = (row: Locator) => row.locator('[data-test="message-text"]').textContent();
+    /** The row is drawn: its block is near enough the view to be rendered and laid out. */
+    const drawn = (row: Locator) => row.locator('[data-test="message-text"]').evaluate((element) => (element as HTMLElement).innerText !== '');
     const inView = async (row: Locator) => {
       const [box, frame] = [await row.boundingBox(), await list.boundingBox()];
       return box!.y >= frame!.y - 1 && box!.y + box!.height <= frame!.y + frame!.height + 1;
@@ -327,6 +331,8 @@ describe('two members chatting in Chromium', () => {
     // Scrolled up to "načíst předchozí": the older page comes in above, the rows on screen stay put.
     await list.evaluate((element) => (element.scrollTop = 0));
     const shown = bubble(room, 'Zpráva číslo 25.');
+    // Measured once its block has been drawn for the view it is now in.
+    await poll(() => drawn(shown)).toBe(true);
     const before = (await shown.boundingBox())!.y;
     await room.locator('[data-test="load-more"]').click();
     await poll(() => rows.count()).toBe(40);

@@ -1,0 +1,143 @@
+/**
+ * The least a browser must do for one private message: the app's own requests and relay, sent one
+ * after another from bare Chromium pages (no app, no framework: a blank page of the platform's
+ * origin with the realtime client library the app uses) against the same server.
+ *
+ * One round: page A posts the multipart "/api/chat-room/saveMessage" and sends `message`; page B,
+ * on `messageSent`, posts "/api/chat-room/loadmessage" with the payload as received and then
+ * "/api/chat-room/readMessage", as the app's open room does before it shows the bubble. The time
+ * runs from page A's start to page B's read-mark reply read, both on the pages' clocks (the
+ * difference between them taken off as the app's road does).
+ */
+import { writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { join, sep } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { RunningBrowser } from '../e2e/browser.js';
+import { clockOffset } from './chatPages.js';
+
+/** The blank page the floor's pages open, written into the served client folder. */
+export const FLOOR_PAGE = 'bench-floor.html';
+
+/** A friend pair of the demo data that the app's pages do not use, so both roads run side by side. */
+export const FLOOR_SENDER = { idg: 10000003, email: 'member3@demo.test' };
+export const FLOOR_RECIPIENT = { idg: 10000004, email: 'member4@demo.test' };
+
+declare global {
+  interface Window {
+    qmFloor?: {
+      /** Page A: one send; resolves the page's clock at its start. */
+      send(text: string): Promise<number>;
+      /** Page B: the page's clock when the read-mark reply of the message with that text was read. */
+      readAt(text: string): Promise<number>;
+    };
+  }
+}
+
+/** Writes the blank page into the folder the platform serves. */
+export async function writeFloorPage(clientDir: string): Promise<void> {
+  await writeFile(join(clientDir, FLOOR_PAGE), '<!doctype html><html lang="cs"><meta charset="utf-8"><title>floor</title><body></body></html>\n');
+}
+
+/**
+ * The pages' script: sign in, connect, answer the attendance call, and the two halves of a round.
+ * Plain script text, so that it runs as it stands. Its requests are the app's: form bodies as
+ * `application/x-www-form-urlencoded`, the multipart one as `FormData`, cookies of the origin.
+ */
+const FLOOR_SCRIPT = `
+  window.qmFloorStart = async (email, password, idg, peer) => {
+    const now = () => performance.timeOrigin + performance.now();
+    const form = (fields) => ({
+      method: 'POST',
+      credentials: 'include',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
+    const login = await fetch('/api/user/login', form({ username: email, password }));
+    if (login.status !== 200) throw new Error('sign-in failed: ' + login.status);
+    const socket = window.io(location.origin, { transports: ['websocket'], withCredentials: true, forceNew: true });
+    await new Promise((resolve, reject) => {
+      socket.once('attendance', resolve);
+      socket.once('connect_error', reject);
+    });
+    socket.emit('attending', { sndr: idg });
+    const waiting = new Map();
+    const done = new Map();
+    socket.on('messageSent', async (payload) => {
+      const loaded = await (await fetch('/api/chat-room/loadmessage', form(payload))).json();
+      const message = loaded.message;
+      if (!message) return;
+      const read = await (await fetch('/api/chat-room/readMessage', form({ msgid: message.id, sndr: message.senderIdg }))).json();
+      if (read.read !== undefined) socket.emit('messageRead', { rcvr: message.senderIdg, msgid: message.id });
+      const at = now();
+      const text = message.content;
+      const resolve = waiting.get(text);
+      if (resolve) {
+        waiting.delete(text);
+        resolve(at);
+      } else done.set(text, at);
+    });
+    window.qmFloor = {
+      async send(text) {
+        const start = now();
+        const body = new FormData();
+        body.append('message', text);
+        body.append('rcvrIdg', String(peer));
+        const saved = await (await fetch('/api/chat-room/saveMessage', { method: 'POST', credentials: 'include', body })).json();
+        if (!saved.message) throw new Error('saveMessage saved nothing');
+        socket.emit('message', { rcvr: peer, msgid: saved.message.id });
+        return start;
+      },
+      readAt(text) {
+        const at = done.get(text);
+        if (at !== undefined) {
+          done.delete(text);
+          return Promise.resolve(at);
+        }
+        return new Promise((resolve) => waiting.set(text, resolve));
+      },
+    };
+  };
+`;
+
+/** The realtime client library's browser build, from the package the app itself uses. */
+function realtimeClientScript(): string {
+  const entry = createRequire(import.meta.url).resolve('socket.io-client');
+  const root = entry.slice(0, entry.lastIndexOf(`${sep}socket.io-client${sep}`) + `${sep}socket.io-client`.length);
+  return join(root, 'dist', 'socket.io.min.js');
+}
+
+async function floorPage(browser: RunningBrowser, origin: string, member: { idg: number; email: string }, peer: number, password: string): Promise<Page> {
+  const { page } = await browser.member({ width: 1280, height: 800 });
+  await page.goto(`${origin}/${FLOOR_PAGE}`);
+  await page.addScriptTag({ path: realtimeClientScript() });
+  await page.addScriptTag({ content: FLOOR_SCRIPT });
+  await page.evaluate(
+    ([email, pass, idg, to]) => (window as unknown as { qmFloorStart: (...a: unknown[]) => Promise<void> }).qmFloorStart(email, pass, idg, to),
+    [member.email, password, member.idg, peer] as const,
+  );
+  return page;
+}
+
+export interface BrowserFloor {
+  /** One round; milliseconds from page A's start to page B's read-mark reply. */
+  round(text: string): Promise<number>;
+  /** The two pages' clock difference taken off, and its uncertainty. */
+  skew: { value: number; uncertainty: number };
+}
+
+/** Opens the floor's two pages, signed in and connected. */
+export async function startBrowserFloor(browser: RunningBrowser, origin: string, password: string): Promise<BrowserFloor> {
+  const a = await floorPage(browser, origin, FLOOR_SENDER, FLOOR_RECIPIENT.idg, password);
+  const b = await floorPage(browser, origin, FLOOR_RECIPIENT, FLOOR_SENDER.idg, password);
+  const [clockA, clockB] = [await clockOffset(a), await clockOffset(b)];
+  const skew = clockB.offset - clockA.offset;
+  return {
+    skew: { value: skew, uncertainty: clockA.uncertainty + clockB.uncertainty },
+    async round(text) {
+      const read = b.evaluate((t) => window.qmFloor!.readAt(t), text);
+      const start = await a.evaluate((t) => window.qmFloor!.send(t), text);
+      return (await read) - skew - start;
+    },
+  };
+}
