@@ -12,6 +12,8 @@ import BlankPage from './BlankPage.vue';
 const LoginPage = () => import('../login/LoginPage.vue');
 const ChatRoomScreen = () => import('../messaging/ChatRoomScreen.vue');
 const GroupChatScreen = () => import('../groupchat/GroupChatScreen.vue');
+const NewGroupScreen = () => import('../groupchat/NewGroupScreen.vue');
+const GroupDetailScreen = () => import('../groupchat/GroupDetailScreen.vue');
 const PersonSearchScreen = () => import('../contacts/PersonSearchScreen.vue');
 const SupportScreen = () => import('../support/SupportScreen.vue');
 const ActorScreen = () => import('../support/ActorScreen.vue');
@@ -27,8 +29,8 @@ const screens: Readonly<Record<RouteName, Screen>> = {
   'messenger.main': EmptyPanel,
   'messenger.openchat': ChatRoomScreen,
   'messenger.groupchat': GroupChatScreen,
-  'messenger.groupdetail': EmptyPanel,
-  'messenger.newgroup': EmptyPanel,
+  'messenger.groupdetail': GroupDetailScreen,
+  'messenger.newgroup': NewGroupScreen,
   'messenger.personsearch': PersonSearchScreen,
   'messenger.support': SupportScreen,
   'messenger.actor': ActorScreen,
