@@ -45,6 +45,7 @@ import { CHAT_DIR, THUMB_DIR } from './files/uploads.js';
 import { limitsWith, type PlatformLimits } from './limits.js';
 import { RealtimeServer } from './realtime/RealtimeServer.js';
 import { clientCacheHeaders } from './web/clientFiles.js';
+import { addSecurityHeaders, contentPolicy } from './web/securityHeaders.js';
 import { page, PAGE_HEADERS } from './web/html.js';
 import { registerPlaceholderPages } from './web/pages.js';
 
@@ -73,6 +74,8 @@ export interface LocalPlatformOptions {
   trustProxy?: boolean | string;
   /** Origins the app is served under (e.g. "https://chat.example.org"); the listening address when not given. */
   publicOrigins?: string[];
+  /** The call broker's port, which the app's page may connect to (9000 when not given). */
+  peerPort?: number;
 }
 
 export interface LocalPlatform {
@@ -192,6 +195,8 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
       return reply.code(403).send({ error: 'Požadavek odmítnut.' });
     }
   });
+
+  addSecurityHeaders(app, contentPolicy({ staticDir, connectOrigins: () => allowedOrigins, peerPort: options.peerPort ?? 9000 }));
 
   // Temporary files of an upload that no route moved away go when the reply has been sent.
   app.addHook('onResponse', async (request) => discardUploadsOf(request));

@@ -55,6 +55,7 @@ const platform = await buildLocalPlatform({
   allowedOrigins,
   publicOrigins,
   trustProxy,
+  peerPort,
   limits: { ...limits, maxUploadBytes: Math.round(maxUploadMb * 1024 * 1024) },
 });
 const origin = await platform.listen(port, host);

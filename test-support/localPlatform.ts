@@ -30,7 +30,7 @@ export const TEST_DEMO_PASSWORD = 'test-demo-password';
  * with demo data unless `production` (or the given `dataDir`). `close` stops it and removes the folder.
  */
 export async function startLocalPlatform(
-  options: Partial<Pick<LocalPlatformOptions, 'production' | 'staticDir' | 'log' | 'maxUploadBytes' | 'limits' | 'dataDir' | 'pushAgent'>> = {},
+  options: Partial<Pick<LocalPlatformOptions, 'production' | 'staticDir' | 'log' | 'maxUploadBytes' | 'limits' | 'dataDir' | 'pushAgent' | 'trustProxy'>> = {},
 ): Promise<RunningLocalPlatform> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'qm-platform-')));
   const platform = await buildLocalPlatform({
@@ -43,6 +43,7 @@ export async function startLocalPlatform(
     maxUploadBytes: options.maxUploadBytes,
     pushAgent: options.pushAgent,
     limits: options.limits,
+    trustProxy: options.trustProxy,
   });
   const origin = await platform.listen(0, '127.0.0.1');
   return {
