@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
 import { attendedSocket, signIn as signInFromNode, type ClientSocket } from '../server/testHelpers';
-import { appReady, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
+import { appReady, SCREENSHOT_DIR, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
 
 let platform: RunningLocalPlatform;
 let browser: RunningBrowser;
@@ -111,5 +111,48 @@ describe('one friend list for every screen, refreshed in place', () => {
     await friendOnline(MEMBER.m4);
     await selectTab(page, CONTACTS);
     await poll(() => rowsOf(page, '#qm-tab-3 [data-test="friend-name"]')).toEqual(['Tomáš Černý', 'Lucie Dvořáková', 'Petr Svoboda']);
+  });
+});
+
+/** Scrolled into the list's view: it ends above the bottom of the button's page area. */
+function inView(box: { y: number; height: number } | null, fab: { y: number; height: number }): boolean {
+  return box !== null && box.y + box.height <= fab.y + fab.height + 12;
+}
+
+/** Whether two boxes share any point. */
+function overlap(a: { x: number; y: number; width: number; height: number }, b: typeof a): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+describe('a long list under the action button', () => {
+  it('scrolled to its end, shows "zobrazit více..." and the last row\'s buttons clear of the button, in Kontakty and Chaty', async () => {
+    const { members } = platform.platform.store;
+    members.inTransaction(() => {
+      for (let i = 0; i < 40; i += 1) {
+        const idg = members.create({ email: `pritel${i}@demo.test`, passwordHash: '-', kind: 1, displayName: `Přítel ${String(i).padStart(2, '0')}`, active: true });
+        members.addFriendship(MEMBER.m2, idg);
+      }
+    });
+    const page = await signedIn('member2@demo.test');
+    const fab = await page.locator('[data-test="action-button"]').boundingBox();
+    expect(fab).not.toBeNull();
+
+    await selectTab(page, CONTACTS);
+    const more = page.locator('#qm-tab-3 [data-test="show-more"]');
+    await more.waitFor();
+    await page.locator('#qm-tab-3 [data-test="friend-list"]').evaluate((list) => (list.scrollTop = list.scrollHeight));
+    expect(inView(await more.boundingBox(), fab!)).toBe(true);
+    expect(overlap((await more.boundingBox())!, fab!)).toBe(false);
+    const lastChat = page.locator('#qm-tab-3 [data-test="friend"]').last().locator('[data-test="chat"]');
+    expect(overlap((await lastChat.boundingBox())!, fab!)).toBe(false);
+    expect(await more.innerText()).toBe('zobrazit více...');
+    await page.screenshot({ path: `${SCREENSHOT_DIR}/kontakty-list-end-390x844.png` });
+
+    await selectTab(page, CHATS);
+    const chatsMore = page.locator('#qm-tab-1 [data-test="show-more"]');
+    await chatsMore.waitFor();
+    await page.locator('#qm-tab-1 ion-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    expect(inView(await chatsMore.boundingBox(), fab!)).toBe(true);
+    expect(overlap((await chatsMore.boundingBox())!, fab!)).toBe(false);
   });
 });
