@@ -30,6 +30,8 @@ import { registerAdvertRoutes } from './api/advertRoutes.js';
 import { registerChatRoutes } from './api/chatRoutes.js';
 import { registerFriendRoutes } from './api/friendRoutes.js';
 import { registerPersonRoutes } from './api/personRoutes.js';
+import { NO_ICE_SERVERS, registerCallRoutes, type IceSettings } from './api/callRoutes.js';
+import { BROKER_PATH, DEFAULT_BROKER_KEY } from './broker/callBroker.js';
 import { registerGroupRoutes } from './api/groupRoutes.js';
 import { registerSupportRoutes } from './api/supportRoutes.js';
 import { PushService } from './push/PushService.js';
@@ -76,6 +78,10 @@ export interface LocalPlatformOptions {
   publicOrigins?: string[];
   /** The call broker's port, which the app's page may connect to (9000 when not given). */
   peerPort?: number;
+  /** The key the call broker expects of the app's peer clients. */
+  brokerKey?: string;
+  /** The STUN and TURN servers of calls; none by default. */
+  ice?: IceSettings;
 }
 
 export interface LocalPlatform {
@@ -222,6 +228,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   });
   registerAdvertRoutes(app, adverts);
   registerFriendRoutes(app, { members, messages, sessions, allowedOrigins, push, ...presence });
+  registerCallRoutes(app, { sessions, brokerPath: BROKER_PATH, brokerKey: options.brokerKey ?? DEFAULT_BROKER_KEY, ice: options.ice ?? NO_ICE_SERVERS });
   registerPersonRoutes(app, { members, messages, sessions, contacts, search, ...presence });
   registerChatRoutes(app, { members, messages, sessions, uploads, fileAccess, allowedOrigins, push, ...presence });
   registerGroupRoutes(app, { members, messages, groups, sessions, uploads, fileAccess, allowedOrigins, ...presence });

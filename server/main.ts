@@ -1,12 +1,14 @@
 /**
  * Starts the local platform from environment variables (all optional; the README lists them):
  * PORT, HOST, QM_DATA_DIR, QM_DEMO_PASSWORD, QM_PEER_PORT, QM_PRODUCTION, QM_MAX_UPLOAD_MB,
- * QM_ALLOWED_ORIGINS, QM_PUBLIC_ORIGINS, QM_TRUST_PROXY and the limits of `limitsFromEnvironment`.
+ * QM_ALLOWED_ORIGINS, QM_PUBLIC_ORIGINS, QM_TRUST_PROXY, QM_PEER_KEY, QM_STUN_URLS, QM_TURN_URL, QM_TURN_USER,
+ * QM_TURN_CREDENTIAL and the limits of `limitsFromEnvironment`.
  */
 import { buildLocalPlatform } from './app.js';
 import { limitsFromEnvironment } from './limitsFromEnvironment.js';
 import { demoEmails } from './db/demoData.js';
 import { demoSupportEmails } from './db/demoSupport.js';
+import { DEFAULT_BROKER_KEY, startCallBroker } from './broker/callBroker.js';
 
 /** The demo members' password when none is set: for use on one's own machine only. */
 const LOCAL_DEMO_PASSWORD = 'demo1234';
@@ -47,6 +49,13 @@ try {
 } catch (error) {
   fail((error as Error).message);
 }
+const brokerKey = process.env.QM_PEER_KEY || DEFAULT_BROKER_KEY;
+const ice = {
+  stunUrls: list(process.env.QM_STUN_URLS),
+  turnUrl: process.env.QM_TURN_URL ?? '',
+  turnUser: process.env.QM_TURN_USER ?? '',
+  turnCredential: process.env.QM_TURN_CREDENTIAL ?? '',
+};
 
 const platform = await buildLocalPlatform({
   dataDir,
@@ -57,12 +66,18 @@ const platform = await buildLocalPlatform({
   trustProxy,
   peerPort,
   limits: { ...limits, maxUploadBytes: Math.round(maxUploadMb * 1024 * 1024) },
+  maxUploadBytes: Math.round(maxUploadMb * 1024 * 1024),
+  brokerKey,
+  ice,
 });
 const origin = await platform.listen(port, host);
+const broker = await startCallBroker({ port: peerPort, host, key: brokerKey, allowedOrigins: [origin, ...publicOrigins, ...allowedOrigins] }).catch(
+  (error: Error) => fail(`The call broker could not start on port ${peerPort}: ${error.message}`),
+);
 
 console.log(`Quilmar local platform: ${origin}`);
 console.log(`Data folder: ${dataDir}`);
-console.log(`Call broker port (QM_PEER_PORT): ${peerPort} — the broker is not part of this version yet`);
+console.log(`Call broker: port ${broker.port} (QM_PEER_PORT)${ice.stunUrls.length + (ice.turnUrl ? 1 : 0) === 0 ? ', no STUN or TURN servers' : ''}`);
 if (production) {
   console.log('Production mode: no demo data.');
 } else {
@@ -75,7 +90,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    platform.close().then(
+    Promise.all([platform.close(), broker.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );
