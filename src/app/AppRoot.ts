@@ -27,6 +27,10 @@ import '../contacts/contactsServices';
 import { ProfileFactory, type ProfileWindowPresenter } from '../contacts/ProfileFactory';
 import { GroupChatFactory } from '../groupchat/GroupChatFactory';
 import '../groupchat/groupchatServices';
+import '../calls/callsServices';
+import type { PeerClientFactory } from '../calls/peerClient';
+import { createPeerjsClient } from '../calls/peerjsClient';
+import { PeerFactory, type CallScreenPresenter } from '../calls/PeerFactory';
 import { AdvertFactory } from '../home/AdvertFactory';
 import '../home/homeServices';
 import { QmmService, type HomeWindowPresenter } from '../home/QmmService';
@@ -57,6 +61,10 @@ export interface AppRootOptions {
   profileWindows?: ProfileWindowPresenter;
   /** Builds the discount card, recommendation and code reader windows (the page's own windows). */
   homeWindows?: HomeWindowPresenter;
+  /** Builds the call screen (the page's own window). */
+  callScreen?: CallScreenPresenter;
+  /** Makes the broker clients of calls (tests give their own). */
+  createPeer?: PeerClientFactory;
 }
 
 /**
@@ -97,6 +105,7 @@ export class AppRoot implements AppServices {
   private _support?: SupportFactory;
   private _qmm?: QmmService;
   private _presets?: QMPresets;
+  private _peers?: PeerFactory;
 
   constructor(options: AppRootOptions) {
     this.options = options;
@@ -104,7 +113,7 @@ export class AppRoot implements AppServices {
     this.config = options.config;
     this.navigation =
       options.navigation ?? new MemoryNavigation((to, from) => this.routeChanged(from, to));
-    installSharedOperations({ state: this.state, navigation: this.navigation });
+    installSharedOperations({ state: this.state, navigation: this.navigation, startCall: (idg) => void this.peers.showModal(idg) });
   }
 
   get api(): ApiService {
@@ -214,6 +223,22 @@ export class AppRoot implements AppServices {
       this._messages = messages;
     }
     return this._messages;
+  }
+
+  get peers(): PeerFactory {
+    return (this._peers ??= new PeerFactory({
+      state: this.state,
+      globals: this.globals,
+      socket: this.socket,
+      friends: this.friends,
+      api: this.api,
+      config: this.config,
+      media: this.media,
+      createPeer: this.options.createPeer ?? createPeerjsClient,
+      screen: this.options.callScreen ?? {
+        open: () => Promise.reject(new Error('No call screen in this app root')),
+      },
+    }));
   }
 
   get profiles(): ProfileFactory {

@@ -3,6 +3,7 @@ import { installFriendEvents } from '../contacts/friendEvents';
 import { installGroupEvents } from '../groupchat/groupEvents';
 import { installMessageEvents } from '../messaging/messageEvents';
 import { installSupportEvents } from '../support/supportEvents';
+import { installCallEvents } from '../calls/callEvents';
 
 /** Installs one feature's app-wide handlers of the server's events; returns their removal. */
 export type EventInstaller = (app: AppServices) => () => void;
@@ -11,7 +12,7 @@ export type EventInstaller = (app: AppServices) => () => void;
  * The features' app-wide event handlers, installed once by the page-level dispatcher. A new
  * feature with events of its own (groups, support, calls) adds its installer here.
  */
-export const eventInstallers: readonly EventInstaller[] = [installFriendEvents, installMessageEvents, installGroupEvents, installSupportEvents];
+export const eventInstallers: readonly EventInstaller[] = [installFriendEvents, installMessageEvents, installGroupEvents, installSupportEvents, installCallEvents];
 
 /** Installs every installer of the list; returns the removal of them all. */
 export function installEventHandlers(app: AppServices, installers: readonly EventInstaller[] = eventInstallers): () => void {

@@ -17,6 +17,7 @@ import { lazySocketFactory } from '../core/web/lazySocket';
 import { RouterNavigation } from './RouterNavigation';
 import type { DeviceContactScreen } from '../contacts/deviceContacts';
 import type { ProfileWindow, ProfileWindowPresenter } from '../contacts/ProfileFactory';
+import type { CallScreenPresenter } from '../calls/PeerFactory';
 import type { PictureViewer } from '../platform/camera';
 import { createWebPlatform } from '../platform/web/createWebPlatform';
 import { texts } from '../core/texts';
@@ -31,6 +32,8 @@ import { createWebServiceWorker } from '../platform/web/webServiceWorker';
 const loadContactScreen = () => import('../contacts/ionicDeviceContactScreen');
 const loadPictureViewer = () => import('../messaging/pictureViewer');
 const loadProfileWindows = () => import('../contacts/ionicProfileWindows');
+const loadCallScreen = () => import('../calls/ionicCallScreen');
+const callScreen: CallScreenPresenter = { open: () => loadCallScreen().then((module) => module.ionicCallScreen.open()) };
 const contactScreen: DeviceContactScreen = {
   open(view) {
     loadContactScreen().then(
@@ -93,7 +96,7 @@ function loadTheRest(): void {
       firstPaintDone();
       idle(() => {
         const requestsPanel = () => import('../contacts/FriendRequestsPanel.vue');
-        for (const load of [loadContactScreen, loadPictureViewer, loadProfileWindows, requestsPanel, ...lazyScreens]) {
+        for (const load of [loadContactScreen, loadPictureViewer, loadProfileWindows, loadCallScreen, requestsPanel, ...lazyScreens]) {
           load().catch((error: unknown) => console.debug('Screen code not fetched ahead', error));
         }
       });
@@ -125,6 +128,7 @@ root = createAppRoot({
   contactScreen,
   pictureViewer,
   profileWindows,
+  callScreen,
   // The realtime client's code loads once the first screen shows; what the app sends before the
   // connection is established is held as while it is closed.
   createSocket: lazySocketFactory({

@@ -1,0 +1,282 @@
+import { reactive } from 'vue';
+import type { OverlayWindow } from '../core/AppState';
+import type { Navigation } from '../core/navigation';
+import type { Permissions } from '../core/Permissions';
+import type { QmSocket } from '../core/qmsocket';
+import { texts } from '../core/texts';
+import type { Friend, FriendFactory } from '../contacts/FriendFactory';
+import type { BackgroundModeService } from '../platform/Platform';
+import { sameId } from '../protocol/ids';
+import { isRecord } from '../protocol/records';
+import type { Off } from './peerClient';
+import type { PeerFactory } from './PeerFactory';
+
+const t = texts.call;
+
+/** What the call screen's frame holds: nothing, or the video frame of an accepted call. */
+export type CallFrame = 'empty' | 'video';
+
+export interface CallView {
+  /** The other party, whichever side called. */
+  callee: Friend | null;
+  dialing: boolean;
+  /** Ripples around the other party's picture: outward for a call out, inward for a call in. */
+  callOut: boolean | null;
+  callIn: boolean | null;
+  started: boolean;
+  busied: boolean;
+  /** The status under the other party's name; empty hides the status bar. */
+  pcStatus: string | null;
+  frame: CallFrame;
+  controls: boolean;
+  fullScreen: boolean;
+}
+
+export interface PeerCallDeps {
+  factory: Pick<PeerFactory, 'context' | 'getIdg' | 'getDialing' | 'setDialing' | 'getRemotePeerId' | 'closeModal' | 'tone' | 'failedToConnect'>;
+  socket: Pick<QmSocket, 'on' | 'emit'>;
+  friends: Pick<FriendFactory, 'getFriend'>;
+  permissions: Pick<Permissions, 'callPermissions'>;
+  platform: { backgroundMode: Pick<BackgroundModeService, 'enable'> };
+  navigation: Pick<Navigation, 'go'>;
+  /** The call screen's own window. */
+  window: Pick<OverlayWindow, 'hide'>;
+}
+
+/** How long each answer's last status stays before the screen closes. */
+export const ANSWER_DELAYS = { busied: 2000, rejected: 1000, canceled: 1000, erroron: 2000, closed: 1000 } as const;
+/** The accepted call's status bar goes, and the ripples end, this long after the answer. */
+export const SETTLE_DELAY_MS = 1000;
+/** The screen closes this long after the member hangs up. */
+export const HANG_UP_DELAY_MS = 100;
+/** The chat opens, then the call screen steps aside. */
+export const CHAT_HIDE_DELAY_MS = 300;
+
+/**
+ * The call screen: the other party, the status line, the controls and the frame with the video
+ * of an accepted call. The call's signalling runs here: accepting, the answers of the other
+ * party, hanging up, and the broker's notices.
+ */
+export class PeerCallController {
+  readonly view: CallView;
+  private readonly offs: Off[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private disposed = false;
+  /** The call was accepted or ended: a ring tone still to start must not start. */
+  private ringingOver = false;
+
+  constructor(private readonly deps: PeerCallDeps) {
+    const { factory, friends, socket, permissions, platform } = deps;
+    const context = factory.context;
+    // 1.
+    this.view = reactive({
+      callee: null,
+      dialing: false,
+      callOut: null,
+      callIn: null,
+      started: false,
+      busied: false,
+      pcStatus: null,
+      frame: 'empty',
+      controls: true,
+      fullScreen: false,
+    }) as CallView;
+    // 2.
+    const peer = context.peer;
+    if (peer) {
+      this.offs.push(
+        peer.onDisconnected(() => {
+          this.view.pcStatus = t.lost;
+          const idg = factory.getIdg();
+          this.later(1000, () => {
+            if (idg !== null) socket.emit('errorPC', { callee: idg });
+            factory.closeModal();
+          });
+        }),
+        peer.onClose(() => {
+          this.view.pcStatus = t.connectionClosed;
+        }),
+        peer.onError(() => {
+          this.view.pcStatus = t.error;
+        }),
+      );
+    }
+    // 3.
+    this.view.callee = friends.getFriend(factory.getIdg()) ?? null;
+    // 4.
+    const dialing = factory.getDialing() === true;
+    this.view.dialing = dialing;
+    context.dialing = dialing;
+
+    if (factory.failedToConnect()) {
+      // The broker could not be reached: nothing was sent; the member sees why the call ends.
+      this.view.pcStatus = t.error;
+      this.endCall();
+      this.later(ANSWER_DELAYS.erroron, () => factory.closeModal());
+      return;
+    }
+    // 5.
+    if (dialing) {
+      this.view.callOut = true;
+      this.view.pcStatus = t.outgoing;
+    } else {
+      this.view.callIn = true;
+      this.view.pcStatus = t.incoming;
+    }
+    // 6.
+    this.view.controls = true;
+    // 7.
+    permissions.callPermissions((granted) => {
+      if (!granted && !this.disposed) this.view.pcStatus = t.permissions;
+    });
+    // 8.
+    if (dialing) {
+      this.view.started = false;
+      if (this.view.callee?.isOnline === true) {
+        factory.tone().play();
+      } else {
+        this.view.pcStatus = t.notOnline;
+        this.view.callOut = false;
+      }
+      this.handle('responsingPC', 'callee', (payload) => {
+        if (context.peer?.id == null) return;
+        this.view.started = true;
+        context.remPID = typeof payload.pcid === 'string' ? payload.pcid : null;
+        factory.tone().stop();
+        this.later(0, () => (this.view.frame = 'video'));
+        this.later(SETTLE_DELAY_MS, () => {
+          this.view.callIn = null;
+          this.view.callOut = null;
+          this.view.pcStatus = '';
+        });
+      });
+    } else {
+      this.later(0, () => {
+        if (!this.ringingOver) factory.tone().play();
+        context.remPID = factory.getRemotePeerId();
+        platform.backgroundMode.enable();
+      });
+    }
+    // 9.
+    this.answer('busiedPC', 'callee', t.busy, ANSWER_DELAYS.busied, () => (this.view.busied = true));
+    this.answer('rejectedPC', 'callee', t.rejected, ANSWER_DELAYS.rejected);
+    this.answer('canceledPC', 'caller', t.canceled, ANSWER_DELAYS.canceled);
+    this.answer('erroronPC', 'callee', t.error, ANSWER_DELAYS.erroron);
+    this.handle('closedPC', 'caller', () => {
+      this.view.pcStatus = t.closed;
+      this.endCall();
+      this.later(ANSWER_DELAYS.closed, () => {
+        if (this.view.started) {
+          this.deps.factory.closeModal();
+          this.view.started = false;
+        }
+      });
+    });
+  }
+
+  /** A tap on the caller's picture accepts an incoming call; on the calling device it does nothing. */
+  startCall(): void {
+    if (this.view.dialing || this.view.started || this.disposed) return;
+    const { factory, socket } = this.deps;
+    const callee = this.view.callee;
+    this.ringingOver = true;
+    factory.tone().stop();
+    if (callee) socket.emit('responsePC', { caller: callee.idg, pcid: factory.context.locPID ?? '' });
+    this.later(0, () => {
+      this.view.frame = 'video';
+      this.view.callIn = null;
+      this.view.callOut = null;
+    });
+    this.later(SETTLE_DELAY_MS, () => {
+      this.view.started = true;
+      this.view.pcStatus = '';
+    });
+  }
+
+  /** The red button: ends a started call, declines an incoming one, withdraws an outgoing one. */
+  close(): void {
+    const { socket, factory } = this.deps;
+    const other = this.view.callee?.idg ?? factory.getIdg();
+    if (other !== null && other !== undefined) {
+      if (this.view.started) {
+        this.view.started = false;
+        socket.emit('closePC', { callee: other });
+      } else if (!this.view.dialing && !this.view.busied) {
+        socket.emit('rejectPC', { caller: other });
+      } else if (this.view.dialing && !this.view.busied) {
+        socket.emit('cancelPC', { callee: other });
+      }
+    }
+    this.endCall();
+    this.later(HANG_UP_DELAY_MS, () => factory.closeModal());
+  }
+
+  endCall(): void {
+    const { factory } = this.deps;
+    this.ringingOver = true;
+    factory.tone().stop();
+    this.view.dialing = false;
+    factory.setDialing(false);
+    this.view.callIn = null;
+    this.view.callOut = null;
+    this.later(0, () => (this.view.frame = 'empty'));
+  }
+
+  toggleControls(): void {
+    this.view.controls = !this.view.controls;
+  }
+
+  openChat(): void {
+    const callee = this.view.callee;
+    if (!callee) return;
+    this.deps.navigation.go('messenger.openchat', { idg: callee.idg });
+    this.later(CHAT_HIDE_DELAY_MS, () => this.deps.window.hide());
+  }
+
+  expandToggle(): void {
+    this.view.fullScreen = !this.view.fullScreen;
+  }
+
+  /** The screen went away: its handlers and timers end with it, and so does its tone. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const off of this.offs.splice(0)) off();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.deps.factory.tone().stop();
+  }
+
+  /** A handler of one answer of the other party: status, end of the call, and closing when not started. */
+  private answer(event: 'busiedPC' | 'rejectedPC' | 'canceledPC' | 'erroronPC', field: 'callee' | 'caller', status: string, delay: number, before?: () => void): void {
+    this.handle(event, field, () => {
+      before?.();
+      this.view.pcStatus = status;
+      this.endCall();
+      this.later(delay, () => {
+        if (!this.view.started) this.deps.factory.closeModal();
+      });
+    });
+  }
+
+  /** Registers a handler for as long as the screen exists; it acts only on events about the other party. */
+  private handle(event: 'responsingPC' | 'busiedPC' | 'rejectedPC' | 'canceledPC' | 'erroronPC' | 'closedPC', field: 'callee' | 'caller', work: (payload: Record<string, unknown>) => void): void {
+    const on = this.deps.socket.on as (name: string, handler: (payload: unknown) => void) => Off;
+    this.offs.push(
+      on(event, (payload) => {
+        if (this.disposed || !isRecord(payload)) return;
+        const callee = this.view.callee;
+        if (!callee || !sameId(payload[field], callee.idg)) return;
+        work(payload);
+      }),
+    );
+  }
+
+  private later(ms: number, work: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.disposed) work();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

@@ -1,0 +1,42 @@
+import { modalController } from '@ionic/vue';
+import type { OverlayWindow } from '../core/AppState';
+import CallScreen from './CallScreen.vue';
+import type { CallScreenPresenter } from './PeerFactory';
+import './callWindow.css';
+
+/**
+ * The call screen as a window over the whole app, without a backdrop, not closed by a tap beside
+ * it or by Ionic's back-button rule. Hiding it keeps the call going.
+ */
+export const ionicCallScreen: CallScreenPresenter = {
+  async open(): Promise<OverlayWindow> {
+    let modal: HTMLIonModalElement | null = null;
+    let shown = false;
+    const window: OverlayWindow = {
+      show() {
+        shown = true;
+        if (modal) modal.style.display = '';
+      },
+      hide() {
+        shown = false;
+        if (modal) modal.style.display = 'none';
+      },
+      remove() {
+        shown = false;
+        void modal?.dismiss();
+        modal = null;
+      },
+      isShown: () => shown,
+    };
+    modal = await modalController.create({
+      component: CallScreen,
+      componentProps: { window },
+      cssClass: 'qm-call-window',
+      showBackdrop: false,
+      backdropDismiss: false,
+    });
+    await modal.present();
+    shown = true;
+    return window;
+  },
+};
