@@ -40,9 +40,9 @@ export interface RunningBrowser {
   close(): Promise<void>;
 }
 
-/** Starts Chromium; Playwright gives every launch a fresh profile folder of its own. */
-export async function startBrowser(): Promise<RunningBrowser> {
-  const args = [...CHROMIUM_FLAGS];
+/** Starts Chromium, with `extraFlags` after the usual ones; Playwright gives every launch a fresh profile folder of its own. */
+export async function startBrowser(extraFlags: readonly string[] = []): Promise<RunningBrowser> {
+  const args = [...CHROMIUM_FLAGS, ...extraFlags];
   // Running as root (CI containers) needs the sandbox off.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args, headless: true });

@@ -261,9 +261,9 @@ export class PeerCallController {
 
   /** Registers a handler for as long as the screen exists; it acts only on events about the other party. */
   private handle(event: 'responsingPC' | 'busiedPC' | 'rejectedPC' | 'canceledPC' | 'erroronPC' | 'closedPC', field: 'callee' | 'caller', work: (payload: Record<string, unknown>) => void): void {
-    const on = this.deps.socket.on as (name: string, handler: (payload: unknown) => void) => Off;
+    const socket = this.deps.socket as unknown as { on(name: string, handler: (payload: unknown) => void): Off };
     this.offs.push(
-      on(event, (payload) => {
+      socket.on(event, (payload) => {
         if (this.disposed || !isRecord(payload)) return;
         const callee = this.view.callee;
         if (!callee || !sameId(payload[field], callee.idg)) return;

@@ -120,8 +120,10 @@ export class PeerFactory {
         this.idg = idg;
         this.dialing = true;
         this.brokerFailed = false;
-        void this.openScreen();
-        socket.emit('requestPC', { callee: idg, prid: id });
+        // Sent once the screen is there to hear the answer: a busy callee answers at once.
+        void this.openScreen().then((opened) => {
+          if (opened) socket.emit('requestPC', { callee: idg, prid: id });
+        });
       }),
       // A broker that cannot be reached: the member is told, and nothing is sent.
       peer.onError((error) => {
@@ -234,7 +236,8 @@ export class PeerFactory {
     void this.openScreen();
   }
 
-  private async openScreen(): Promise<void> {
+  /** Opens the call screen; tells whether it opened. */
+  private async openScreen(): Promise<boolean> {
     const { state, globals, screen } = this.deps;
     const profile = globals.personModal;
     globals.personModal = null;
@@ -245,9 +248,11 @@ export class PeerFactory {
       const window = await screen.open();
       state.peerModal = window;
       window.show();
+      return true;
     } catch (error) {
       console.error('Call screen not shown', error);
       this.closeModal();
+      return false;
     }
   }
 }
