@@ -98,6 +98,8 @@ export interface LocalPlatform {
   fileAccess: FileAccess;
   /** The receiver of uploaded files, for routes that take files. */
   uploads: UploadReceiver;
+  /** Every route the server answers, as Fastify registered it (the security tests check each one). */
+  routes: readonly { method: string; url: string }[];
   limits: PlatformLimits;
 }
 
@@ -164,6 +166,10 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   }
 
   const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT, trustProxy: options.trustProxy ?? false });
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { parser: parseForm, bodyLimit: FORM_BODY_LIMIT });
   await app.register(fastifyMultipart, {
@@ -286,6 +292,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     push,
     fileAccess,
     uploads,
+    routes,
     limits,
     async listen(port, host = '127.0.0.1') {
       await app.listen({ port, host });
