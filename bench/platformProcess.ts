@@ -13,10 +13,26 @@ import { startLocalPlatform } from '../test-support/localPlatform.js';
 
 export const ROOM_MEMBERS = { first: 10000001, second: 10000002 };
 
+/** A group made for a benchmark: demo member 1 administers it; every member has a session of its own. */
+export interface SeededGroup {
+  id: number;
+  /** Member 1's session cookie ("qm_session=..."). */
+  senderCookie: string;
+  members: { idg: number; cookie: string }[];
+}
+
 export interface PlatformProcess {
   origin: string;
   demoPassword: string;
+  /** The group asked for with `seedGroup`. */
+  group?: SeededGroup;
   close(): Promise<void>;
+}
+
+/** A group to make before the platform listens: members besides member 1 and its older messages. */
+export interface GroupSeed {
+  members: number;
+  messages: number;
 }
 
 /**
@@ -37,13 +53,14 @@ export interface ServerStep {
  * process notes every request and relayed event (`ServerStep`) and writes them there, as one JSON
  * list, when it stops.
  */
-export function startPlatformProcess(staticDir: string, seedRoom = 0, traceFile?: string): Promise<PlatformProcess> {
+export function startPlatformProcess(staticDir: string, seedRoom = 0, traceFile?: string, seedGroup?: GroupSeed): Promise<PlatformProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
     env: {
       ...process.env,
       QM_BENCH_STATIC_DIR: staticDir,
       QM_BENCH_SEED_ROOM: String(seedRoom),
       QM_BENCH_TRACE: traceFile ?? '',
+      QM_BENCH_SEED_GROUP: seedGroup ? JSON.stringify(seedGroup) : '',
     },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -52,10 +69,11 @@ export function startPlatformProcess(staticDir: string, seedRoom = 0, traceFile?
     child.once('error', reject);
     child.once('exit', (code) => reject(new Error(`the platform process stopped (${code})`)));
     createInterface({ input: child.stdout }).once('line', (line) => {
-      const { origin, demoPassword } = JSON.parse(line) as { origin: string; demoPassword: string };
+      const { origin, demoPassword, group } = JSON.parse(line) as { origin: string; demoPassword: string; group?: SeededGroup };
       resolve({
         origin,
         demoPassword,
+        group,
         close: async () => {
           child.stdin.end();
           await exited;
@@ -96,6 +114,36 @@ function msgid(payload: unknown): string {
   return typeof payload === 'object' && payload !== null ? String((payload as { msgid?: unknown }).msgid) : '';
 }
 
+/**
+ * Makes the group: `seed.members` members made for the run, each a friend of member 1, and
+ * `seed.messages` older messages from them and member 1, all read. Sessions are made on the
+ * server itself: many sign-ins from one address would meet its limits.
+ */
+function seedGroupOf(store: Awaited<ReturnType<typeof startLocalPlatform>>['platform']['store'], seed: GroupSeed): SeededGroup {
+  const { members, sessions, groups } = store;
+  const sender = ROOM_MEMBERS.first;
+  const ids = members.inTransaction(() =>
+    Array.from({ length: seed.members }, (_, i) => {
+      const idg = members.create({ email: `group${i}@bench.test`, passwordHash: 'x', kind: 1, displayName: `Člen ${i + 1}`, active: true });
+      members.addFriendship(sender, idg);
+      return idg;
+    }),
+  );
+  const id = groups.create('Skupina pro měření', sender, ids);
+  const start = Date.now() - seed.messages * 60_000;
+  groups.inTransaction(() => {
+    for (let i = 0; i < seed.messages; i++) {
+      const from = i % 3 === 0 && ids.length > 0 ? ids[i % ids.length] : sender;
+      const text = `Starší zpráva číslo ${i}${i % 7 === 0 ? ', trochu delší, aby se zalomila na další řádek bubliny' : ''}`;
+      groups.saveMessage({ groupId: id, sender: from, content: text, createdAt: start + i * 60_000 });
+    }
+    const last = groups.membership(id, sender);
+    if (last) for (const idg of [sender, ...ids]) groups.markAllRead({ ...last, member: idg });
+  });
+  const cookie = (idg: number) => `qm_session=${sessions.create(idg).id}`;
+  return { id, senderCookie: cookie(sender), members: ids.map((idg) => ({ idg, cookie: cookie(idg) })) };
+}
+
 async function serve(): Promise<void> {
   const platform = await startLocalPlatform({ staticDir: process.env.QM_BENCH_STATIC_DIR });
   const traceFile = process.env.QM_BENCH_TRACE ?? '';
@@ -118,7 +166,9 @@ async function serve(): Promise<void> {
       }
     });
   }
-  process.stdout.write(`${JSON.stringify({ origin: platform.origin, demoPassword: platform.demoPassword })}\n`);
+  const groupSeed = process.env.QM_BENCH_SEED_GROUP ?? '';
+  const group = groupSeed === '' ? undefined : seedGroupOf(platform.platform.store, JSON.parse(groupSeed) as GroupSeed);
+  process.stdout.write(`${JSON.stringify({ origin: platform.origin, demoPassword: platform.demoPassword, group })}\n`);
   process.stdin.resume();
   process.stdin.once('end', () => {
     if (steps) writeFileSync(traceFile, JSON.stringify(steps));
