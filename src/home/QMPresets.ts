@@ -79,8 +79,9 @@ export class QMPresets implements QuickLinkSource {
     }
   }
 
+  /** The catalogue, as a new list each time: a screen that reads it again redraws its marks. */
   getServices(): ServiceRecord[] {
-    return this.services;
+    return [...this.services];
   }
 
   /** The chosen services' ids, in the order they were chosen. */

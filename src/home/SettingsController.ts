@@ -105,8 +105,7 @@ export class SettingsController {
     }
     presets.storeSelection(chosen);
     events.send('reloadServiceLinks');
-    // A new list, so the check marks are drawn again.
-    this.view.services = [...presets.getServices()];
+    this.view.services = presets.getServices();
   }
 
   /** "Stav": the presence the member shows to friends. */

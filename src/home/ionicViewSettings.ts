@@ -5,12 +5,20 @@ import ViewSettingsScreen from './ViewSettingsScreen.vue';
 
 const FADE_MS = 200;
 
+/** The window fades in and out in place (the framework's own window slides up). */
 function fade(entering: boolean) {
-  return (base: HTMLElement) =>
-    createAnimation()
-      .addElement(base)
-      .duration(FADE_MS)
-      .fromTo('opacity', entering ? '0' : '1', entering ? '1' : '0');
+  return (base: HTMLElement) => {
+    const root = base.shadowRoot ?? base;
+    const [from, to] = entering ? ['0', '1'] : ['1', '0'];
+    const wrapper = createAnimation()
+      .addElement(root.querySelector('.modal-wrapper') ?? base)
+      .beforeStyles({ transform: 'none' })
+      .fromTo('opacity', from, to);
+    const backdrop = createAnimation()
+      .addElement(root.querySelector('ion-backdrop') ?? base)
+      .fromTo('opacity', entering ? '0.01' : 'var(--backdrop-opacity)', entering ? 'var(--backdrop-opacity)' : '0');
+    return createAnimation().addElement(base).duration(FADE_MS).addAnimation([wrapper, backdrop]);
+  };
 }
 
 /**
