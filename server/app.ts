@@ -189,6 +189,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     originAllowed: (request) => isAllowedOrigin(request.headers.origin, allowedOrigins),
     parseCookie: (header) => app.parseCookie(header),
     log,
+    limits,
   });
 
   const presence = { isConnected: (idg: number) => realtime.isConnected(idg) };

@@ -12,6 +12,7 @@ import type { SessionStore } from '../db/SessionStore.js';
 import type { SupportStore } from '../db/SupportStore.js';
 import { SESSION_COOKIE } from '../api/session.js';
 import { ADDRESSED_EVENTS, buildDelivery, wireId, type AddressedEvent } from './payloads.js';
+import { EventBudget } from './eventBudget.js';
 import { createReach, type MayReach } from './reach.js';
 
 /** What the server keeps about each connection. */
@@ -38,7 +39,28 @@ export interface RealtimeOptions {
   originAllowed(request: IncomingMessage): boolean;
   parseCookie(header: string): Record<string, string | undefined>;
   log: (line: string) => void;
+  limits?: RealtimeLimits;
 }
+
+/** Limits of connections and events (the platform's settings; see `PlatformLimits`). */
+export interface RealtimeLimits {
+  socketsPerMember: number;
+  anonymousSocketsPerAddress: number;
+  socketEventsPerSecond: number;
+  socketEventBurst: number;
+  /** A connection that answers no ping for `socketPingIntervalMs + socketPingTimeoutMs` is closed. */
+  socketPingIntervalMs: number;
+  socketPingTimeoutMs: number;
+}
+
+const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
+  socketsPerMember: 10,
+  anonymousSocketsPerAddress: 20,
+  socketEventsPerSecond: 50,
+  socketEventBurst: 200,
+  socketPingIntervalMs: 5000,
+  socketPingTimeoutMs: 5000,
+};
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   let set = map.get(key);
@@ -64,16 +86,22 @@ export class RealtimeServer {
   private readonly bySession = new Map<string, Set<QmSocket>>();
   private readonly attended = new Map<number, Set<QmSocket>>();
   private readonly mayReach: MayReach;
+  private readonly anonymousByAddress = new Map<string, number>();
+  private readonly limits: RealtimeLimits;
 
   constructor(
     httpServer: HttpServer,
     private readonly options: RealtimeOptions,
   ) {
     this.mayReach = createReach(options.members, options.groups, options.support);
+    this.limits = options.limits ?? DEFAULT_REALTIME_LIMITS;
     this.io = new Server(httpServer, {
       transports: ['websocket'],
       serveClient: false,
       maxHttpBufferSize: 64 * 1024,
+      // A member whose network silently drops is seen offline by friends within about ten seconds.
+      pingInterval: this.limits.socketPingIntervalMs,
+      pingTimeout: this.limits.socketPingTimeoutMs,
       allowRequest: (request, callback) => callback(null, options.originAllowed(request)),
     });
     this.guardUpgrades(httpServer);
@@ -125,10 +153,34 @@ export class RealtimeServer {
       attended: false,
       detached: false,
     };
+    // A member's connections, and those nobody signed in on per client address, are capped: each
+    // holds memory and receives every relayed event.
+    const address = socket.handshake.address;
     if (session) {
+      if ((this.bySocketMember.get(session.member)?.size ?? 0) >= this.limits.socketsPerMember) {
+        socket.disconnect(true);
+        return;
+      }
       addTo(this.bySocketMember, session.member, socket);
       addTo(this.bySession, session.hash, socket);
+    } else {
+      const anonymous = this.anonymousByAddress.get(address) ?? 0;
+      if (anonymous >= this.limits.anonymousSocketsPerAddress) {
+        socket.disconnect(true);
+        return;
+      }
+      this.anonymousByAddress.set(address, anonymous + 1);
+      socket.on('disconnect', () => {
+        const left = (this.anonymousByAddress.get(address) ?? 1) - 1;
+        if (left > 0) this.anonymousByAddress.set(address, left);
+        else this.anonymousByAddress.delete(address);
+      });
     }
+    // Events over the connection's budget are dropped before any handler runs.
+    const budget = new EventBudget(this.limits.socketEventsPerSecond, this.limits.socketEventBurst);
+    socket.use((_packet, next) => {
+      if (budget.take()) next();
+    });
 
     socket.on('attending', (payload: unknown) => this.guard(() => this.onAttending(socket, payload)));
     socket.on('iamonline', () => this.guard(() => this.onPresence(socket, true)));

@@ -192,6 +192,7 @@ export const ENDPOINT_ROWS: Record<string, Row> = {
     form: { groupId: String(s.group), lastId: String(s.groupMessage + 1) },
     other: STRANGER,
   }),
+  'GET /api/call/settings': () => ({ label: 'call broker settings', path: '/call/settings' }),
   'GET /files/chat/:name': (s) => ({ label: 'a sent file', path: s.privateFile, other: m3 }),
   'GET /files/chat/thumbs/:name': (s) => ({ label: 'a thumbnail', path: s.privateThumb, other: m3 }),
 };
