@@ -87,7 +87,6 @@ export const ENDPOINT_ROWS: Record<string, Row> = {
   'POST /api/person/sendRequest': () => ({ label: 'send a request', path: '/person/sendRequest', form: { idg: String(m2), message: 'ahoj' } }),
   'GET /api/person/profile': () => ({ label: 'a profile', path: `/person/profile?idg=${m2}` }),
   'GET /api/search/simplesearch': () => ({ label: 'person search', path: '/search/simplesearch?query=Petr' }),
-  'GET /api/call/settings': () => ({ label: 'call settings', path: '/call/settings' }),
   'GET /api/support/quilmar': () => ({ label: 'platform channel', path: '/support/quilmar' }),
   'GET /api/support/list': () => ({ label: 'support list', path: '/support/list' }),
   'GET /api/support/actors/:id': (s) => ({ label: 'channel people', path: `/support/actors/${s.channel}` }),
