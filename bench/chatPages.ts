@@ -64,9 +64,10 @@ export async function openChatRoom(page: Page, name: string): Promise<void> {
 }
 
 /** Clicks "načíst předchozí" until nothing older is left; the number of messages then shown. */
-export async function loadWholeConversation(page: Page): Promise<number> {
-  const more = page.locator(`${ROOM} [data-test="load-more"]`);
-  const rows = page.locator(`${MESSAGE_LIST} [data-test="message"]`);
+export async function loadWholeConversation(page: Page, room = ROOM): Promise<number> {
+  const list = `${room} [data-test="message-list"]`;
+  const more = page.locator(`${room} [data-test="load-more"]`);
+  const rows = page.locator(`${list} [data-test="message"]`);
   for (;;) {
     if ((await more.innerText()).trim() !== texts.chatRoom.loadEarlier) return rows.count();
     const before = await rows.count();
@@ -77,7 +78,7 @@ export async function loadWholeConversation(page: Page): Promise<number> {
         const button = document.querySelector(`${list} [data-test="load-more"]`);
         return shown > count || button?.textContent?.trim() !== label;
       },
-      { list: MESSAGE_LIST, count: before, label: texts.chatRoom.loadEarlier },
+      { list, count: before, label: texts.chatRoom.loadEarlier },
     );
   }
 }

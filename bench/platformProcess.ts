@@ -33,6 +33,8 @@ export interface PlatformProcess {
 export interface GroupSeed {
   members: number;
   messages: number;
+  /** Demo members who take part too (they sign in with the demo password). */
+  demoMembers?: number[];
 }
 
 /**
@@ -129,7 +131,7 @@ function seedGroupOf(store: Awaited<ReturnType<typeof startLocalPlatform>>['plat
       return idg;
     }),
   );
-  const id = groups.create('Skupina pro měření', sender, ids);
+  const id = groups.create('Skupina pro měření', sender, [...(seed.demoMembers ?? []), ...ids]);
   const start = Date.now() - seed.messages * 60_000;
   groups.inTransaction(() => {
     for (let i = 0; i < seed.messages; i++) {
@@ -138,7 +140,7 @@ function seedGroupOf(store: Awaited<ReturnType<typeof startLocalPlatform>>['plat
       groups.saveMessage({ groupId: id, sender: from, content: text, createdAt: start + i * 60_000 });
     }
     const last = groups.membership(id, sender);
-    if (last) for (const idg of [sender, ...ids]) groups.markAllRead({ ...last, member: idg });
+    if (last) for (const idg of [sender, ...(seed.demoMembers ?? []), ...ids]) groups.markAllRead({ ...last, member: idg });
   });
   const cookie = (idg: number) => `qm_session=${sessions.create(idg).id}`;
   return { id, senderCookie: cookie(sender), members: ids.map((idg) => ({ idg, cookie: cookie(idg) })) };
