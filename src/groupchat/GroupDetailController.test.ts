@@ -206,6 +206,17 @@ describe('inviting friends', () => {
     expect(s.ctl.state.selector).not.toBeNull();
   });
 
+  it('the back button closes the selector and then goes back to its own rule', async () => {
+    const s = setup();
+    await settle();
+    const before = s.device.listeners().back;
+    s.ctl.inviteFriends();
+    expect(s.device.listeners().back).toBe(before + 1);
+    s.device.pressBack();
+    expect(s.ctl.state.selector).toBeNull();
+    expect(s.device.listeners().back).toBe(before);
+  });
+
   it('the 21st friend is refused with the invitation alert', async () => {
     const s = setup();
     s.root.friends.setFriendList(Array.from({ length: 25 }, (_, i) => ({ idg: 100 + i, name: `F${i}` })));

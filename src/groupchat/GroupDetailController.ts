@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppState } from '../core/AppState';
+import { WINDOW_BACK_PRIORITY } from '../core/backButton';
 import type { DialogButton } from '../core/dialogs';
 import type { Navigation } from '../core/navigation';
 import type { QmSocket } from '../core/qmsocket';
@@ -9,6 +10,7 @@ import { isFlagSet } from '../conversation/messageRecords';
 import type { GroupChatRecord } from '../messaging/MessageFactory';
 import { sameId } from '../protocol/ids';
 import { isRecord } from '../protocol/records';
+import type { BackButtonService, Unsubscribe } from '../platform/Platform';
 import { anyFieldHolds, FriendChooser } from './FriendChooser';
 import { memberList, type Group, type GroupChatFactory, type GroupMember } from './GroupChatFactory';
 
@@ -48,7 +50,7 @@ export interface GroupDetailDeps {
   };
   toast: { show(message: string): void };
   navigation: Pick<Navigation, 'go'>;
-  platform: { network: { isOnline(): boolean } };
+  platform: { network: { isOnline(): boolean }; backButton: BackButtonService };
   memberSheet: MemberSheetPresenter;
 }
 
@@ -86,6 +88,8 @@ export function roleLabels(member: { isAdmin?: unknown; isMember?: unknown; hasL
  */
 export class GroupDetailController {
   readonly state: GroupDetailState;
+  /** While the invitation dialog is open, the back button closes it. */
+  private offBack: Unsubscribe | null = null;
 
   constructor(private readonly deps: GroupDetailDeps) {
     this.state = reactive<GroupDetailState>({
@@ -253,10 +257,19 @@ export class GroupDetailController {
       () => this.deps.popup.showAlert(t.inviteLimitTitle, t.inviteLimitBody),
     );
     this.state.selector = { title: t.selectorTitle, chooser, confirm: (selected) => this.invite(selected) };
+    this.offBack?.();
+    this.offBack = this.deps.platform.backButton.onBack(WINDOW_BACK_PRIORITY, () => this.closeSelector());
   }
 
   closeSelector(): void {
     this.state.selector = null;
+    this.offBack?.();
+    this.offBack = null;
+  }
+
+  /** The screen goes away: so does the dialog with its back-button rule. */
+  dispose(): void {
+    this.closeSelector();
   }
 
   private invite(selected: Friend[]): void {
