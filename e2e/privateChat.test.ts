@@ -347,6 +347,30 @@ describe('two members chatting in Chromium', () => {
     await poll(() => inView(rows.last())).toBe(true);
   });
 
+  it('a double tap on send while the first is on its way saves one message, and the send button shows it took', async () => {
+    const jana = await signedIn(JANA);
+    const room = await openChat(jana, TOMAS);
+    const saved = () => platform.platform.store.messages.page(JANA.idg, TOMAS.idg, null, 50).filter((m) => m.content === 'Jen jednou').length;
+    // A slow connection: the save waits until the test has seen the button busy.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let saves = 0;
+    await jana.route('**/api/chat-room/saveMessage', async (route) => {
+      saves += 1;
+      await held;
+      await route.continue();
+    });
+    await room.locator('[data-test="composer"]').fill('Jen jednou');
+    const send = room.locator('[data-test="send"]');
+    await send.dblclick();
+    await poll(() => send.getAttribute('aria-busy')).toBe('true');
+    expect(await send.evaluate((element) => (element as HTMLIonButtonElement).disabled)).toBe(true);
+    release();
+    await bubble(room, 'Jen jednou').waitFor();
+    await poll(() => send.getAttribute('aria-busy')).toBe('false');
+    expect([saves, saved(), await room.locator('[data-test="message"]', { hasText: 'Jen jednou' }).count()]).toEqual([1, 1, 1]);
+  });
+
   it('keeps a text written offline as a "nedoručený" placeholder, also after a reload', async () => {
     const lucie = await signedIn(LUCIE);
     const jana = await signedIn(JANA);
