@@ -30,6 +30,7 @@ import { PAGE_SIZE } from './chatRoutes.js';
 import type { FileAccess } from '../files/fileAccess.js';
 import type { UploadReceiver } from '../files/uploadReceiver.js';
 import { readComposerForm, saveWithFile } from './composerForm.js';
+import { cleanName, nameLength } from './names.js';
 import { BadRequestError, formFields, formId, formIds, pathGroupId, requiredText } from './forms.js';
 import { groupMemberRecord, groupMessageRecord, groupRecord, type GroupRecordContext } from './groupRecords.js';
 import { recordContextOf } from './records.js';
@@ -142,8 +143,8 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
   app.post('/api/group-chat/create', async (request): Promise<CreateGroupReply> => {
     const me = requireMember(request, sessions);
     const fields = formFields(request.body);
-    const name = requiredText(fields, 'name');
-    if (name.trim() === '' || name.length > MAX_GROUP_NAME) throw new BadRequestError('name');
+    const name = cleanName(requiredText(fields, 'name'));
+    if (name === '' || nameLength(name) > MAX_GROUP_NAME) throw new BadRequestError('name');
     const invited = invitedFriends(me, fields);
     const id = groups.create(name, me, invited);
     return { group: groupRecord(context(request), listed(me, id)) };

@@ -13,6 +13,7 @@ import { BadRequestError, formFields, parseId, requiredText, textField, type For
 import { requireMember } from './access.js';
 import type { PlatformLimits } from '../limits.js';
 import { AttemptLimiter, WindowCounter } from './attemptLimiter.js';
+import { cleanName, nameLength } from './names.js';
 import { clearSessionCookie, currentSession, requestOrigin, setSessionCookie } from './session.js';
 
 /** What the user endpoints tell the realtime server. */
@@ -56,6 +57,7 @@ export const REGISTER_MESSAGES = {
   emailTaken: 'Uživatel s tímto e-mailem je již registrován.',
   password: 'Vyplňte heslo.',
   passwordShort: (length: number) => `Heslo musí mít alespoň ${length} znaků.`,
+  nameTooLong: (length: number) => `Jméno nebo název může mít nejvýše ${length} znaků.`,
   tooMany: 'Z tohoto zařízení bylo v poslední době vytvořeno příliš mnoho účtů. Zkuste to prosím později.',
   passwordsDiffer: 'Zadaná hesla se neshodují.',
   terms: 'Pro registraci je nutný souhlas s podmínkami používání.',
@@ -173,7 +175,13 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
 
   apiRoute(app, userEndpoints.register, async (request): Promise<RegisterReply> => {
     const fields = formFields(request.body);
-    const checked = checkRegistration(fields, members, limits.minPasswordLength);
+    let checked: ReturnType<typeof checkRegistration>;
+    try {
+      checked = checkRegistration(fields, members, limits.minPasswordLength);
+    } catch (error) {
+      if (error instanceof RefusedName) return refused(REGISTER_MESSAGES.nameTooLong(MAX_NAME));
+      throw error;
+    }
     if (typeof checked === 'string') return refused(checked);
     if (!registrations.allows(request.ip)) return refused(REGISTER_MESSAGES.tooMany);
     const passwordHash = await hash(checked.password);
@@ -236,6 +244,10 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
 
 class EmailTaken extends Error {}
 
+/** A name longer than any real one. */
+class RefusedName extends Error {}
+const MAX_NAME = 100;
+
 interface CheckedRegistration {
   member: Omit<Parameters<MemberStore['create']>[0], 'passwordHash' | 'active'>;
   password: string;
@@ -247,11 +259,17 @@ function checkRegistration(fields: FormFields, members: MemberStore, minPassword
   if (kindText !== '1' && kindText !== '2') throw new BadRequestError('osoba_typ must be 1 or 2');
   const kind = kindText === '1' ? 1 : 2;
   const text = (name: string) => (textField(fields, name) ?? '').trim();
-  const firstName = text('jmeno');
-  const lastName = text('prijmeni');
-  const nickname = text('nickname');
-  const companyName = text('nazev');
-  const companyIc = text('ic');
+  // Names are kept cleaned and within bounds; a name of nothing visible counts as not filled in.
+  const name = (field: string) => {
+    const clean = cleanName(textField(fields, field) ?? '');
+    if (nameLength(clean) > MAX_NAME) throw new RefusedName();
+    return clean;
+  };
+  const firstName = name('jmeno');
+  const lastName = name('prijmeni');
+  const nickname = name('nickname');
+  const companyName = name('nazev');
+  const companyIc = name('ic');
   const email = text('register_email');
   const password = textField(fields, 'password') ?? '';
   const passwordAgain = textField(fields, 'r_password') ?? '';

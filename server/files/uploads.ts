@@ -3,6 +3,7 @@ import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import sharp from 'sharp';
 import type { FileKind, NewFile } from '../db/MessageStore.js';
+import { cleanName } from '../api/names.js';
 
 /** Folder under the files folder that holds the files sent in conversations. */
 export const CHAT_DIR = 'chat';
@@ -58,13 +59,14 @@ export function detectFileType(bytes: Buffer, declaredName: string): DetectedTyp
   return null;
 }
 
-/** The name shown for a file: the client's name without folders or control characters, kept short. */
+/** The name shown for a file: the client's name without folders, cleaned as every name, kept short. */
 export function shownFileName(declaredName: string, ext: string): string {
   const base = declaredName.split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  const clean = cleanName(base);
   if (clean === '') return `soubor.${ext}`;
-  return clean.length > MAX_NAME_LENGTH ? clean.slice(clean.length - MAX_NAME_LENGTH) : clean;
+  // Cut from the front, so that the end of the name and its extension stay.
+  const characters = [...clean];
+  return characters.length > MAX_NAME_LENGTH ? characters.slice(characters.length - MAX_NAME_LENGTH).join('') : clean;
 }
 
 /** A file the server refuses to keep, with the status the request is answered with. */
