@@ -10,12 +10,12 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/g;
 /** Direction embeddings, overrides, isolates and marks. */
 const DIRECTION = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 /** Zero-width and other invisible spaces (not the joiners U+200C and U+200D). */
-const INVISIBLE = /[\u00ad\u034f\u115f\u1160\u17b4\u17b5\u180e\u200b\u2060-\u2064\u3164\ufeff\uffa0]/g;
+const INVISIBLE = /[\u00ad\u115f\u1160\u180e\u200b\u2060-\u2064\u3164\ufeff\uffa0]|\u034f|\u17b4|\u17b5/g;
 const SPACES = /[\s\u00a0\u2000-\u200a\u2028\u2029\u202f\u205f\u3000]+/g;
 const JOINERS_ONLY = /^[\u200c\u200d\s]*$/;
 
 export function cleanName(raw: string): string {
-  const text = raw.normalize('NFC').replace(CONTROL, ' ').replace(DIRECTION, '').replace(INVISIBLE, '').replace(SPACES, ' ').trim();
+  const text = raw.normalize('NFC').replace(SPACES, ' ').replace(CONTROL, '').replace(DIRECTION, '').replace(INVISIBLE, '').replace(SPACES, ' ').trim();
   return JOINERS_ONLY.test(text) ? '' : text;
 }
 

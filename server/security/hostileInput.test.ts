@@ -31,7 +31,7 @@ async function tried(label: string, reply: Promise<Response>, refusedIf: (status
     status = response.status;
     body = (await response.json().catch(() => ({}))) as Record<string, unknown>;
   } catch {
-    status = null;
+    // No answer at all: counted as a crash.
   }
   tally.record(`${label}: ${status} ${JSON.stringify(body).slice(0, 100)}`, { status, refused: status !== null && refusedIf(status, body) });
   return { status, body };
@@ -102,7 +102,8 @@ describe('hostile input table', () => {
       tally.record(`name: ${label}`, { status: 200, refused: expected.isOk ? result.isOk : !result.isOk });
       expect(result).toMatchObject(expected);
     }
-    expect(cleanName('Ja\u0000na')).toBe('Ja na');
+    expect(cleanName('Ja\u0000na')).toBe('Jana');
+    expect(cleanName(' Jana\t\n  Nováková ')).toBe('Jana Nováková');
     expect(cleanName('Jana\u202egpj.exe')).toBe('Janagpj.exe');
     for (const real of ['Zoë', 'Ærøskøbing', '李小龙', 'محمد', 'Nguyễn Thị Minh Khai', 'Anna-Marie O\u2019Brien', '👩\u200d👩\u200d👧 Rodina']) {
       expect(cleanName(real)).toBe(real.normalize('NFC'));
