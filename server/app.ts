@@ -238,8 +238,8 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   registerCallRoutes(app, { sessions, brokerPath: BROKER_PATH, brokerKey: options.brokerKey ?? DEFAULT_BROKER_KEY, ice: options.ice ?? NO_ICE_SERVERS });
   registerPersonRoutes(app, { members, messages, sessions, contacts, search, ...presence });
   registerChatRoutes(app, { members, messages, sessions, uploads, fileAccess, allowedOrigins, push, ...presence });
-  registerGroupRoutes(app, { members, messages, groups, sessions, uploads, fileAccess, allowedOrigins, ...presence });
-  registerSupportRoutes(app, { members, messages, support, sessions, uploads, fileAccess, ...presence });
+  registerGroupRoutes(app, { members, messages, groups, sessions, uploads, fileAccess, allowedOrigins, push, ...presence });
+  registerSupportRoutes(app, { members, messages, support, sessions, uploads, fileAccess, push, ...presence });
   registerFileRoutes(app, { filesDir, sessions, messages, access: fileAccess });
   registerPlaceholderPages(app);
 

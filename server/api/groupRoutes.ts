@@ -25,8 +25,9 @@ import { LISTED, TAKING_PART, type GroupRole, type GroupStore, type Membership }
 import type { MemberStore } from '../db/MemberStore.js';
 import type { MessageStore } from '../db/MessageStore.js';
 import type { SessionStore } from '../db/SessionStore.js';
+import type { PushService } from '../push/PushService.js';
 import { HttpError, refuseCrossSite, requireMember, sessionMember } from './access.js';
-import { PAGE_SIZE } from './chatRoutes.js';
+import { NOTICE_FILE, PAGE_SIZE } from './chatRoutes.js';
 import type { FileAccess } from '../files/fileAccess.js';
 import type { UploadReceiver } from '../files/uploadReceiver.js';
 import { readComposerForm, saveWithFile } from './composerForm.js';
@@ -44,6 +45,7 @@ export interface GroupRoutesOptions {
   fileAccess: FileAccess;
   isConnected(idg: number): boolean;
   allowedOrigins: ReadonlySet<string>;
+  push: Pick<PushService, 'notify'>;
 }
 
 /** The longest group name taken, as the app limits it. */
@@ -249,7 +251,14 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
       }),
     );
     const membership = takingPart(me, form.target);
-    return { message: groupMessageRecord(context(request), membership, message), memberIdgs: othersTakingPart(me, form.target) };
+    const others = othersTakingPart(me, form.target);
+    // Members with no device online hear of it through a push notice, unless they silenced the group.
+    const body = `${options.members.displayName(me) ?? ''}: ${message.content !== '' ? message.content : NOTICE_FILE}`;
+    for (const member of others) {
+      if (groups.membership(form.target, member)?.notify === false) continue;
+      void options.push.notify(member, { gid: form.target }, { title: membership.group.name, body });
+    }
+    return { message: groupMessageRecord(context(request), membership, message), memberIdgs: others };
   });
 
   app.post('/api/group-chat/loadMessage', async (request): Promise<LoadGroupMessageReply> => {

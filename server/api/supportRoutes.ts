@@ -15,6 +15,7 @@ import type { Member, MemberStore } from '../db/MemberStore.js';
 import type { MessageStore } from '../db/MessageStore.js';
 import type { SessionStore } from '../db/SessionStore.js';
 import type { StoredSupportMessage, SupportChannel, SupportPair, SupportStore } from '../db/SupportStore.js';
+import type { PushService } from '../push/PushService.js';
 import { HttpError, requireMember } from './access.js';
 import type { FileAccess } from '../files/fileAccess.js';
 import type { UploadReceiver } from '../files/uploadReceiver.js';
@@ -23,6 +24,7 @@ import { BadRequestError, formFields, formId, parseId, textField } from './forms
 import { previewText, shownDate, shownSize } from './records.js';
 import { requestOrigin } from './session.js';
 import { filesUrl } from './userRoutes.js';
+import { NOTICE_FILE } from './chatRoutes.js';
 
 export interface SupportRoutesOptions {
   members: MemberStore;
@@ -32,6 +34,7 @@ export interface SupportRoutesOptions {
   uploads: UploadReceiver;
   fileAccess: FileAccess;
   isConnected(idg: number): boolean;
+  push: Pick<PushService, 'notify'>;
 }
 
 /** Messages per page of a support conversation, at opening and for each older page. */
@@ -139,6 +142,23 @@ export function registerSupportRoutes(app: FastifyInstance, options: SupportRout
     return { lastId, list: newestFirst.reverse().map((m) => messageRecord(origin, me, m)) };
   };
 
+  /**
+   * The other side of the conversation, with no device online, hears of the message through a
+   * push notice that opens this conversation: the channel and the writer as the reader sees them.
+   */
+  const notifyOther = (origin: string, me: number, side: Side, message: StoredSupportMessage) => {
+    const channel = support.channel(side.channel);
+    const writer = members.byId(me);
+    const theirs = sideOf(support, side.channel, side.other, me);
+    if (!channel || !writer || !theirs) return;
+    const serving = support.person(side.channel, me);
+    const actor = serving
+      ? actorRecord(origin, theirs, writer, serving.title, serving.role)
+      : actorRecord(origin, theirs, writer, VISITOR_TITLE, 'visitor');
+    const body = message.content !== '' ? message.content : NOTICE_FILE;
+    void options.push.notify(side.other, { sid: channel.id, support: channelRecord(origin, side.other, channel), actor }, { title: writer.displayName, body });
+  };
+
   app.get('/api/support/quilmar', async (request): Promise<SupportQuilmarReply> => {
     const me = requireMember(request, sessions);
     const channel = support.platformChannel();
@@ -214,6 +234,7 @@ export function registerSupportRoutes(app: FastifyInstance, options: SupportRout
         support.save({ ...side, fromVisitor: side.readerIsVisitor, content: form.text, fileId: file ? messages.addFile(file) : null }),
       ),
     );
+    notifyOther(requestOrigin(request), me, side, message);
     return { message: messageRecord(requestOrigin(request), me, message) };
   });
 

@@ -7,7 +7,7 @@ import { startLocalPlatform, type RunningLocalPlatform } from '../../test-suppor
 import { startPushEndpoint, testSubscription, verifyVapid, type PushEndpoint, type TestSubscription } from '../../test-support/pushEndpoint.js';
 import { openDatabase, type Db } from '../db/database.js';
 import { PushSubscriptionStore } from '../db/PushSubscriptionStore.js';
-import { attendedSocket, MEMBER, nextEvent, post, postJson, signIn, upload, type ClientSocket } from '../testHelpers.js';
+import { attendedSocket, MEMBER, nextEvent, post, postJson, sessionCookie, signIn, upload, type ClientSocket } from '../testHelpers.js';
 import { NOTICE_FILE } from '../api/chatRoutes.js';
 import { PushService } from './PushService.js';
 import { loadVapidKeys, VAPID_FILE } from './vapidKeys.js';
@@ -151,7 +151,7 @@ describe('notices from the platform', () => {
   beforeAll(async () => {
     platform = await startLocalPlatform({ pushAgent: endpoint.agent });
     base = platform.origin;
-    for (const idg of [MEMBER.m1, MEMBER.m2, MEMBER.m3, MEMBER.m6]) cookies.set(idg, await signIn(base, idg, platform.demoPassword));
+    for (const idg of [MEMBER.m1, MEMBER.m2, MEMBER.m3, MEMBER.m4, MEMBER.m6]) cookies.set(idg, await signIn(base, idg, platform.demoPassword));
   });
   afterAll(async () => {
     for (const socket of sockets) socket.disconnect();
@@ -222,6 +222,40 @@ describe('notices from the platform', () => {
       requesting: true,
       requestMessageId: reply.body.result.messageId,
     });
+  });
+
+  it('a group message reaches the members with no device online who did not silence the group', async () => {
+    const created = await postJson<{ group: { id: number } }>(base, '/group-chat/create', 'name=V%C3%BDlet&friendIdgs%5B%5D=10000002&friendIdgs%5B%5D=10000004', cookies.get(MEMBER.m1));
+    const group = created.body.group.id;
+    const petr = await register(MEMBER.m2, '/m2-group');
+    const tomas = await register(MEMBER.m4, '/m4-group');
+    // Tomáš turns the group's notices off.
+    expect((await postJson<{ notify: boolean }>(base, `/group-chat/notify/${group}`, {}, cookies.get(MEMBER.m4))).body.notify).toBe(false);
+    const seen = endpoint.received.length;
+    const sent = await upload(base, '/group-chat/saveMessage', cookies.get(MEMBER.m1)!, { message: 'Sraz v 8', groupId: String(group) });
+    expect(sent.status).toBe(200);
+    // Petr's two devices (one registered before) get it.
+    await endpoint.nextPush(seen + 1);
+    const pushes = endpoint.received.slice(seen, seen + 2);
+    expect(pushes.map((push) => push.path).sort()).toEqual(['/m2-group', '/m2-message']);
+    const push = pushes.find((entry) => entry.path === '/m2-group')!;
+    expect(petr.decrypt(push)).toEqual({ title: 'Výlet', body: 'Jana Nováková: Sraz v 8', data: { gid: group } });
+    // A private message after it is the next notice: Tomáš got none of the group's.
+    await upload(base, '/chat-room/saveMessage', cookies.get(MEMBER.m1)!, { message: 'ahoj', rcvrIdg: String(MEMBER.m4) });
+    expect(tomas.decrypt(await endpoint.nextPush(seen + 2))).toMatchObject({ body: 'ahoj', data: { idg: MEMBER.m1 } });
+  });
+
+  it('a support message reaches the other side with the channel and the writer as it sees them', async () => {
+    const operator = 10000007;
+    const login = await post(base, '/user/login', { username: 'support@demo.test', password: platform.demoPassword });
+    cookies.set(operator, sessionCookie(login));
+    const device = await register(operator, '/operator');
+    const seen = endpoint.received.length;
+    const sent = await upload(base, '/support/saveMessage', cookies.get(MEMBER.m3)!, { message: 'Dobrý den', supportId: '1', rcvrIdg: String(operator) });
+    expect(sent.status).toBe(200);
+    const payload = device.decrypt(await endpoint.nextPush(seen)) as PushPayload;
+    expect(payload.title).toBe('Lucie Dvořáková');
+    expect(payload.data).toMatchObject({ sid: 1, support: { id: 1 }, actor: { idg: MEMBER.m3, supportId: 1, role: 'visitor' } });
   });
 
   it('a device that signs out gets no more notices for the member', async () => {
