@@ -1,5 +1,6 @@
 import type { Platform } from '../Platform';
 import { createWebBackButton } from './webBackButton';
+import { createBrowserBack } from './webBrowserBack';
 import { createWebCamera, createWebPictureCodec } from './webCamera';
 import { createWebContacts, type ContactDialog } from './webContacts';
 import { createWebBadge, createWebSound } from './webMedia';
@@ -35,12 +36,13 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const worker = options.worker ?? createWebServiceWorker();
   const pictures = createWebPictureCodec();
+  const browserBack = createBrowserBack();
   return {
     bridge: createWebBridge(),
     network: createWebNetwork(),
     lifecycle: createWebLifecycle(),
     keyboard: createWebKeyboard(),
-    backgroundMode: createWebBackgroundMode(),
+    backgroundMode: createWebBackgroundMode(() => browserBack.moveToBackground()),
     process: createWebProcess(options.closedPage),
     permissions: createWebPermissions(),
     toast: createWebToast(options.toasts),
@@ -49,7 +51,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     imageCache: createWebImageCache(),
     browser: createWebBrowser(),
     systemSettings: createWebSystemSettings(),
-    backButton: createWebBackButton(),
+    backButton: createWebBackButton(document, browserBack),
     push: createWebPush(worker.registration),
     badge: createWebBadge(),
     sound: createWebSound(),

@@ -1,4 +1,5 @@
 import type { BackButtonService } from '../Platform';
+import type { BrowserBack } from './webBrowserBack';
 
 /** What Ionic hands the listeners of its `ionBackButton` event. */
 interface BackButtonEventDetail {
@@ -9,9 +10,11 @@ interface BackButtonEventDetail {
  * The hardware back button as Ionic reports it: on every press Ionic asks each listener to
  * register a handler and runs the one of the highest priority.
  */
-export function createWebBackButton(target: EventTarget = document): BackButtonService {
+export function createWebBackButton(target: EventTarget = document, browserBack?: BrowserBack): BackButtonService {
   return {
     onBack(priority, handler) {
+      // From the app's first registration on, the browser's back is this button too.
+      browserBack?.install();
       const listener = (event: Event) => {
         const detail = (event as CustomEvent<BackButtonEventDetail>).detail;
         detail?.register(priority, () => handler());

@@ -44,16 +44,17 @@ export function createWebLifecycle(): LifecycleService {
 }
 
 /**
- * A browser cannot keep a page running nor send it away: this only tells whether the page is
- * hidden, which is the nearest a page gets to running in the background.
+ * A browser cannot keep a page running: this only tells whether the page is hidden, which is the
+ * nearest a page gets to running in the background. Sent to the background by the browser's own
+ * back, the page leaves the app (`onMoveToBackground`); otherwise it stays where it is.
  */
-export function createWebBackgroundMode(): BackgroundModeService {
+export function createWebBackgroundMode(onMoveToBackground: () => void = () => {}): BackgroundModeService {
   return {
     enable: () => {},
     setDefaults: () => {},
     configure: () => {},
     isActive: () => document.visibilityState === 'hidden',
-    moveToBackground: () => {},
+    moveToBackground: onMoveToBackground,
     excludeFromRecents: () => {},
   };
 }
