@@ -270,15 +270,20 @@ export class AppRoot implements AppServices {
 
   /** Creating it installs `AppState.qmSupportChat`. */
   get support(): SupportFactory {
-    return (this._support ??= new SupportFactory({
-      state: this.state,
-      events: this.events,
-      api: this.api,
-      platform: this.platform,
-      popup: this.popup,
-      navigation: this.navigation,
-      badge: this.badge,
-    }));
+    if (!this._support) {
+      const support = new SupportFactory({
+        state: this.state,
+        events: this.events,
+        api: this.api,
+        platform: this.platform,
+        popup: this.popup,
+        navigation: this.navigation,
+        badge: this.badge,
+      });
+      this.session.register('support', () => support.reset());
+      this._support = support;
+    }
+    return this._support;
   }
 
   get qmm(): QmmService {

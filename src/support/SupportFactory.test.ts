@@ -240,3 +240,20 @@ describe('a support message arrives', () => {
     expect(s.received).toHaveLength(1);
   });
 });
+
+describe('signing out', () => {
+  it('forgets the channels and the platform channel, and drops a list still on its way', async () => {
+    const s = setup({
+      '/support/quilmar': { json: { support: channel(1), totalUndelivered: 0 } },
+      '/support/list': { json: { supports: [channel(2)], totalUndelivered: 0 } },
+    });
+    await s.support.quilmar();
+    await s.support.loadSupportList();
+    s.support.setSupport(channel(2));
+    const late = s.support.loadSupportList();
+    s.root.session.end();
+    await late;
+    expect(s.support.getSupportList()).toEqual([]);
+    expect([s.root.state.qmSupport, s.support.getSupport(), s.support.findSupport(2)]).toEqual([null, null, undefined]);
+  });
+});

@@ -57,6 +57,8 @@ export class SupportFactory {
   private actors: ActorRecord[] | null = [];
   private activeSupport: SupportChannelRecord | null = null;
   private activeActor: ActorRecord | null = null;
+  /** Grows at every sign-out: a reply asked for before it belongs to the member who left. */
+  private session = 0;
 
   constructor(private readonly deps: SupportFactoryDeps) {
     deps.state.qmSupportChat = () => this.openPlatformChannel();
@@ -65,7 +67,9 @@ export class SupportFactory {
   /** The platform's own channel and the total of unread support messages. */
   async quilmar(): Promise<void> {
     const { state, api, badge } = this.deps;
+    const session = this.session;
     const reply = await api.get<Partial<SupportQuilmarReply>>('/support/quilmar');
+    if (session !== this.session) return;
     if (!isChannel(reply.support)) throw new Error('The platform channel came without an id');
     state.qmSupport = reply.support;
     state.supportsUndelivered = asCount(reply.totalUndelivered);
@@ -75,7 +79,9 @@ export class SupportFactory {
   /** The businesses' channels; a reply without a list changes nothing and tells nobody. */
   async loadSupportList(): Promise<void> {
     const { state, api, events } = this.deps;
+    const session = this.session;
     const reply = await api.get<Partial<SupportListReply>>('/support/list');
+    if (session !== this.session) return;
     if (!Array.isArray(reply.supports)) throw new Error('The channel list is not a list');
     this.supportList = reply.supports.filter(isChannel);
     state.supportsUndelivered = asCount(reply.totalUndelivered);
@@ -143,6 +149,15 @@ export class SupportFactory {
     this.activeActor = null;
     this.actors = null;
     this.activeSupport = null;
+  }
+
+  /** Sign-out: the member's channels, actors and the platform's channel record are forgotten. */
+  reset(): void {
+    this.session += 1;
+    this.supportList = [];
+    this.clear();
+    this.actors = [];
+    this.deps.state.qmSupport = null;
   }
 
   findActor(idg: unknown): ActorRecord | undefined {
