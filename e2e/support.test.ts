@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
-import { appReady, SCREENSHOT_DIR, screenSettled, signIn, startBrowser, tabShown, type RunningBrowser } from './browser';
+import { appReady, countOverlayEvents, overlayEvent, SCREENSHOT_DIR, screenSettled, signIn, startBrowser, tabShown, type RunningBrowser } from './browser';
+import { Pixels, qrPicture, testDecoder } from '../test-support/codePictures';
+import { encodeQr } from '../src/home/qrSymbol';
 
 let platform: RunningLocalPlatform;
 let browser: RunningBrowser;
@@ -34,6 +36,7 @@ afterAll(async () => {
 async function signedIn(member: { email: string }, viewport: typeof PHONE): Promise<Page> {
   const { page } = await browser.member(viewport);
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  await countOverlayEvents(page);
   await page.goto(platform.origin);
   await appReady(page);
   await signIn(page, member.email, platform.demoPassword);
@@ -95,5 +98,65 @@ describe('support channel', () => {
     await jana.screenshot({ path: `${SCREENSHOT_DIR}/support-chat-phone-390x844.png` });
     await screenSettled(operator, '[data-test="actor-chat"]', '[data-test="right-panel"]');
     await operator.screenshot({ path: `${SCREENSHOT_DIR}/support-chat-desktop-1280x800.png` });
+  });
+});
+
+/** Opens one of the Nakup tab's tiles by its name. */
+async function openTile(page: Page, name: string): Promise<void> {
+  await page.locator('#qm-tab-0 [data-test="business-tile"]', { hasText: name }).click();
+}
+
+describe('discount card and code reader', () => {
+  it('shows the member\'s card with a barcode and a QR code that read back from the screen', async () => {
+    const jana = await signedIn(JANA, PHONE);
+    await openTile(jana, 'Slevová karta');
+    const card = jana.locator('[data-test="discount-card"]');
+    await card.waitFor();
+    await expect.poll(() => card.locator('[data-test="card-id"]').textContent()).toBe('ID: 10000001');
+    await jana.waitForFunction(() => {
+      const barcode = document.querySelector<HTMLImageElement>('[data-test="card-barcode"]');
+      const canvas = document.querySelector('[data-test="qrcode"] canvas');
+      return barcode?.complete === true && barcode.naturalWidth > 0 && canvas !== null;
+    });
+    // The window has finished coming in: what the screenshot shows lies where the boxes say.
+    await overlayEvent(jana, 'ionModalDidPresent');
+    const path = `${SCREENSHOT_DIR}/discount-card-phone-390x844.png`;
+    await jana.screenshot({ path });
+    const decoder = testDecoder();
+    const shot = await jana.screenshot();
+    const qrBox = (await card.locator('[data-test="qrcode"]').boundingBox())!;
+    const barBox = (await card.locator('[data-test="card-barcode"]').boundingBox())!;
+    const crop = async (box: { x: number; y: number; width: number; height: number }, margin: number) => {
+      const sharp = (await import('sharp')).default;
+      return new Uint8Array(
+        await sharp(shot)
+          .extract({ left: Math.max(0, Math.floor(box.x - margin)), top: Math.max(0, Math.floor(box.y - margin)), width: Math.ceil(box.width + 2 * margin), height: Math.ceil(box.height + 2 * margin) })
+          .extend({ top: 20, bottom: 20, left: 20, right: 20, background: '#ffffff' })
+          .png()
+          .toBuffer(),
+      );
+    };
+    const png = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
+    const qr = await decoder.decode(png(await crop(qrBox, 4)));
+    expect(qr).toEqual({ format: 'QR_CODE', text: `${platform.origin}/terminal/run/?buyer_id=10000001` });
+    const bar = await decoder.decode(png(await crop(barBox, 4)));
+    expect(bar).toEqual({ format: 'CODE_39', text: '10000001' });
+  });
+
+  it('the code reader reads a chosen picture and opens the terminal page of that member', async () => {
+    const jana = await signedIn(JANA, DESKTOP);
+    await openTile(jana, 'Čtečka QR kódů');
+    const reader = jana.locator('[data-test="code-reader"]');
+    await reader.waitFor();
+    await overlayEvent(jana, 'ionModalDidPresent');
+    const url = `${platform.origin}/terminal/run/?buyer_id=10000003`;
+    // A photo of a card: the code small in a large light picture.
+    const picture = new Pixels(1280, 960).paste(qrPicture(encodeQr(url, 5, 'M'), 200), 500, 380).png();
+    const opened = jana.context().waitForEvent('page');
+    await reader.locator('[data-test="reader-picker"]').setInputFiles({ name: 'karta.png', mimeType: 'image/png', buffer: Buffer.from(picture) });
+    const terminal = await opened;
+    await terminal.waitForLoadState();
+    expect(terminal.url()).toBe(url);
+    await reader.waitFor({ state: 'detached' });
   });
 });

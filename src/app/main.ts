@@ -19,6 +19,7 @@ import type { DeviceContactScreen } from '../contacts/deviceContacts';
 import type { ProfileWindow, ProfileWindowPresenter } from '../contacts/ProfileFactory';
 import type { CallScreenPresenter } from '../calls/PeerFactory';
 import type { PictureViewer } from '../platform/camera';
+import type { HomeWindowPresenter } from '../home/QmmService';
 import { createWebPlatform } from '../platform/web/createWebPlatform';
 import { texts } from '../core/texts';
 import { alertController, toastController } from '../core/web/overlays';
@@ -34,6 +35,7 @@ const loadPictureViewer = () => import('../messaging/pictureViewer');
 const loadProfileWindows = () => import('../contacts/ionicProfileWindows');
 const loadCallScreen = () => import('../calls/ionicCallScreen');
 const callScreen: CallScreenPresenter = { open: () => loadCallScreen().then((module) => module.ionicCallScreen.open()) };
+const loadHomeWindows = () => import('../home/ionicHomeWindows');
 const contactScreen: DeviceContactScreen = {
   open(view) {
     loadContactScreen().then(
@@ -69,6 +71,25 @@ const profileWindows: ProfileWindowPresenter = {
         hidden = true;
         inner?.hide();
       },
+      remove: () => {
+        removed = true;
+        inner?.remove();
+      },
+    };
+  },
+};
+
+const homeWindows: HomeWindowPresenter = {
+  open(kind) {
+    let inner: { remove(): void } | null = null;
+    let removed = false;
+    loadHomeWindows().then(
+      (module) => {
+        if (!removed) inner = module.ionicHomeWindows.open(kind);
+      },
+      (error: unknown) => console.error('Window not loaded', error),
+    );
+    return {
       remove: () => {
         removed = true;
         inner?.remove();
@@ -129,6 +150,7 @@ root = createAppRoot({
   pictureViewer,
   profileWindows,
   callScreen,
+  homeWindows,
   // The realtime client's code loads once the first screen shows; what the app sends before the
   // connection is established is held as while it is closed.
   createSocket: lazySocketFactory({

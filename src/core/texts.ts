@@ -156,6 +156,24 @@ export const texts = {
     readerName: 'Čtečka QR kódů',
     readerDesc: 'Čtečka čárových a QR kódů',
   },
+  card: {
+    title: 'Slevová karta',
+    idPrefix: 'ID: ',
+    closeLabel: 'Zavřít',
+  },
+  recommend: {
+    title: 'Doporučujte a rozšiřujte',
+    line1: 'Umožníte ostatním využívat výhody.',
+    line2: 'Vyberte si způsob odeslání doporučení',
+    email: 'E-mail',
+    sms: 'SMS',
+    closeLabel: 'Zavřít',
+  },
+  reader: {
+    title: 'Čtečka QR kódů',
+    choosePicture: 'Vybrat obrázek',
+    closeLabel: 'Zavřít',
+  },
   support: {
     searchPlaceholder: 'hledat...',
     typing: 'píše zprávu...',
