@@ -28,11 +28,11 @@ function directives(policy: string | null): Map<string, string[]> {
 }
 
 describe('security headers', () => {
-  it("the app's page allows its own scripts, the inline one by its hash, and no framing", async () => {
+  it("the app's page allows its own scripts, the inline one by its hash, compiling its own WebAssembly, and no framing", async () => {
     const reply = await get(platform.origin, '/messenger/main');
     const policy = directives(reply.headers.get('content-security-policy'));
     const hash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
-    expect(policy.get('script-src')).toEqual(["'self'", hash]);
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", hash]);
     expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('default-src')).toEqual(["'self'"]);

@@ -54,7 +54,9 @@ export function contentPolicy(options: ContentPolicyOptions): () => string {
     const connect = ["'self'", ...origins, ...broker].join(' ');
     return [
       "default-src 'self'",
-      `script-src 'self' ${scriptHashes.join(' ')}`.trim(),
+      // The code reader's decoding library is WebAssembly from this site: compiling it needs
+      // 'wasm-unsafe-eval', which allows no JavaScript eval.
+      `script-src 'self' 'wasm-unsafe-eval' ${scriptHashes.join(' ')}`.trim(),
       // The screen framework writes its components' styles into <style> elements as they are built.
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
