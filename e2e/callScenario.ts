@@ -6,11 +6,8 @@ import type { Page } from 'playwright-core';
 import { startCallBroker } from '../server/broker/callBroker';
 import { assertClientBuilt, startLocalPlatform } from '../test-support/localPlatform';
 import { appReady, SCREENSHOT_DIR, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
+import { BROKER_PORT, MEDIA_FLAGS } from './callMedia';
 
-/** Fake camera and microphone, permission granted, and WebRTC allowed over loopback. */
-export const MEDIA_FLAGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection'];
-/** The broker's port in the client's local build. */
-export const BROKER_PORT = 9000;
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };

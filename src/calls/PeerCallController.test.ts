@@ -266,6 +266,30 @@ describe('answers about somebody else', () => {
     expect(rig.screen().view.started).toBe(false);
   });
 
+  it('a busy answer that comes before the call screen is built still reaches it', async () => {
+    const rig = createCallRig();
+    const placing = rig.factory.showModal(2);
+    await settle();
+    await placing;
+    rig.lastPeer().open('me-1');
+    expect(rig.socket.names()).toEqual(['requestPC']);
+    rig.socket.receive('busiedPC', { callee: 2 });
+    await settle();
+    expect(rig.screen().view).toMatchObject({ pcStatus: 'teď volá.', busied: true });
+    vi.advanceTimersByTime(2300);
+    expect(rig.windows[0].removed).toBe(true);
+  });
+
+  it('a second tap on the picture while the video starts sends no second answer', async () => {
+    const rig = createCallRig();
+    await rig.ring(2);
+    rig.screen().startCall();
+    rig.screen().startCall();
+    vi.advanceTimersByTime(1000);
+    rig.screen().startCall();
+    expect(rig.socket.names()).toEqual(['responsePC']);
+  });
+
   it('hanging up after a busy answer sends nothing', async () => {
     const rig = createCallRig();
     await rig.dial(2);
@@ -279,7 +303,8 @@ describe('answers about somebody else', () => {
     await rig.dial(2);
     rig.screen().close();
     vi.advanceTimersByTime(400);
-    expect(rig.socket.handlers.count('busiedPC')).toBe(0);
+    // Only the store's own, which keeps answers for a screen still being built.
+    expect(rig.socket.handlers.count('busiedPC')).toBe(1);
     expect(rig.socket.handlers.count('requestingPC')).toBe(1);
     expect(rig.lastPeer().destroyed).toBe(true);
     expect(rig.factory.context.peer).toBeNull();

@@ -33,7 +33,10 @@ export interface CallView {
 }
 
 export interface PeerCallDeps {
-  factory: Pick<PeerFactory, 'context' | 'getIdg' | 'getDialing' | 'setDialing' | 'getRemotePeerId' | 'closeModal' | 'tone' | 'failedToConnect'>;
+  factory: Pick<
+    PeerFactory,
+    'context' | 'getIdg' | 'getDialing' | 'setDialing' | 'getRemotePeerId' | 'closeModal' | 'tone' | 'failedToConnect' | 'takeEarlyAnswers'
+  >;
   socket: Pick<QmSocket, 'on' | 'emit'>;
   friends: Pick<FriendFactory, 'getFriend'>;
   permissions: Pick<Permissions, 'callPermissions'>;
@@ -60,6 +63,8 @@ export const CHAT_HIDE_DELAY_MS = 300;
 export class PeerCallController {
   readonly view: CallView;
   private readonly offs: Off[] = [];
+  /** This screen's handlers of the other party's answers, by event. */
+  private readonly handlers = new Map<string, (payload: unknown) => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
   /** The call was accepted or ended: a ring tone still to start must not start. */
@@ -139,7 +144,7 @@ export class PeerCallController {
         this.view.callOut = false;
       }
       this.handle('responsingPC', 'callee', (payload) => {
-        if (context.peer?.id == null) return;
+        if (context.peer?.id == null || this.view.started) return;
         this.view.started = true;
         context.remPID = typeof payload.pcid === 'string' ? payload.pcid : null;
         factory.tone().stop();
@@ -172,11 +177,14 @@ export class PeerCallController {
         }
       });
     });
+    // Answers that came while this screen was being built.
+    for (const { event, payload } of factory.takeEarlyAnswers()) this.handlers.get(event)?.(payload);
   }
 
   /** A tap on the caller's picture accepts an incoming call; on the calling device it does nothing. */
   startCall(): void {
-    if (this.view.dialing || this.view.started || this.disposed) return;
+    // One tap accepts: a second one while the video starts sends nothing more.
+    if (this.view.dialing || this.view.started || this.ringingOver || this.disposed) return;
     const { factory, socket } = this.deps;
     const callee = this.view.callee;
     this.ringingOver = true;
@@ -262,14 +270,14 @@ export class PeerCallController {
   /** Registers a handler for as long as the screen exists; it acts only on events about the other party. */
   private handle(event: 'responsingPC' | 'busiedPC' | 'rejectedPC' | 'canceledPC' | 'erroronPC' | 'closedPC', field: 'callee' | 'caller', work: (payload: Record<string, unknown>) => void): void {
     const socket = this.deps.socket as unknown as { on(name: string, handler: (payload: unknown) => void): Off };
-    this.offs.push(
-      socket.on(event, (payload) => {
-        if (this.disposed || !isRecord(payload)) return;
-        const callee = this.view.callee;
-        if (!callee || !sameId(payload[field], callee.idg)) return;
-        work(payload);
-      }),
-    );
+    const handler = (payload: unknown) => {
+      if (this.disposed || !isRecord(payload)) return;
+      const callee = this.view.callee;
+      if (!callee || !sameId(payload[field], callee.idg)) return;
+      work(payload);
+    };
+    this.handlers.set(event, handler);
+    this.offs.push(socket.on(event, handler));
   }
 
   private later(ms: number, work: () => void): void {

@@ -34,6 +34,13 @@ export interface PeerFactoryDeps {
   screen: CallScreenPresenter;
 }
 
+/** The answers to an outgoing request that its call screen handles. */
+export const EARLY_ANSWERS = ['responsingPC', 'busiedPC', 'rejectedPC', 'erroronPC'] as const;
+export interface EarlyAnswer {
+  event: (typeof EARLY_ANSWERS)[number];
+  payload: unknown;
+}
+
 function peerId(value: unknown): string | null {
   return typeof value === 'string' && value !== '' && value.length <= 256 ? value : null;
 }
@@ -52,8 +59,16 @@ export class PeerFactory {
   /** The call screen failed to reach the broker and shows the error. */
   private brokerFailed = false;
   private settings: Promise<PeerSettings> | null = null;
+  /**
+   * Answers to an outgoing request that came before its call screen was built (a busy callee
+   * answers at once); the screen takes them over when it is built. Null while nobody waits.
+   */
+  private early: EarlyAnswer[] | null = null;
 
   constructor(private readonly deps: PeerFactoryDeps) {
+    for (const event of EARLY_ANSWERS) {
+      deps.socket.on(event, (payload: unknown) => this.early?.push({ event, payload }));
+    }
     deps.socket.on('requestingPC', (payload) => {
       try {
         this.requested(payload);
@@ -77,6 +92,13 @@ export class PeerFactory {
 
   getRemotePeerId(): string | null {
     return this.prid;
+  }
+
+  /** The answers that came while the call screen was being built; from now on the screen hears them itself. */
+  takeEarlyAnswers(): EarlyAnswer[] {
+    const early = this.early ?? [];
+    this.early = null;
+    return early;
   }
 
   /** The call screen shows the broker's failure and closes. */
@@ -120,10 +142,10 @@ export class PeerFactory {
         this.idg = idg;
         this.dialing = true;
         this.brokerFailed = false;
-        // Sent once the screen is there to hear the answer: a busy callee answers at once.
-        void this.openScreen().then((opened) => {
-          if (opened) socket.emit('requestPC', { callee: idg, prid: id });
-        });
+        // The request goes out while the screen is being built; an answer before it is kept for it.
+        this.early = [];
+        void this.openScreen();
+        socket.emit('requestPC', { callee: idg, prid: id });
       }),
       // A broker that cannot be reached: the member is told, and nothing is sent.
       peer.onError((error) => {
@@ -143,6 +165,7 @@ export class PeerFactory {
     state.videoOn = false;
     this.idg = null;
     this.dialing = null;
+    this.early = null;
     const window = state.peerModal;
     const peer = this.context.peer;
     setTimeout(() => {

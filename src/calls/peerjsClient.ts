@@ -34,7 +34,10 @@ export const createPeerjsClient: PeerClientFactory = async (settings) => {
     debug: 0,
     config: { iceServers: settings.iceServers.map((server) => ({ ...server })) },
   };
-  const peer = new Peer(options);
+  // An id of the client's own, random like the broker's: the client need not ask the broker for
+  // one first. Where the page cannot make one (no secure context) the broker is asked.
+  const ownId = typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : null;
+  const peer = ownId === null ? new Peer(options) : new Peer(ownId, options);
   const events = peer as unknown as Emitter;
   const client: PeerClient = {
     get id() {
