@@ -32,6 +32,8 @@ export const chatIcons = {
     `<circle cx="256" cy="256" r="200" fill="none" stroke="currentColor" stroke-width="36"/>${stroke('M256 152v128', 40)}<circle cx="256" cy="352" r="24" fill="currentColor"/>`,
   ),
   checkmark: svg(stroke('M96 272l96 96 224-224', 44)),
+  /** Two ticks: the other side has read the message. */
+  checkmarkDone: svg(stroke('M40 272l96 96 224-224M232 352l16 16 224-224', 44)),
   trash: svg(stroke('M112 144h288M208 144V96h96v48M144 144l24 304h176l24-304M224 224v160M288 224v160')),
   forward: svg(stroke('M280 112l144 144-144 144M408 256H88', 40)),
   reload: svg(stroke('M400 256a144 144 0 11-42-102M400 96v80h-80', 40)),

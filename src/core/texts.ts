@@ -114,6 +114,27 @@ export const texts = {
     /** A conversation that sends nothing offline says so. */
     sendOffline: 'Chyba připojení k Internetu',
   },
+  /** Names a screen reader reads for the buttons and marks that show only a picture. */
+  a11y: {
+    back: 'Zpět',
+    search: 'Hledat ve zprávách',
+    closeSearch: 'Zavřít hledání',
+    videoCall: 'Videohovor',
+    send: 'Odeslat',
+    camera: 'Vyfotit',
+    gallery: 'Vybrat obrázek',
+    attach: 'Přiložit soubor',
+    videoMessage: 'Videozpráva',
+    voiceMessage: 'Hlasová zpráva',
+    profile: (name: string) => `Profil: ${name}`,
+    /** A member's picture that shows the number of unread messages too. */
+    profileUnread: (name: string, unread: number) => `Profil: ${name}, nepřečtené zprávy: ${unread}`,
+    advert: 'Reklama',
+    read: 'Přečteno',
+    notRead: 'Nepřečteno',
+    forward: 'Pokračovat',
+    group: 'Skupina',
+  },
   chatList: {
     refresh: 'Obnovit seznam...',
     showMore: 'zobrazit více...',

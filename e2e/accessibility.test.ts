@@ -1,0 +1,77 @@
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
+import { appReady, screenSettled, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
+
+const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+let platform: RunningLocalPlatform;
+let browser: RunningBrowser;
+
+beforeAll(async () => {
+  assertClientBuilt();
+  platform = await startLocalPlatform();
+  browser = await startBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await platform?.close();
+});
+
+interface Finding {
+  rule: string;
+  impact: string;
+  nodes: string[];
+}
+
+/** The critical and serious findings of axe-core on the page as it stands. */
+async function seriousFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: Array<{ id: string; impact?: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
+    const { violations } = await axe.run(document);
+    return violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v) => ({ rule: v.id, impact: v.impact ?? '', nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  });
+}
+
+const VIEWPORTS = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'desktop', width: 1280, height: 800 },
+];
+
+describe.each(VIEWPORTS)('axe-core finds nothing critical or serious ($name)', (viewport) => {
+  it('on the login, main, chat list and chat room screens', async () => {
+    const { page } = await browser.member({ width: viewport.width, height: viewport.height });
+    await page.goto(platform.origin);
+    await appReady(page);
+    await page.waitForURL('**/login');
+    await page.locator('[data-test="signin"]').waitFor();
+    // Every screen is looked at before the verdict, so one run names every finding.
+    const found: Record<string, Finding[]> = {};
+    const look = async (screen: string) => {
+      const findings = await seriousFindings(page);
+      if (findings.length > 0) found[screen] = findings;
+    };
+    await look('login');
+
+    await signIn(page, 'member1@demo.test', platform.demoPassword);
+    await page.locator('#qm-tab-3 [data-test="friend"]').first().waitFor();
+    await look('main screen');
+
+    await selectTab(page, 1);
+    const row = page.locator('#qm-tab-1 [data-test="chat"]').first();
+    await row.waitFor();
+    await look('chat list');
+
+    await row.locator('[data-test="chat-open"]').click();
+    await page.waitForURL('**/messenger/openchat/*');
+    await screenSettled(page, '[data-test="chat-room"]', '[data-test="right-panel"]');
+    await page.locator('[data-test="chat-room"] [data-test="message-list"] .qm-text').first().waitFor();
+    await look('chat room');
+    expect(found).toEqual({});
+  });
+});
