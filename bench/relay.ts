@@ -104,7 +104,9 @@ async function signInAll(base: string, emails: string[], password: string): Prom
 }
 
 async function main(): Promise<void> {
-  const platform = await startLocalPlatform();
+  // The rounds send thousands of events a second from one socket, which the platform's event budget
+  // would drop as a flood: this measures the relay itself (bench/hardening.ts measures the budget).
+  const platform = await startLocalPlatform({ limits: { socketEventsPerSecond: 1e9, socketEventBurst: 1e9 } });
   const bare = await bareRelay();
   const base = platform.origin;
   try {

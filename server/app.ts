@@ -212,8 +212,11 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   addSecurityHeaders(app, contentPolicy({ staticDir, connectOrigins: () => allowedOrigins, peerPort: options.peerPort ?? 9000 }));
 
   // Temporary files of an upload that no route moved away go when the reply has been sent.
-  app.addHook('onResponse', async (request) => discardUploadsOf(request));
-  app.addHook('onRequestAbort', async (request) => discardUploadsOf(request));
+  // (A form cut off by the client is discarded where it is read.)
+  app.addHook('onResponse', (request, _reply, done) => {
+    void discardUploadsOf(request);
+    done();
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

@@ -39,13 +39,16 @@ export interface UploadRules {
   member: number;
   /** Largest single file. */
   maxFileBytes: number;
-  /** Bytes the member may still store; the upload is cut off the moment it goes over. */
-  storageLeft: number;
+  /** Bytes the member may still store (asked when a file arrives); the upload is cut off the moment it goes over. */
+  storageLeft: () => number;
   /** Names of the file fields taken and how many files each may hold. */
   fileFields: Record<string, number>;
 }
 
 class StorageFull extends Error {}
+
+/** Temporary folders known to exist (made at the first upload into each). */
+const madeFolders = new Set<string>();
 
 /** The forms each request has read, so that their temporary files go when the request ends. */
 const formsOf = new WeakMap<FastifyRequest, UploadForm[]>();
@@ -54,6 +57,7 @@ const formsOf = new WeakMap<FastifyRequest, UploadForm[]>();
 export async function discardUploadsOf(request: FastifyRequest): Promise<void> {
   const forms = formsOf.get(request);
   if (!forms) return;
+  // Only forms with files left to remove cost anything here.
   formsOf.delete(request);
   await Promise.all(forms.map((form) => form.discard()));
 }
@@ -87,8 +91,8 @@ export async function readUploadForm(request: FastifyRequest, rules: UploadRules
     await Promise.all(files.splice(0).map((file) => rm(file.tempPath, { force: true })));
   };
   let stored = 0;
+  let storageLeft: number | null = null;
   try {
-    await mkdir(tempDir, { recursive: true, mode: 0o700 });
     for await (const part of request.parts({ limits: { fileSize: rules.maxFileBytes } })) {
       if (part.type === 'file') {
         const filePart = part as MultipartFile;
@@ -97,10 +101,15 @@ export async function readUploadForm(request: FastifyRequest, rules: UploadRules
           filePart.file.resume();
           throw new BadRequestError(`too many files in the field "${filePart.fieldname}"`);
         }
+        storageLeft ??= rules.storageLeft();
+        if (!madeFolders.has(tempDir)) {
+          await mkdir(tempDir, { recursive: true, mode: 0o700 });
+          madeFolders.add(tempDir);
+        }
         const tempPath = join(tempDir, randomBytes(16).toString('hex'));
         const received: ReceivedFile = { field: filePart.fieldname, name: filePart.filename ?? '', tempPath, size: 0 };
         files.push(received);
-        const counter = byteLimit(rules.storageLeft - stored);
+        const counter = byteLimit(storageLeft - stored);
         const target = createWriteStream(tempPath, { flags: 'wx', mode: 0o600 });
         try {
           await pipeline(filePart.file, counter, target);

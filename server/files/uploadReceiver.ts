@@ -32,13 +32,12 @@ export class UploadReceiver {
 
   /** Reads the form; `fileFields` names the file fields taken and how many files each may hold. */
   readForm(request: FastifyRequest, member: number, fileFields: Record<string, number> = { file: 1 }): Promise<UploadForm> {
-    const used = this.options.messages.storedBytes(member);
     return readUploadForm(request, {
       filesDir: this.options.filesDir,
       gate: this.options.gate,
       member,
       maxFileBytes: this.options.maxFileBytes,
-      storageLeft: Math.max(0, this.options.storagePerMemberBytes - used),
+      storageLeft: () => Math.max(0, this.options.storagePerMemberBytes - this.options.messages.storedBytes(member)),
       fileFields,
     });
   }

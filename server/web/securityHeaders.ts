@@ -79,7 +79,7 @@ export function contentPolicy(options: ContentPolicyOptions): () => string {
  * replies, which hold members' data, are never stored by a browser or a proxy.
  */
 export function addSecurityHeaders(app: FastifyInstance, policy: () => string): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'same-origin');
     reply.header('x-frame-options', 'DENY');
@@ -89,6 +89,6 @@ export function addSecurityHeaders(app: FastifyInstance, policy: () => string): 
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('content-security-policy', policy());
     }
-    return payload;
+    done(null, payload);
   });
 }
