@@ -122,7 +122,7 @@ describe('who may do what in a group', () => {
     const group = await groupOfEveryStanding();
     for (const standing of Object.keys(WHO) as Standing[]) {
       const list = (await getJson<GroupListReply>(base, '/group-chat/list', cookie(WHO[standing]))).body;
-      expect(list.groups.some((g) => g.id === group.id), standing).toBe(LISTED.includes(standing));
+      expect(list.groups!.some((g) => g.id === group.id), standing).toBe(LISTED.includes(standing));
     }
   });
 
@@ -154,7 +154,7 @@ describe('a group from creation to deletion', () => {
     const first = await say(m2, group.id, 'První');
     await say(m2, group.id, 'Druhá');
     const listOf = async (idg: number) =>
-      (await getJson<GroupListReply>(base, '/group-chat/list', cookie(idg))).body.groups.find((g) => g.id === group.id)!;
+      (await getJson<GroupListReply>(base, '/group-chat/list', cookie(idg))).body.groups!.find((g) => g.id === group.id)!;
     expect(await listOf(m3)).toMatchObject({ undelivered: 2, lastText: 'Petr Svoboda: Druhá' });
     expect(await listOf(m2)).toMatchObject({ undelivered: 0, lastText: 'Druhá' });
 
@@ -260,7 +260,7 @@ describe('malformed requests', () => {
   ];
 
   it.each(cases)('$name is refused with $status and changes nothing', async ({ path, body, status }) => {
-    const before = (await getJson<GroupListReply>(base, '/group-chat/list', cookie(m2))).body.groups.length;
+    const before = (await getJson<GroupListReply>(base, '/group-chat/list', cookie(m2))).body.groups!.length;
     const reply = await post(base, path, body, { cookie: cookie(m2) });
     expect(reply.status).toBe(status);
     expect(await reply.json()).toEqual({ error: expect.any(String) });
@@ -341,7 +341,7 @@ describe('realtime reach of the group events', () => {
 describe('demo group', () => {
   it('has members 1 to 4, member 1 administers it, and it comes with unread history', async () => {
     const list = (await getJson<GroupListReply>(base, '/group-chat/list', cookie(m3))).body;
-    const demo = list.groups.find((g) => g.name === 'Výlet do Krkonoš')!;
+    const demo = list.groups!.find((g) => g.name === 'Výlet do Krkonoš')!;
     expect(demo).toMatchObject({ isMember: true, undelivered: 3, membersCount: 4 });
     const members = (await getJson<GroupMembersReply>(base, `/group-chat/members/${demo.id}`, cookie(m3))).body.members;
     expect(members.filter((m) => m.isAdmin).map((m) => m.idg)).toEqual([m1]);

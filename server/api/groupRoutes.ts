@@ -15,6 +15,7 @@ import type {
   RemoveMemberReply,
   SetRoleReply,
 } from '../../src/protocol/groups.js';
+import { groupEndpoints } from '../../src/protocol/groups.js';
 import type {
   LoadGroupMessageReply,
   MoreMessagesReply,
@@ -27,6 +28,7 @@ import type { MessageStore } from '../db/MessageStore.js';
 import type { SessionStore } from '../db/SessionStore.js';
 import type { PushService } from '../push/PushService.js';
 import { HttpError, refuseCrossSite, requireMember, sessionMember } from './access.js';
+import { apiRoute } from './apiRoute.js';
 import { NOTICE_FILE, PAGE_SIZE } from './chatRoutes.js';
 import type { FileAccess } from '../files/fileAccess.js';
 import type { UploadReceiver } from '../files/uploadReceiver.js';
@@ -102,7 +104,7 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
     return { lastId, list: newestFirst.reverse().map((m) => groupMessageRecord(ctx, membership, m)) };
   };
 
-  app.get('/api/group-chat/list', async (request): Promise<GroupListReply | { auth: false }> => {
+  apiRoute(app, groupEndpoints.list, async (request): Promise<GroupListReply> => {
     const me = sessionMember(request, sessions);
     if (me === null) return { auth: false };
     const ctx = context(request);
@@ -114,13 +116,13 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
     return { auth: true, groups: list, undelivered };
   });
 
-  app.get('/api/group-chat/load/:id', async (request): Promise<GroupLoadReply> => {
+  apiRoute(app, groupEndpoints.load, async (request): Promise<GroupLoadReply> => {
     const me = requireMember(request, sessions);
     return { group: groupRecord(context(request), listed(me, pathGroupId(request))) };
   });
 
   // Opening the room shows every message: they count as read.
-  app.get('/api/group-chat/group/:id', crossSite, async (request): Promise<GroupOpenReply> => {
+  apiRoute(app, groupEndpoints.open, crossSite, async (request): Promise<GroupOpenReply> => {
     const me = requireMember(request, sessions);
     const id = pathGroupId(request);
     groups.markAllRead(listed(me, id));
@@ -131,7 +133,7 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
     return { lastId, memberIdgs, group: groupRecord(ctx, membership), messages: list };
   });
 
-  app.get('/api/group-chat/members/:id', async (request): Promise<GroupMembersReply> => {
+  apiRoute(app, groupEndpoints.members, async (request): Promise<GroupMembersReply> => {
     const me = requireMember(request, sessions);
     const membership = listed(me, pathGroupId(request));
     const ctx = context(request);
@@ -142,7 +144,7 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
     return { group: groupRecord(ctx, membership), members: list };
   });
 
-  app.post('/api/group-chat/create', async (request): Promise<CreateGroupReply> => {
+  apiRoute(app, groupEndpoints.create, async (request): Promise<CreateGroupReply> => {
     const me = requireMember(request, sessions);
     const fields = formFields(request.body);
     const name = cleanName(requiredText(fields, 'name'));
@@ -152,7 +154,7 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
     return { group: groupRecord(context(request), listed(me, id)) };
   });
 
-  app.post('/api/group-chat/invite', async (request): Promise<InviteReply> => {
+  apiRoute(app, groupEndpoints.invite, async (request): Promise<InviteReply> => {
     const me = requireMember(request, sessions);
     const fields = formFields(request.body);
     const id = formId(fields, 'groupId');
@@ -170,7 +172,7 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
     return { group, member: member && LISTED.includes(member.role) ? member : null };
   };
 
-  app.post('/api/group-chat/setrole', async (request): Promise<SetRoleReply> => {
+  apiRoute(app, groupEndpoints.setRole, async (request): Promise<SetRoleReply> => {
     const me = requireMember(request, sessions);
     const { group, member } = target(me, formFields(request.body));
     if (!member || member.role === 'left') return NO_ROLE;
@@ -179,7 +181,7 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
     return { isAdmin: role === 'admin', isMember: role === 'member' };
   });
 
-  app.post('/api/group-chat/removemember', async (request): Promise<RemoveMemberReply> => {
+  apiRoute(app, groupEndpoints.removeMember, async (request): Promise<RemoveMemberReply> => {
     const me = requireMember(request, sessions);
     const { group, member } = target(me, formFields(request.body));
     if (!member || member.member === me) return { removed: false };
@@ -187,7 +189,7 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
     return { removed: true };
   });
 
-  app.post('/api/group-chat/blockmember', async (request): Promise<BlockMemberReply> => {
+  apiRoute(app, groupEndpoints.blockMember, async (request): Promise<BlockMemberReply> => {
     const me = requireMember(request, sessions);
     const { group, member } = target(me, formFields(request.body));
     if (!member || member.member === me) return { blocked: false };
@@ -195,7 +197,7 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
     return { blocked: true };
   });
 
-  app.get('/api/group-chat/jointogroup/:id', crossSite, async (request): Promise<JoinReply> => {
+  apiRoute(app, groupEndpoints.join, crossSite, async (request): Promise<JoinReply> => {
     const me = requireMember(request, sessions);
     const membership = listed(me, pathGroupId(request));
     if (membership.role !== 'left') return { joined: false };
@@ -203,7 +205,7 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
     return { joined: true };
   });
 
-  app.get('/api/group-chat/leave/:id', crossSite, async (request): Promise<LeaveReply> => {
+  apiRoute(app, groupEndpoints.leave, crossSite, async (request): Promise<LeaveReply> => {
     const me = requireMember(request, sessions);
     const membership = listed(me, pathGroupId(request));
     if (membership.role === 'left') return { leaved: false };
@@ -212,7 +214,7 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
   });
 
   // The member blocks the group: they leave it and cannot be invited into it again.
-  app.get('/api/group-chat/block/:id', crossSite, async (request): Promise<LeaveReply> => {
+  apiRoute(app, groupEndpoints.block, crossSite, async (request): Promise<LeaveReply> => {
     const me = requireMember(request, sessions);
     const membership = listed(me, pathGroupId(request));
     groups.setRole(membership.group.id, me, 'refused');
@@ -220,7 +222,7 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
   });
 
   // An administrator deletes the group for everybody; any other member deletes it from their own list.
-  app.get('/api/group-chat/delete/:id', crossSite, async (request): Promise<DeleteGroupReply> => {
+  apiRoute(app, groupEndpoints.delete, crossSite, async (request): Promise<DeleteGroupReply> => {
     const me = requireMember(request, sessions);
     const membership = listed(me, pathGroupId(request));
     if (membership.role === 'admin') groups.deleteGroup(membership.group.id);
@@ -228,7 +230,7 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
     return { deleted: true };
   });
 
-  app.post('/api/group-chat/notify/:id', async (request): Promise<GroupNotifyReply> => {
+  apiRoute(app, groupEndpoints.switchNotify, async (request): Promise<GroupNotifyReply> => {
     const me = sessionMember(request, sessions);
     if (me === null) return { auth: false, notify: false };
     const membership = listed(me, pathGroupId(request));

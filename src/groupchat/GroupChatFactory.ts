@@ -1,26 +1,26 @@
 import { reactive, toRaw } from 'vue';
 import type { ApiService } from '../core/ApiService';
-import { pathId } from '../core/ApiService';
 import type { AppEvents } from '../core/AppEvents';
 import type { AppState } from '../core/AppState';
 import { StorageKeys, type PersistentState } from '../core/PersistentState';
 import type { BridgeService, NetworkService } from '../platform/Platform';
-import type {
-  BlockMemberReply,
-  CreateGroupReply,
-  DeleteGroupReply,
-  GroupListReply,
-  GroupLoadReply,
-  GroupMemberRecord,
-  GroupMembersReply,
-  GroupNotifyReply,
-  GroupOpenReply,
-  GroupRecord,
-  InviteReply,
-  JoinReply,
-  LeaveReply,
-  RemoveMemberReply,
-  SetRoleReply,
+import {
+  groupEndpoints,
+  type BlockMemberReply,
+  type CreateGroupReply,
+  type DeleteGroupReply,
+  type GroupListReply,
+  type GroupLoadReply,
+  type GroupMemberRecord,
+  type GroupMembersReply,
+  type GroupNotifyReply,
+  type GroupOpenReply,
+  type GroupRecord,
+  type InviteReply,
+  type JoinReply,
+  type LeaveReply,
+  type RemoveMemberReply,
+  type SetRoleReply,
 } from '../protocol/groups';
 import { sameId, toId } from '../protocol/ids';
 import type { WireId } from '../protocol/realtime';
@@ -223,7 +223,7 @@ export class GroupChatFactory {
     const session = this.session;
     let reply: unknown;
     try {
-      reply = await api.get<GroupListReply>('/group-chat/list');
+      reply = await api.call(groupEndpoints.list, {});
     } catch {
       return;
     }
@@ -242,7 +242,7 @@ export class GroupChatFactory {
 
   /** The server's list for a pull-to-refresh, which applies it itself. */
   refreshGroupChats(): Promise<GroupListReply> {
-    return this.deps.api.get<GroupListReply>('/group-chat/list');
+    return this.deps.api.call(groupEndpoints.list, {});
   }
 
   /** The Skupiny tab's total: every group's unread messages. */
@@ -251,55 +251,55 @@ export class GroupChatFactory {
   }
 
   loadGroup(id: WireId): Promise<GroupLoadReply> {
-    return this.deps.api.get(`/group-chat/load/${pathId(id)}`);
+    return this.deps.api.call(groupEndpoints.load, { id });
   }
 
   loadGroupChat(id: WireId): Promise<GroupOpenReply> {
-    return this.deps.api.get(`/group-chat/group/${pathId(id)}`);
+    return this.deps.api.call(groupEndpoints.open, { id });
   }
 
   loadGroupMembers(id: WireId): Promise<GroupMembersReply> {
-    return this.deps.api.get(`/group-chat/members/${pathId(id)}`);
+    return this.deps.api.call(groupEndpoints.members, { id });
   }
 
   createGroupChat(fields: CreateGroupFields): Promise<CreateGroupReply> {
-    return this.deps.api.post('/group-chat/create', { name: fields.name, friendIdgs: [...fields.friendIdgs] });
+    return this.deps.api.call(groupEndpoints.create, { name: fields.name, friendIdgs: [...fields.friendIdgs] });
   }
 
   inviteFriends(fields: InviteFields): Promise<InviteReply> {
-    return this.deps.api.post('/group-chat/invite', { groupId: fields.groupId, friendIdgs: [...fields.friendIdgs] });
+    return this.deps.api.call(groupEndpoints.invite, { groupId: fields.groupId, friendIdgs: [...fields.friendIdgs] });
   }
 
   setRole(fields: MemberFields): Promise<SetRoleReply> {
-    return this.deps.api.post('/group-chat/setrole', { groupId: fields.groupId, memberIdg: fields.memberIdg });
+    return this.deps.api.call(groupEndpoints.setRole, { groupId: fields.groupId, memberIdg: fields.memberIdg });
   }
 
   removeMember(fields: MemberFields): Promise<RemoveMemberReply> {
-    return this.deps.api.post('/group-chat/removemember', { groupId: fields.groupId, memberIdg: fields.memberIdg });
+    return this.deps.api.call(groupEndpoints.removeMember, { groupId: fields.groupId, memberIdg: fields.memberIdg });
   }
 
   blockMember(fields: MemberFields): Promise<BlockMemberReply> {
-    return this.deps.api.post('/group-chat/blockmember', { groupId: fields.groupId, memberIdg: fields.memberIdg });
+    return this.deps.api.call(groupEndpoints.blockMember, { groupId: fields.groupId, memberIdg: fields.memberIdg });
   }
 
   joinToGroupChat(id: WireId): Promise<JoinReply> {
-    return this.deps.api.get(`/group-chat/jointogroup/${pathId(id)}`);
+    return this.deps.api.call(groupEndpoints.join, { id });
   }
 
   leaveGroupChat(id: WireId): Promise<LeaveReply> {
-    return this.deps.api.get(`/group-chat/leave/${pathId(id)}`);
+    return this.deps.api.call(groupEndpoints.leave, { id });
   }
 
   blockGroupChat(id: WireId): Promise<LeaveReply> {
-    return this.deps.api.get(`/group-chat/block/${pathId(id)}`);
+    return this.deps.api.call(groupEndpoints.block, { id });
   }
 
   deleteGroupChat(id: WireId): Promise<DeleteGroupReply> {
-    return this.deps.api.get(`/group-chat/delete/${pathId(id)}`);
+    return this.deps.api.call(groupEndpoints.delete, { id });
   }
 
   saveGroupChatNotify(id: WireId): Promise<GroupNotifyReply> {
-    return this.deps.api.post(`/group-chat/notify/${pathId(id)}`);
+    return this.deps.api.call(groupEndpoints.switchNotify, { id });
   }
 
   private sumUndelivered(): number {

@@ -2,7 +2,9 @@
  * Request and reply shapes of the group endpoints ("/group-chat/..."), shared by the client and the
  * local platform. Ids are numbers on the wire; the group's message endpoints are in `messages.ts`.
  */
+import { get, post, type NoParams } from './endpoint';
 import type { MessageRecord } from './messages';
+import type { WireId } from './realtime';
 
 /** A group as the server sends it to one member: the flags are that member's own standing. */
 export interface GroupRecord {
@@ -42,9 +44,10 @@ export interface GroupMemberRecord {
 /** GET /group-chat/list */
 export interface GroupListReply {
   auth: boolean;
-  groups: GroupRecord[];
+  /** Absent without a session: the app keeps the groups it shows. */
+  groups?: GroupRecord[];
   /** Unread group messages over all groups. */
-  undelivered: number;
+  undelivered?: number;
 }
 
 /** GET /group-chat/load/:id */
@@ -133,3 +136,26 @@ export interface GroupNotifyReply {
   auth: boolean;
   notify: boolean;
 }
+
+/** A group named in the address. */
+export interface GroupParams {
+  id: WireId;
+}
+
+/** The group endpoints, written once for the client's calls and the platform's routes. */
+export const groupEndpoints = {
+  list: get<NoParams, GroupListReply>('/group-chat/list'),
+  load: get<GroupParams, GroupLoadReply>('/group-chat/load/:id'),
+  open: get<GroupParams, GroupOpenReply>('/group-chat/group/:id'),
+  members: get<GroupParams, GroupMembersReply>('/group-chat/members/:id'),
+  create: post<{ name: string; friendIdgs: WireId[] }, CreateGroupReply>('/group-chat/create'),
+  invite: post<{ groupId: WireId; friendIdgs: WireId[] }, InviteReply>('/group-chat/invite'),
+  setRole: post<{ groupId: WireId; memberIdg: WireId }, SetRoleReply>('/group-chat/setrole'),
+  removeMember: post<{ groupId: WireId; memberIdg: WireId }, RemoveMemberReply>('/group-chat/removemember'),
+  blockMember: post<{ groupId: WireId; memberIdg: WireId }, BlockMemberReply>('/group-chat/blockmember'),
+  join: get<GroupParams, JoinReply>('/group-chat/jointogroup/:id'),
+  leave: get<GroupParams, LeaveReply>('/group-chat/leave/:id'),
+  block: get<GroupParams, LeaveReply>('/group-chat/block/:id'),
+  delete: get<GroupParams, DeleteGroupReply>('/group-chat/delete/:id'),
+  switchNotify: post<GroupParams, GroupNotifyReply>('/group-chat/notify/:id'),
+};
