@@ -9,7 +9,7 @@
  * runs from page A's start to page B's read-mark reply read, both on the pages' clocks (the
  * difference between them taken off as the app's road does).
  */
-import { writeFile } from 'node:fs/promises';
+import { copyFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join, sep } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -34,9 +34,18 @@ declare global {
   }
 }
 
-/** Writes the blank page into the folder the platform serves. */
+/** The page's two scripts, files of the same origin as the page (its script policy takes no inline script). */
+const FLOOR_LIBRARY = 'bench-floor-io.js';
+const FLOOR_CODE = 'bench-floor.js';
+
+/** Writes the blank page, the realtime client library and the floor's script into the folder the platform serves. */
 export async function writeFloorPage(clientDir: string): Promise<void> {
-  await writeFile(join(clientDir, FLOOR_PAGE), '<!doctype html><html lang="cs"><meta charset="utf-8"><title>floor</title><body></body></html>\n');
+  await copyFile(realtimeClientScript(), join(clientDir, FLOOR_LIBRARY));
+  await writeFile(join(clientDir, FLOOR_CODE), FLOOR_SCRIPT);
+  await writeFile(
+    join(clientDir, FLOOR_PAGE),
+    `<!doctype html><html lang="cs"><meta charset="utf-8"><title>floor</title><script src="/${FLOOR_LIBRARY}"></script><script src="/${FLOOR_CODE}"></script><body></body></html>\n`,
+  );
 }
 
 /**
@@ -110,8 +119,6 @@ function realtimeClientScript(): string {
 async function floorPage(browser: RunningBrowser, origin: string, member: { idg: number; email: string }, peer: number, password: string): Promise<Page> {
   const { page } = await browser.member({ width: 1280, height: 800 });
   await page.goto(`${origin}/${FLOOR_PAGE}`);
-  await page.addScriptTag({ path: realtimeClientScript() });
-  await page.addScriptTag({ content: FLOOR_SCRIPT });
   await page.evaluate(
     ([email, pass, idg, to]) => (window as unknown as { qmFloorStart: (...a: unknown[]) => Promise<void> }).qmFloorStart(email, pass, idg, to),
     [member.email, password, member.idg, peer] as const,

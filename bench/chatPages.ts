@@ -38,8 +38,9 @@ export async function signedInPage(
   password: string,
   viewport = { width: 1280, height: 800 },
   initScript?: string,
+  serviceWorkers: 'allow' | 'block' = 'allow',
 ): Promise<Page> {
-  const { page } = await browser.member(viewport);
+  const { page } = await browser.member(viewport, { serviceWorkers });
   if (initScript !== undefined) await page.addInitScript(initScript);
   await page.goto(origin + '/');
   await appReady(page);

@@ -34,6 +34,8 @@ const WARM_UP = 20;
 const SAMPLES = 200;
 
 const DETAIL = process.argv.includes('--detail');
+/** The app's pages without its service worker: what the worker's turn in every request costs the road. */
+const NO_WORKER = process.argv.includes('--without-service-worker');
 
 const SENDER = { email: 'member1@demo.test', name: 'Jana Nováková' };
 const RECIPIENT = { email: 'member2@demo.test', name: 'Petr Svoboda' };
@@ -217,8 +219,9 @@ async function main(): Promise<void> {
     const floor = await measureMessageFloor(platform.origin, platform.demoPassword, SAMPLES);
 
     const init = DETAIL ? WATCH_ROAD : undefined;
-    const a = await signedInPage(browser, platform.origin, SENDER.email, platform.demoPassword, undefined, init);
-    const b = await signedInPage(browser, platform.origin, RECIPIENT.email, platform.demoPassword, undefined, init);
+    const workers = NO_WORKER ? 'block' : 'allow';
+    const a = await signedInPage(browser, platform.origin, SENDER.email, platform.demoPassword, undefined, init, workers);
+    const b = await signedInPage(browser, platform.origin, RECIPIENT.email, platform.demoPassword, undefined, init, workers);
     await openChatRoom(a, RECIPIENT.name);
     await openChatRoom(b, SENDER.name);
     await watchArrivals(b);
@@ -264,7 +267,7 @@ async function main(): Promise<void> {
       `browser floor  p50 ${bare50.toFixed(2)} ms, p99 ${bare99.toFixed(2)} ms (${SAMPLES} messages: multipart saveMessage + relay message→messageSent + loadmessage + readMessage, bare Chromium pages, between the app's messages)`,
     );
     console.log(
-      `message e2e    p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (${SAMPLES} messages: send pressed in page A → bubble in page B's open chat room, Chromium)`,
+      `message e2e    p50 ${p50.toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (${SAMPLES} messages: send pressed in page A → bubble in page B's open chat room, Chromium${NO_WORKER ? ', service worker blocked' : ''})`,
     );
     console.log(
       `message ratio  p50 ${r50.toFixed(2)}× (goal ≤ 1.15×: ${r50 <= 1.15 ? 'met' : 'missed'}), p99 ${r99.toFixed(2)}× (goal ≤ 1.5×: ${r99 <= 1.5 ? 'met' : 'missed'}) against the browser floor`,

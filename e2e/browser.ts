@@ -34,7 +34,11 @@ export const CHROMIUM_FLAGS = [
 export interface RunningBrowser {
   browser: Browser;
   /** A fresh context (its own cookies and storage): one per member. */
-  member(viewport?: { width: number; height: number }): Promise<{ context: BrowserContext; page: Page }>;
+  /** A fresh context and page; `serviceWorkers: 'block'` keeps the app's service worker out (benchmarks). */
+  member(
+    viewport?: { width: number; height: number },
+    options?: { serviceWorkers?: 'allow' | 'block' },
+  ): Promise<{ context: BrowserContext; page: Page }>;
   /** Closes every member's context opened so far (the browser stays). */
   closeMembers(): Promise<void>;
   close(): Promise<void>;
@@ -49,8 +53,8 @@ export async function startBrowser(extraFlags: readonly string[] = []): Promise<
   const contexts: BrowserContext[] = [];
   return {
     browser,
-    async member(viewport = { width: 390, height: 844 }) {
-      const context = await browser.newContext({ viewport, locale: 'cs-CZ' });
+    async member(viewport = { width: 390, height: 844 }, options = {}) {
+      const context = await browser.newContext({ viewport, locale: 'cs-CZ', ...options });
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (error) => console.error('[page error]', error.message));
