@@ -22,6 +22,7 @@ import type {
   ReadGroupMessageReply,
   SaveGroupMessageReply,
 } from '../../src/protocol/messages.js';
+import { groupChatEndpoints } from '../../src/protocol/messages.js';
 import { LISTED, TAKING_PART, type GroupRole, type GroupStore, type Membership } from '../db/GroupStore.js';
 import type { MemberStore } from '../db/MemberStore.js';
 import type { MessageStore } from '../db/MessageStore.js';
@@ -239,7 +240,7 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
     return { auth: true, notify };
   });
 
-  app.post('/api/group-chat/saveMessage', async (request): Promise<SaveGroupMessageReply> => {
+  apiRoute(app, groupChatEndpoints.saveMessage, async (request): Promise<SaveGroupMessageReply> => {
     const me = requireMember(request, sessions);
     const form = await readComposerForm(request, uploads, me, 'groupId');
     takingPart(me, form.target);
@@ -263,7 +264,7 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
     return { message: groupMessageRecord(context(request), membership, message), memberIdgs: others };
   });
 
-  app.post('/api/group-chat/loadMessage', async (request): Promise<LoadGroupMessageReply> => {
+  apiRoute(app, groupChatEndpoints.loadMessage, async (request): Promise<LoadGroupMessageReply> => {
     const me = requireMember(request, sessions);
     const fields = formFields(request.body);
     const id = formId(fields, 'messageId');
@@ -273,7 +274,7 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
     return { message: groupMessageRecord(context(request), membership, message) };
   });
 
-  app.post('/api/group-chat/readMessage', async (request): Promise<ReadGroupMessageReply> => {
+  apiRoute(app, groupChatEndpoints.readMessage, async (request): Promise<ReadGroupMessageReply> => {
     const me = requireMember(request, sessions);
     const fields = formFields(request.body);
     const id = formId(fields, 'messageId');
@@ -283,7 +284,7 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
     return { read: true };
   });
 
-  app.post('/api/group-chat/moreMessages', async (request): Promise<MoreMessagesReply> => {
+  apiRoute(app, groupChatEndpoints.moreMessages, async (request): Promise<MoreMessagesReply> => {
     const me = requireMember(request, sessions);
     const fields = formFields(request.body);
     const before = formId(fields, 'lastId');

@@ -180,3 +180,11 @@ export const chatRoomEndpoints = {
   moreMessages: post<MoreMessagesRequest, MoreMessagesReply>('/chat-room/moreMessages'),
   share: upload<ShareMessageReply>('/message/share'),
 };
+
+/** The group chats' message endpoints. */
+export const groupChatEndpoints = {
+  saveMessage: upload<SaveGroupMessageReply>('/group-chat/saveMessage'),
+  loadMessage: post<LoadGroupMessageRequest, LoadGroupMessageReply>('/group-chat/loadMessage'),
+  readMessage: post<ReadGroupMessageRequest, ReadGroupMessageReply>('/group-chat/readMessage'),
+  moreMessages: post<MoreGroupMessagesRequest, MoreMessagesReply>('/group-chat/moreMessages'),
+};
