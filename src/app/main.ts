@@ -80,12 +80,12 @@ const profileWindows: ProfileWindowPresenter = {
 };
 
 const homeWindows: HomeWindowPresenter = {
-  open(kind) {
+  open(kind, gone) {
     let inner: { remove(): void } | null = null;
     let removed = false;
     loadHomeWindows().then(
       (module) => {
-        if (!removed) inner = module.ionicHomeWindows.open(kind);
+        if (!removed) inner = module.ionicHomeWindows.open(kind, gone);
       },
       (error: unknown) => console.error('Window not loaded', error),
     );

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { AppState, OverlayWindow } from '../core/AppState';
 import type { QmmFunctions } from './qmmFunctions';
 
@@ -6,7 +7,8 @@ export type HomeWindowKind = 'discountCard' | 'recommend' | 'codeReader';
 
 /** Builds and shows one of the benefit windows (the page's own windows). */
 export interface HomeWindowPresenter {
-  open(kind: HomeWindowKind): Pick<OverlayWindow, 'remove'>;
+  /** `removed` runs once the window has gone, however it was closed. */
+  open(kind: HomeWindowKind, removed?: () => void): Pick<OverlayWindow, 'remove'>;
 }
 
 export interface QmmServiceDeps {
@@ -29,15 +31,19 @@ export class QmmService implements QmmFunctions {
     const open = state.rcModal;
     state.rcModal = null;
     open?.remove();
-    const opened = windows.open('recommend');
+    const opened = windows.open('recommend', () => {
+      if (current()) state.rcModal = null;
+    });
+    // The shared state holds a reactive view of the record: compared by the record itself.
+    const current = () => (state.rcModal ? toRaw(state.rcModal) : null) === window;
     const window: OverlayWindow = {
       show: () => {},
       hide: () => {},
       remove: () => {
-        if (state.rcModal === window) state.rcModal = null;
+        if (current()) state.rcModal = null;
         opened.remove();
       },
-      isShown: () => state.rcModal === window,
+      isShown: current,
     };
     state.rcModal = window;
   }

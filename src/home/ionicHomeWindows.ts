@@ -11,18 +11,19 @@ function windowOf(kind: HomeWindowKind) {
 
 /** The benefit windows as Ionic windows over whatever shows; a tap beside one does not close it. */
 export const ionicHomeWindows: HomeWindowPresenter = {
-  open(kind) {
+  open(kind, removed) {
     let modal: HTMLIonModalElement | null = null;
-    let removed = false;
+    let gone = false;
     const remove = () => {
-      removed = true;
+      gone = true;
       void modal?.dismiss();
     };
     void modalController
       .create({ component: windowOf(kind), componentProps: { remove }, backdropDismiss: false, cssClass: `qm-window-${kind}` })
       .then(async (created) => {
         modal = created;
-        if (removed) return;
+        void created.onDidDismiss().then(() => removed?.());
+        if (gone) return;
         await created.present();
       })
       .catch((error: unknown) => console.error('Window not shown', error));
