@@ -106,16 +106,19 @@ async function inNamespace(staticDir: string): Promise<void> {
     const app: number[] = [];
     const bare: number[] = [];
     let heapFirst = 0;
+    let bareHeapFirst = 0;
     for (let i = 0; i < WARM_UP + CALLS; i += 1) {
       const a = await appCall(jana, petr);
       if (i === WARM_UP) heapFirst = await heapAfterGc(jana);
       const b = await bareCall();
+      if (i === WARM_UP) bareHeapFirst = await heapAfterGc(bareCaller);
       if (i >= WARM_UP) {
         app.push(a);
         bare.push(b);
       }
     }
     const heapLast = await heapAfterGc(jana);
+    const bareHeapLast = await heapAfterGc(bareCaller);
     const appP50 = median(app);
     const bareP50 = median(bare);
     const growth = (heapLast - heapFirst) / heapFirst;
@@ -123,6 +126,9 @@ async function inNamespace(staticDir: string): Promise<void> {
     console.log(`  app min ${Math.min(...app).toFixed(0)} max ${Math.max(...app).toFixed(0)} ms; bare min ${Math.min(...bare).toFixed(0)} max ${Math.max(...bare).toFixed(0)} ms`);
     console.log(
       `caller's heap after gc: after call 1 ${(heapFirst / 1e6).toFixed(2)} MB, after call ${CALLS} ${(heapLast / 1e6).toFixed(2)} MB, growth ${(growth * 100).toFixed(1)} % (goal <= 10 %)`,
+    );
+    console.log(
+      `  the bare page beside it: ${(bareHeapFirst / 1e6).toFixed(2)} MB after call 1, ${(bareHeapLast / 1e6).toFixed(2)} MB after call ${CALLS} (+${((bareHeapLast - bareHeapFirst) / 1e3).toFixed(0)} kB; the app's +${((heapLast - heapFirst) / 1e3).toFixed(0)} kB)`,
     );
   } finally {
     await callers.close().catch(() => {});

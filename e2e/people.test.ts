@@ -67,6 +67,13 @@ describe('friendship requests between two members', () => {
     const screen = jana.locator('[data-test="person-screen"]');
     await screen.locator('[data-test="person-name"]', { hasText: 'Kateřina Procházková' }).waitFor();
     await screen.locator('[data-test="request-message"]', { hasText: 'Přidáš si mě mezi přátele?' }).waitFor();
+    await jana.locator('[data-test="accept-request"]').waitFor();
+    // The footer has slid in once it ends at the window's bottom.
+    await poll(async () => {
+      const footer = await jana.locator('[data-test="request-footer"]').boundingBox();
+      return footer !== null && Math.round(footer.y + footer.height) <= PHONE.height;
+    }).toBe(true);
+    await shot(jana, 'person-profile', PHONE);
     await jana.locator('[data-test="accept-request"]').click();
     await screen.waitFor({ state: 'detached' });
 
@@ -101,6 +108,18 @@ describe('friendship requests between two members', () => {
     await jiri.locator('[data-test="cancel-request"]').click();
     await jiri.locator('[data-test="person-screen"]').waitFor({ state: 'detached' });
     await poll(() => contactsBadge(petr)).toBe(null);
+  });
+});
+
+describe('person search on a phone', () => {
+  it('covers the screen and lists what it finds', async () => {
+    const tomas = await signedIn('member4@demo.test');
+    await tomas.locator('[data-test="action-button"]').click();
+    await tomas.locator('ion-action-sheet button', { hasText: 'Hledání osoby v systému QM' }).click();
+    await tomas.locator('[data-test="search-field"]').fill('kate');
+    await tomas.locator('[data-test="result"]', { hasText: 'Kateřina Procházková' }).waitFor();
+    expect(await tomas.locator('[data-test="result"]').count()).toBe(1);
+    await shot(tomas, 'person-search', PHONE);
   });
 });
 
