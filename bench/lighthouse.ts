@@ -5,7 +5,8 @@
  * stored records are kept; Lighthouse clears the browser's caches and service workers itself).
  * Prints each run's scores and every audit that costs points.
  *
- *   npx tsx bench/lighthouse.ts [--runs N]   (median of N runs per page, default 3)
+ *   npx tsx bench/lighthouse.ts [--runs N] [--detail]   (median of N runs per page, default 3;
+ *   --detail names the files and elements behind each audit that costs points)
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -64,6 +65,19 @@ interface AuditLine {
   score: number | null;
   shown: string;
   weight: number;
+  /** What the audit names: files, elements (a few). */
+  items: string[];
+}
+
+/** The first few files or elements an audit's table names. */
+function itemsOf(details: unknown): string[] {
+  const items = (details as { items?: Array<Record<string, unknown>> } | undefined)?.items ?? [];
+  return items.slice(0, 3).map((item) => {
+    const node = item.node as { selector?: string; snippet?: string } | undefined;
+    if (node?.snippet) return node.snippet.slice(0, 120);
+    if (typeof item.url === 'string') return item.url.replace(/^https?:\/\/[^/]+/, '');
+    return JSON.stringify(item).slice(0, 120);
+  });
 }
 
 interface RunResult {
@@ -92,7 +106,7 @@ async function runLighthouse(url: string, port: number): Promise<RunResult> {
       const scored = audit.scoreDisplayMode === 'binary' || audit.scoreDisplayMode === 'numeric' || audit.scoreDisplayMode === 'metricSavings';
       if (!scored || audit.score === null || audit.score >= 1) continue;
       if (ref.weight === 0 && audit.scoreDisplayMode !== 'metricSavings') continue;
-      costing.push({ id: ref.id, title: audit.title, score: audit.score, shown: audit.displayValue ?? '', weight: ref.weight });
+      costing.push({ id: ref.id, title: audit.title, score: audit.score, shown: audit.displayValue ?? '', weight: ref.weight, items: itemsOf(audit.details) });
     }
   }
   costing.sort((a, b) => b.weight - a.weight || (a.score ?? 0) - (b.score ?? 0));
@@ -112,6 +126,8 @@ async function signInThrough(context: BrowserContext, origin: string, password: 
   await page.close();
 }
 
+const detail = process.argv.includes('--detail');
+
 function report(title: string, runs: RunResult[], goals: Record<string, number>): void {
   console.log(`\n${title} (${runs.length} runs; landed on ${new URL(runs[0].finalUrl).pathname})`);
   for (const name of Object.keys(runs[0].scores)) {
@@ -128,6 +144,7 @@ function report(title: string, runs: RunResult[], goals: Record<string, number>)
   for (const audit of middle.costing) {
     const score = audit.score === null ? '-' : audit.score.toFixed(2);
     console.log(`    ${audit.id.padEnd(32)} score ${score}  weight ${String(audit.weight).padStart(2)}  ${audit.shown}`);
+    if (detail) for (const item of audit.items) console.log(`      ${item}`);
   }
 }
 
