@@ -106,6 +106,21 @@ async function openTile(page: Page, name: string): Promise<void> {
   await page.locator('#qm-tab-0 [data-test="business-tile"]', { hasText: name }).click();
 }
 
+describe('the Nakup tab', () => {
+  it('pulled down from its top loads the channels again', async () => {
+    const jana = await signedIn(JANA, PHONE);
+    const list = jana.locator('#qm-tab-0 [data-test="business"]');
+    await list.locator('[data-test="business-channel"]').first().waitFor();
+    const box = (await list.boundingBox())!;
+    const reloaded = jana.waitForRequest((request) => new URL(request.url()).pathname === '/api/support/list');
+    await jana.mouse.move(box.x + box.width / 2, box.y + 20);
+    await jana.mouse.down();
+    for (const dy of [40, 80, 160, 200]) await jana.mouse.move(box.x + box.width / 2, box.y + 20 + dy);
+    await jana.mouse.up();
+    await reloaded;
+  });
+});
+
 describe('discount card and code reader', () => {
   it('shows the member\'s card with a barcode and a QR code that read back from the screen', async () => {
     const jana = await signedIn(JANA, PHONE);

@@ -69,3 +69,38 @@ export class PullToRefresh {
     }
   }
 }
+
+/**
+ * The touch and mouse handlers of a pull over a scrolling list: bind them to the list element.
+ * With a mouse the list is pulled with the button held down, as on a touch screen.
+ */
+export function pullGestures(pull: PullToRefresh, atTop: () => boolean) {
+  return {
+    touchstart(event: TouchEvent) {
+      if (event.touches.length === 1) pull.start(event.touches[0].clientY, atTop());
+    },
+    touchmove(event: TouchEvent) {
+      if (event.touches.length === 1 && pull.move(event.touches[0].clientY) && event.cancelable) event.preventDefault();
+    },
+    touchend() {
+      void pull.end();
+    },
+    touchcancel() {
+      void pull.end(true);
+    },
+    mousedown(event: MouseEvent) {
+      if (event.button !== 0) return;
+      pull.start(event.clientY, atTop());
+      const move = (e: MouseEvent) => {
+        if (pull.move(e.clientY)) e.preventDefault();
+      };
+      const up = () => {
+        window.removeEventListener('mousemove', move);
+        window.removeEventListener('mouseup', up);
+        void pull.end();
+      };
+      window.addEventListener('mousemove', move);
+      window.addEventListener('mouseup', up);
+    },
+  };
+}
