@@ -124,8 +124,8 @@ describe('the app under its content policy', () => {
       await nothingRan(page);
     }
     // The tabs show the hostile texts as text: the channel's name (Nákup), the friend's (Chaty,
-    // Kontakty). (The group's name is seeded too; add it here once the Skupiny tab lists groups.)
-    for (const [tab, text] of [[0, PAYLOADS.channel], [1, PAYLOADS.name], [3, PAYLOADS.name]] as const) {
+    // Kontakty), the group's (Skupiny).
+    for (const [tab, text] of [[0, PAYLOADS.channel], [1, PAYLOADS.name], [2, PAYLOADS.group], [3, PAYLOADS.name]] as const) {
       await selectTab(page, tab);
       await expect.poll(() => page.locator(`#qm-tab-${tab}`).innerText(), { timeout: 10_000 }).toContain(text);
       await nothingRan(page);

@@ -126,3 +126,22 @@ describe('realtime limits', () => {
     target.disconnect();
   });
 });
+
+describe('heartbeat', () => {
+  it("a member whose connection goes silent is reported gone to friends once a ping goes unanswered", async () => {
+    const quick = await startLocalPlatform({ limits: { socketPingIntervalMs: 500, socketPingTimeoutMs: 2000 } });
+    try {
+      const silent = await attendedSocket(quick.origin, m1, await signIn(quick.origin, m1, quick.demoPassword));
+      const friend = await attendedSocket(quick.origin, m2, await signIn(quick.origin, m2, quick.demoPassword));
+      const gone = nextEvent(friend, 'disconnected');
+      // The network drops without a word: nothing more leaves the member's side, not even the pong.
+      const engine = silent.io.engine as unknown as { _sendPacket: (...args: unknown[]) => void };
+      engine._sendPacket = () => {};
+      expect(await gone).toEqual({ user: m1 });
+      silent.close();
+      friend.close();
+    } finally {
+      await quick.close();
+    }
+  });
+});
