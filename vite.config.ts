@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { decorativeIcons } from './src/ui/decorativeIcons';
 import { precompressed, soundsAtFixedPaths } from './scripts/buildPlugins.js';
 import { VitePWA } from 'vite-plugin-pwa';
 import { webAppManifest } from './src/sw/manifest';
@@ -122,7 +123,7 @@ function ionicComponentsWithTheirScreen(): Plugin {
 
 export default defineConfig({
   plugins: [
-    vue(),
+    vue({ template: { compilerOptions: { nodeTransforms: [decorativeIcons] } } }),
     ionicComponentsSideEffectFree(),
     ionicModalOnDemand(),
     ionicComponentsWithTheirScreen(),

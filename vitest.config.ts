@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { decorativeIcons } from './src/ui/decorativeIcons';
 
 export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue({ template: { compilerOptions: { nodeTransforms: [decorativeIcons] } } })],
         test: {
           name: 'client',
           environment: 'happy-dom',

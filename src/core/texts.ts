@@ -124,6 +124,7 @@ export const texts = {
     camera: 'Vyfotit',
     gallery: 'Vybrat obrázek',
     attach: 'Přiložit soubor',
+    removeAttachment: 'Odebrat přílohu',
     videoMessage: 'Videozpráva',
     voiceMessage: 'Hlasová zpráva',
     profile: (name: string) => `Profil: ${name}`,
