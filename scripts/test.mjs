@@ -35,6 +35,9 @@ if (!built) {
   problems.push('The client did not build: the browser tests did not run');
 }
 
+// The Android shell takes the build as it is (building the APK needs the Android SDK).
+if (built) check('Android shell (npx cap sync android)', 'node', ['scripts/androidSync.mjs']);
+
 mkdirSync('.tmp', { recursive: true });
 
 /** Runs one Vitest pass and adds its counts; with no report at all the pass counts as one failure. */
