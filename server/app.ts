@@ -17,6 +17,7 @@ import { MemberStore } from './db/MemberStore.js';
 import { MemberSearch } from './db/MemberSearch.js';
 import { ContactStore } from './db/ContactStore.js';
 import { ensureDemoContacts } from './db/demoContacts.js';
+import { MessageKeyStore } from './db/MessageKeyStore.js';
 import { MessageStore } from './db/MessageStore.js';
 import { PushSubscriptionStore } from './db/PushSubscriptionStore.js';
 import { SupportStore } from './db/SupportStore.js';
@@ -136,6 +137,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   const sessions = new SessionStore(db, { lifetimeMs: limits.sessionLifetimeMs, perMember: limits.sessionsPerMember });
   const activations = new ActivationStore(db, limits.activationLifetimeMs);
   const messages = new MessageStore(db);
+  const messageKeys = new MessageKeyStore(db);
   const adverts = new AdvertStore(db);
   const contacts = new ContactStore(db);
   const search = new MemberSearch(db);
@@ -240,7 +242,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   registerFriendRoutes(app, { members, messages, sessions, allowedOrigins, push, ...presence });
   registerCallRoutes(app, { sessions, brokerPath: BROKER_PATH, brokerKey: options.brokerKey ?? DEFAULT_BROKER_KEY, ice: options.ice ?? NO_ICE_SERVERS });
   registerPersonRoutes(app, { members, messages, sessions, contacts, search, ...presence });
-  registerChatRoutes(app, { members, messages, sessions, uploads, fileAccess, allowedOrigins, push, ...presence });
+  registerChatRoutes(app, { members, messages, messageKeys, sessions, uploads, fileAccess, allowedOrigins, push, ...presence });
   registerGroupRoutes(app, { members, messages, groups, sessions, uploads, fileAccess, allowedOrigins, push, ...presence });
   registerSupportRoutes(app, { members, messages, support, sessions, uploads, fileAccess, push, ...presence });
   registerFileRoutes(app, { filesDir, sessions, messages, access: fileAccess });

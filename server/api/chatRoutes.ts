@@ -14,6 +14,7 @@ import type {
   SaveMessageReply,
 } from '../../src/protocol/messages.js';
 import type { MemberStore } from '../db/MemberStore.js';
+import type { MessageKeyStore } from '../db/MessageKeyStore.js';
 import type { MessageStore, StoredMessage } from '../db/MessageStore.js';
 import type { SessionStore } from '../db/SessionStore.js';
 import type { PushService } from '../push/PushService.js';
@@ -28,12 +29,20 @@ import { friendRecord, lastOf, messageRecord, recordContextOf, type RecordContex
 export interface ChatRoutesOptions {
   members: MemberStore;
   messages: MessageStore;
+  messageKeys: MessageKeyStore;
   sessions: SessionStore;
   uploads: UploadReceiver;
   fileAccess: FileAccess;
   isConnected(idg: number): boolean;
   allowedOrigins: ReadonlySet<string>;
   push: Pick<PushService, 'notify'>;
+}
+
+/** Thrown inside a save whose key was used already: the message saved under it is the answer. */
+class KeyUsed extends Error {
+  constructor(readonly saved: StoredMessage) {
+    super('key used');
+  }
 }
 
 /** Messages per page of a conversation, at opening and for each older page. */
@@ -44,7 +53,7 @@ export const NOTICE_FILE = 'Poslal(a) Vám soubor.';
 
 /** The private conversations: opening, paging, sending with a file, reading, deleting, forwarding. */
 export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOptions): void {
-  const { members, messages, sessions, uploads, fileAccess } = options;
+  const { members, messages, messageKeys, sessions, uploads, fileAccess } = options;
   fileAccess.addRules({
     mayRead: (member, file) => messages.fileVisibleTo(member, file),
     inUse: (file) => messages.fileSeen(file),
@@ -100,12 +109,31 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
     const me = requireMember(request, sessions);
     const form = await readComposerForm(request, uploads, me, 'rcvrIdg');
     requireFriend(me, form.target);
-    const message: StoredMessage = await saveWithFile(uploads, form, me, (file) =>
-      members.inTransaction(() => {
-        const fileId = file ? messages.addFile(file) : null;
-        return messages.save({ sender: me, recipient: form.target, content: form.text, fileId });
-      }),
-    );
+    const { key } = form;
+    /** The message this sender saved under the form's key already (a retry whose reply was lost). */
+    const savedBefore = (): StoredMessage | undefined => {
+      const id = key === null ? undefined : messageKeys.find(me, key);
+      return id === undefined ? undefined : messages.byId(id);
+    };
+    const repeated = savedBefore();
+    if (repeated) return { message: messageRecord(context(request), me, repeated), room: room(me, form.target) };
+    let message: StoredMessage;
+    try {
+      message = await saveWithFile(uploads, form, me, (file) =>
+        members.inTransaction(() => {
+          // Looked up again: a post with the same key may have been saved while the file was stored.
+          const first = savedBefore();
+          if (first) throw new KeyUsed(first);
+          const fileId = file ? messages.addFile(file) : null;
+          const saved = messages.save({ sender: me, recipient: form.target, content: form.text, fileId });
+          if (key !== null) messageKeys.remember(me, key, saved.id);
+          return saved;
+        }),
+      );
+    } catch (error) {
+      if (error instanceof KeyUsed) return { message: messageRecord(context(request), me, error.saved), room: room(me, form.target) };
+      throw error;
+    }
     notifyMessage(me, form.target, message);
     return { message: messageRecord(context(request), me, message), room: room(me, form.target) };
   });

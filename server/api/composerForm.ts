@@ -15,7 +15,12 @@ export interface ComposerForm {
   file: ReceivedFile | null;
   /** The other id fields asked for (`supportId` of a support conversation). */
   ids: Record<string, number>;
+  /** The client's own key of this message (`key`), null when it sent none. */
+  key: string | null;
 }
+
+/** A client's message key: a random id of its own, letters, digits and dashes. */
+const MESSAGE_KEY = /^[A-Za-z0-9_-]{8,64}$/;
 
 /**
  * Reads the composer's multipart form as it streams in, within the upload limits: `message`, the
@@ -41,7 +46,9 @@ export async function readComposerForm(
   const target = idOf(idField);
   const ids = Object.fromEntries(otherIds.map((name) => [name, idOf(name)]));
   if (text === '' && file === null) throw new BadRequestError('neither a text nor a file');
-  return { text, target, file, ids };
+  const key = fields.get('key')?.trim() || null;
+  if (key !== null && !MESSAGE_KEY.test(key)) throw new BadRequestError('key must be letters, digits and dashes');
+  return { text, target, file, ids, key };
 }
 
 /**

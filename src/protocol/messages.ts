@@ -45,6 +45,8 @@ export interface TempMessageRecord {
   senderIdg: WireId;
   recipientIdg: WireId;
   content: string;
+  /** The client's key of the message it becomes: a post repeated after a lost reply saves it once. */
+  key?: string;
 }
 
 /** The outbox map: recipient idg (as text) → that recipient's temp messages, newest first. */
@@ -58,7 +60,11 @@ export interface RoomSummary {
   [field: string]: unknown;
 }
 
-/** POST /chat-room/saveMessage (multipart: `message`, optional `file`, `rcvrIdg`). */
+/**
+ * POST /chat-room/saveMessage (multipart: `message`, optional `file`, `rcvrIdg`, optional `key`: the
+ * client's own id of the message; a second post with the same key is answered with the message
+ * saved the first time).
+ */
 export interface SaveMessageReply {
   /** Absent when nothing was saved. */
   message?: MessageRecord;
@@ -162,6 +168,7 @@ export const MultipartFields = {
   message: 'message',
   file: 'file',
   rcvrIdg: 'rcvrIdg',
+  key: 'key',
   groupId: 'groupId',
   friends: 'friends',
   groups: 'groups',
