@@ -37,6 +37,7 @@ import { QmmService, type HomeWindowPresenter } from '../home/QmmService';
 import { CameraService } from '../conversation/CameraService';
 import { QMPresets } from '../home/QMPresets';
 import { MessageFactory } from '../messaging/MessageFactory';
+import { OutboxSender } from '../messaging/OutboxSender';
 import '../messaging/messagingServices';
 import { SupportFactory } from '../support/SupportFactory';
 import '../support/supportServices';
@@ -99,6 +100,7 @@ export class AppRoot implements AppServices {
   private _friends?: FriendFactory;
   private _adverts?: AdvertFactory;
   private _messages?: MessageFactory;
+  private _outboxSender?: OutboxSender;
   private _camera?: CameraService;
   private _profiles?: ProfileFactory;
   private _groups?: GroupChatFactory;
@@ -223,6 +225,21 @@ export class AppRoot implements AppServices {
       this._messages = messages;
     }
     return this._messages;
+  }
+
+  /** Sends the texts written offline when the device is online again. */
+  get outboxSender(): OutboxSender {
+    return (this._outboxSender ??= new OutboxSender({
+      state: this.state,
+      network: this.platform.network,
+      user: this.user,
+      messages: this.messages,
+      friends: this.friends,
+      events: this.events,
+      session: this.session,
+      // The platform asks every new connection to announce itself: the server is reachable again.
+      onReconnect: (handler) => this.socket.on('attendance', handler),
+    }));
   }
 
   get peers(): PeerFactory {

@@ -46,7 +46,8 @@ export function startUp(root: AppRoot, options: StartupOptions = {}): void {
     // 2. Share intents take their place here with the share screen.
     // 3. The counters start from 0 and the icon may show a badge.
     root.badge.init();
-    // 4. The outbox takes its place here with the resend of unsent texts.
+    // 4. The texts written offline are sent whenever the device is online again.
+    void root.outboxSender;
 
     // 5. Keyboard and background mode.
     platform.bridge.whenReady(() => {
@@ -84,6 +85,8 @@ function checkSignIn(root: AppRoot): void {
     (reply: AuthReply) => {
       if (reply.auth === true) {
         root.push.init();
+        // Texts left from an earlier run go now.
+        void root.outboxSender.resend();
         root.state.userLink = typeof reply.link === 'string' ? reply.link : '';
       } else if (reply.auth === false) {
         root.popup.logOffState();

@@ -2,6 +2,7 @@ import { StorageKeys, type PersistentState } from '../core/PersistentState';
 import type { OutboxMap, TempMessageRecord } from '../protocol/messages';
 import type { WireId } from '../protocol/realtime';
 import { sameId, toId } from '../protocol/ids';
+import { newMessageKey } from './messageKey';
 import { isRecord, plainCopy } from './messageRecords';
 import { KeepStored, storedChange } from './storedChange';
 
@@ -44,9 +45,9 @@ function byIdg(a: string, b: string): number {
 export class Outbox {
   constructor(private readonly storage: PersistentState) {}
 
-  /** A new temp message with a fresh id. */
+  /** A new temp message with a fresh id and the key its post will carry. */
   create(senderIdg: WireId, recipientIdg: WireId, content: string): TempMessageRecord {
-    return { id: nextTempId(), senderIdg, recipientIdg, content };
+    return { id: nextTempId(), senderIdg, recipientIdg, content, key: newMessageKey() };
   }
 
   /** Makes the list (newest first) the recipient's entry of the map. */

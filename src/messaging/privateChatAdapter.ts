@@ -9,6 +9,7 @@ import type { ReadMessagePayload, SenderPayload, WireId } from '../protocol/real
 import { isId, sameId, toId } from '../protocol/ids';
 import { friendCacheKey, type ChatRoomRecord, type MessageFactory } from './MessageFactory';
 import { isFlagSet, isRecord } from '../conversation/messageRecords';
+import { newMessageKey } from '../conversation/messageKey';
 
 const t = texts.chatRoom;
 
@@ -75,6 +76,8 @@ export function privateChatAdapter(deps: PrivateChatAdapterDeps): ConversationAd
 
     async save(friend, form): Promise<SavedMessage> {
       form.append(MultipartFields.rcvrIdg, String(friend.idg));
+      // A retried post of this form is saved once.
+      if (!form.has(MultipartFields.key)) form.append(MultipartFields.key, newMessageKey());
       const reply = await messages.privateApi.save(form);
       const message = reply.message;
       return {

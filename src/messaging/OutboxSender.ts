@@ -1,0 +1,145 @@
+import type { AppEvents } from '../core/AppEvents';
+import type { AppState } from '../core/AppState';
+import type { SessionScope } from '../core/SessionScope';
+import type { UserFactory } from '../core/UserFactory';
+import type { NetworkService } from '../platform/Platform';
+import type { FriendFactory } from '../contacts/FriendFactory';
+import { isMessageKey } from '../conversation/messageKey';
+import { MultipartFields, type MessageRecord, type TempMessageRecord } from '../protocol/messages';
+import { sameId, toId } from '../protocol/ids';
+import type { MessageFactory } from './MessageFactory';
+
+export interface OutboxSenderDeps {
+  state: Pick<AppState, 'user'>;
+  network: Pick<NetworkService, 'isOnline' | 'onOnline'>;
+  user: Pick<UserFactory, 'userAuth'>;
+  messages: Pick<MessageFactory, 'outbox' | 'privateApi' | 'addFriendMessage'>;
+  friends: Pick<FriendFactory, 'getFriend'>;
+  events: Pick<AppEvents, 'send'>;
+  session: Pick<SessionScope, 'register'>;
+  /** Another moment to try: the realtime channel connected again. */
+  onReconnect?: (handler: () => void) => void;
+}
+
+/** The key a temp message's post carries; one stored before keys existed gets one from its id. */
+function keyOf(tm: TempMessageRecord): string | null {
+  if (isMessageKey(tm.key)) return tm.key;
+  return typeof tm.id === 'number' && Number.isFinite(tm.id) ? `tm-${tm.id}` : null;
+}
+
+/** A temp message that can be posted and found again afterwards. */
+function sendable(tm: TempMessageRecord): boolean {
+  const known = typeof tm.id === 'number' && Number.isFinite(tm.id);
+  return known && typeof tm.content === 'string' && tm.content !== '' && toId(tm.recipientIdg) !== null && keyOf(tm) !== null;
+}
+
+/**
+ * Sends the texts written offline once the device is online again: each conversation's texts one
+ * after another, oldest first (a failed one keeps itself and the newer ones for the next try),
+ * conversations side by side. Each post carries the temp message's key, so a post whose reply was
+ * lost and is made again saves the message once. It tries whenever the device comes online, the
+ * realtime channel connects again, and at start-up for a member who is signed in.
+ */
+export class OutboxSender {
+  private running: Promise<void> | null = null;
+  private again = false;
+  /** Grows with every sign-out: a reply that arrives for an earlier member touches nothing. */
+  private generation = 0;
+
+  constructor(private readonly deps: OutboxSenderDeps) {
+    deps.network.onOnline(() => void this.resend());
+    deps.onReconnect?.(() => void this.resend());
+    deps.session.register('outbox', () => {
+      this.generation += 1;
+      this.again = false;
+    });
+  }
+
+  /**
+   * Sends what waits; resolves when nothing more is being sent. A call while a round runs asks
+   * for one more round after it (texts written meanwhile go too).
+   */
+  resend(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    const run = (async () => {
+      do {
+        this.again = false;
+        await this.round();
+      } while (this.again);
+    })().finally(() => {
+      this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  /** Resolves once no round is running (at once when none is). */
+  whenIdle(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
+  private async round(): Promise<void> {
+    const { deps } = this;
+    const generation = this.generation;
+    const member = deps.state.user;
+    if (!member || !deps.network.isOnline()) return;
+    try {
+      // The sign-in must still hold: a refused one sends nothing and keeps everything.
+      if ((await deps.user.userAuth()).auth === false) return;
+    } catch {
+      return;
+    }
+    if (generation !== this.generation) return;
+    const all = await deps.messages.outbox.all();
+    if (!all || generation !== this.generation) return;
+    // Only the signed-in member's own texts go, under their name.
+    const mine = all.filter((tm) => sameId(tm.senderIdg, member.idg) && sendable(tm));
+    const byRecipient = new Map<number, TempMessageRecord[]>();
+    for (const tm of mine) {
+      const idg = toId(tm.recipientIdg)!;
+      byRecipient.set(idg, [...(byRecipient.get(idg) ?? []), tm]);
+    }
+    await Promise.all([...byRecipient].map(([idg, list]) => this.sendInOrder(idg, list, generation)));
+  }
+
+  /** One conversation's texts, oldest first; the first one not saved stops the rest. */
+  private async sendInOrder(idg: number, list: TempMessageRecord[], generation: number): Promise<void> {
+    for (const tm of list) {
+      if (generation !== this.generation) return;
+      const saved = await this.post(idg, tm);
+      if (!saved || generation !== this.generation) return;
+      await this.deliver(idg, tm, saved.message, saved.room);
+    }
+  }
+
+  private async post(idg: number, tm: TempMessageRecord) {
+    const form = new FormData();
+    form.append(MultipartFields.message, tm.content);
+    form.append(MultipartFields.rcvrIdg, String(idg));
+    form.append(MultipartFields.key, keyOf(tm)!);
+    try {
+      const reply = await this.deps.messages.privateApi.save(form);
+      return reply.message ? { message: reply.message, room: reply.room } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The saved message takes the temp message's place: cache, outbox, friend record, open room. */
+  private async deliver(idg: number, tm: TempMessageRecord, message: MessageRecord, room: Record<string, unknown> | undefined) {
+    const { messages, friends, events } = this.deps;
+    await messages.addFriendMessage(idg, message, true);
+    await messages.outbox.remove(tm);
+    const friend = friends.getFriend(idg);
+    if (friend && room) {
+      if (typeof room.lastDate === 'string') friend.lastDate = room.lastDate;
+      if (typeof room.lastText === 'string') friend.lastText = room.lastText;
+      const lastId = toId(room.lastMessageId);
+      if (lastId !== null) friend.lastMessageId = lastId;
+    }
+    events.send('syncMessage', { message, tempId: tm.id! });
+  }
+}
