@@ -86,7 +86,7 @@ function checkSignIn(root: AppRoot): void {
       if (reply.auth === true) {
         root.push.init();
         // Texts left from an earlier run go now.
-        void root.outboxSender.resend();
+        void root.outboxSender.resend(true);
         root.state.userLink = typeof reply.link === 'string' ? reply.link : '';
       } else if (reply.auth === false) {
         root.popup.logOffState();

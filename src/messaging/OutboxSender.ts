@@ -57,17 +57,20 @@ export class OutboxSender {
 
   /**
    * Sends what waits; resolves when nothing more is being sent. A call while a round runs asks
-   * for one more round after it (texts written meanwhile go too).
+   * for one more round after it (texts written meanwhile go too). Before anything is posted the
+   * server is asked whether the sign-in holds, unless the caller has just had it confirmed.
    */
-  resend(): Promise<void> {
+  resend(signInConfirmed = false): Promise<void> {
     if (this.running) {
       this.again = true;
       return this.running;
     }
     const run = (async () => {
+      let confirmed = signInConfirmed;
       do {
         this.again = false;
-        await this.round();
+        await this.round(confirmed);
+        confirmed = false;
       } while (this.again);
     })().finally(() => {
       this.running = null;
@@ -81,22 +84,24 @@ export class OutboxSender {
     return this.running ?? Promise.resolve();
   }
 
-  private async round(): Promise<void> {
+  private async round(signInConfirmed: boolean): Promise<void> {
     const { deps } = this;
     const generation = this.generation;
     const member = deps.state.user;
     if (!member || !deps.network.isOnline()) return;
-    try {
-      // The sign-in must still hold: a refused one sends nothing and keeps everything.
-      if ((await deps.user.userAuth()).auth === false) return;
-    } catch {
-      return;
-    }
-    if (generation !== this.generation) return;
     const all = await deps.messages.outbox.all();
-    if (!all || generation !== this.generation) return;
     // Only the signed-in member's own texts go, under their name.
-    const mine = all.filter((tm) => sameId(tm.senderIdg, member.idg) && sendable(tm));
+    const mine = (all ?? []).filter((tm) => sameId(tm.senderIdg, member.idg) && sendable(tm));
+    if (mine.length === 0 || generation !== this.generation) return;
+    if (!signInConfirmed) {
+      try {
+        // The sign-in must still hold: a refused one sends nothing and keeps everything.
+        if ((await deps.user.userAuth()).auth === false) return;
+      } catch {
+        return;
+      }
+      if (generation !== this.generation) return;
+    }
     const byRecipient = new Map<number, TempMessageRecord[]>();
     for (const tm of mine) {
       const idg = toId(tm.recipientIdg)!;
