@@ -1,0 +1,85 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
+import { appReady, SCREENSHOT_DIR, screenSettled, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
+
+let platform: RunningLocalPlatform;
+let browser: RunningBrowser;
+let pageErrors: string[] = [];
+
+/** Waits for a value that comes over the network: a busy machine may take more than a second. */
+const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
+
+const JANA = { email: 'member1@demo.test', name: 'Jana Nováková', idg: 10000001 };
+const LUCIE = { email: 'member3@demo.test', name: 'Lucie Dvořáková', idg: 10000003 };
+type Member = typeof JANA;
+
+beforeAll(async () => {
+  assertClientBuilt();
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  browser = await startBrowser();
+});
+
+beforeEach(async () => {
+  platform = await startLocalPlatform();
+});
+
+afterEach(async () => {
+  await browser.closeMembers();
+  await platform.close();
+  expect(pageErrors).toEqual([]);
+  pageErrors = [];
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signedIn(member: Member): Promise<{ page: Page; context: BrowserContext }> {
+  const { page, context } = await browser.member();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto(platform.origin);
+  await appReady(page);
+  await signIn(page, member.email, platform.demoPassword);
+  return { page, context };
+}
+
+async function openChat(page: Page, friend: Member): Promise<Locator> {
+  await selectTab(page, 1);
+  await page.locator('#qm-tab-1 [data-test="chat"]', { hasText: friend.name }).locator('[data-test="chat-open"]').click();
+  await page.waitForURL(`**/messenger/openchat/${friend.idg}`);
+  await screenSettled(page, '[data-test="chat-room"]', '[data-test="right-panel"]');
+  return page.locator('[data-test="chat-room"]');
+}
+
+const bubbles = (room: Locator, text: string) =>
+  room.locator('[data-test="message"]', { has: room.page().locator('[data-test="message-text"]', { hasText: text }) });
+
+describe('texts written offline', () => {
+  it('are sent when the page is online again, replace their placeholders, and reach the friend once, in order', async () => {
+    const lucie = await signedIn(LUCIE);
+    const jana = await signedIn(JANA);
+    const room = await openChat(jana.page, LUCIE);
+
+    // The browser's own offline switch: no request gets through.
+    await jana.context.setOffline(true);
+    await poll(() => jana.page.evaluate(() => navigator.onLine)).toBe(false);
+    for (const text of ['Bez signálu jedna', 'Bez signálu dvě']) {
+      await room.locator('[data-test="composer"]').fill(text);
+      await room.locator('[data-test="send"]').click();
+    }
+    const placeholders = room.locator('[data-test="placeholder"]');
+    await poll(() => placeholders.count()).toBe(2);
+
+    await jana.context.setOffline(false);
+    await poll(() => placeholders.count()).toBe(0);
+    await poll(() => bubbles(room, 'Bez signálu').allInnerTexts()).toHaveLength(2);
+
+    const lucieRoom = await openChat(lucie.page, JANA);
+    await poll(() => bubbles(lucieRoom, 'Bez signálu').locator('[data-test="message-text"]').allInnerTexts()).toEqual([
+      'Bez signálu jedna',
+      'Bez signálu dvě',
+    ]);
+  });
+});
