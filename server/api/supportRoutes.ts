@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import type {
-  ActorRecord,
-  SupportActorsReply,
-  SupportChannelRecord,
-  SupportChatReply,
-  SupportListReply,
-  SupportMessageRecord,
-  SupportMessageReply,
-  SupportMoreMessagesReply,
-  SupportQuilmarReply,
-  SupportSaveMessageReply,
+import {
+  supportEndpoints,
+  type ActorRecord,
+  type SupportActorsReply,
+  type SupportChannelRecord,
+  type SupportChatReply,
+  type SupportListReply,
+  type SupportMessageRecord,
+  type SupportMessageReply,
+  type SupportMoreMessagesReply,
+  type SupportQuilmarReply,
+  type SupportSaveMessageReply,
 } from '../../src/protocol/support.js';
+import { apiRoute } from './apiRoute.js';
 import type { Member, MemberStore } from '../db/MemberStore.js';
 import type { MessageStore } from '../db/MessageStore.js';
 import type { SessionStore } from '../db/SessionStore.js';
@@ -159,14 +161,14 @@ export function registerSupportRoutes(app: FastifyInstance, options: SupportRout
     void options.push.notify(side.other, { sid: channel.id, support: channelRecord(origin, side.other, channel), actor }, { title: writer.displayName, body });
   };
 
-  app.get('/api/support/quilmar', async (request): Promise<SupportQuilmarReply> => {
+  apiRoute(app, supportEndpoints.quilmar, async (request): Promise<SupportQuilmarReply> => {
     const me = requireMember(request, sessions);
     const channel = support.platformChannel();
     if (!channel) throw new HttpError(404, 'no platform channel');
     return { support: channelRecord(requestOrigin(request), me, channel), totalUndelivered: support.unreadTotal(me) };
   });
 
-  app.get('/api/support/list', async (request): Promise<SupportListReply> => {
+  apiRoute(app, supportEndpoints.list, async (request): Promise<SupportListReply> => {
     const me = requireMember(request, sessions);
     const origin = requestOrigin(request);
     return {
@@ -176,7 +178,7 @@ export function registerSupportRoutes(app: FastifyInstance, options: SupportRout
   });
 
   // A visitor sees the channel's people; one of the people sees the visitors who wrote to them.
-  app.get('/api/support/actors/:id', async (request): Promise<SupportActorsReply> => {
+  apiRoute(app, supportEndpoints.actors, async (request): Promise<SupportActorsReply> => {
     const me = requireMember(request, sessions);
     const raw = (request.params as Record<string, unknown>).id;
     const id = typeof raw === 'string' ? parseId(raw.trim()) : null;
@@ -201,7 +203,7 @@ export function registerSupportRoutes(app: FastifyInstance, options: SupportRout
     return { actors, support: channelRecord(origin, me, channel) };
   });
 
-  app.post('/api/support/chat/', async (request): Promise<SupportChatReply> => {
+  apiRoute(app, supportEndpoints.chat, async (request): Promise<SupportChatReply> => {
     const me = requireMember(request, sessions);
     const fields = formFields(request.body);
     const side = requireSide(me, formId(fields, 'supportId'), formId(fields, 'actorIdg'));
@@ -217,7 +219,7 @@ export function registerSupportRoutes(app: FastifyInstance, options: SupportRout
     };
   });
 
-  app.post('/api/support/moreMessages/', async (request): Promise<SupportMoreMessagesReply> => {
+  apiRoute(app, supportEndpoints.moreMessages, async (request): Promise<SupportMoreMessagesReply> => {
     const me = requireMember(request, sessions);
     const fields = formFields(request.body);
     const side = requireSide(me, formId(fields, 'supportId'), formId(fields, 'actorIdg'));
@@ -225,7 +227,7 @@ export function registerSupportRoutes(app: FastifyInstance, options: SupportRout
     return { lastId, moreMessages: list };
   });
 
-  app.post('/api/support/saveMessage', async (request): Promise<SupportSaveMessageReply> => {
+  apiRoute(app, supportEndpoints.saveMessage, async (request): Promise<SupportSaveMessageReply> => {
     const me = requireMember(request, sessions);
     const form = await readComposerForm(request, uploads, me, 'rcvrIdg', ['supportId']);
     const side = requireSide(me, form.ids.supportId, form.target);
@@ -240,7 +242,7 @@ export function registerSupportRoutes(app: FastifyInstance, options: SupportRout
 
   // Counters after a message arrived live; with `messageId` the message itself, which the open
   // conversation shows and so counts as read.
-  app.post('/api/support/message', async (request): Promise<SupportMessageReply> => {
+  apiRoute(app, supportEndpoints.message, async (request): Promise<SupportMessageReply> => {
     const me = requireMember(request, sessions);
     const fields = formFields(request.body);
     const side = requireSide(me, formId(fields, 'supportId'), formId(fields, 'senderIdg'));

@@ -2,6 +2,7 @@
  * Shapes of the support endpoints, shared by the client and the local platform. Message lists
  * travel oldest first; the client turns them newest first on arrival.
  */
+import { get, post, upload, type NoParams } from './endpoint';
 import type { MessageRecord } from './messages';
 import type { WireId } from './realtime';
 
@@ -82,6 +83,13 @@ export interface SupportSaveMessageReply {
   message?: SupportMessageRecord;
 }
 
+/** The request of "/support/message"; `messageId` is left out unless the message is to be fetched. */
+export interface SupportMessageRequest {
+  supportId: WireId;
+  senderIdg: WireId;
+  messageId: WireId | null;
+}
+
 /** POST /support/message (`supportId`, `senderIdg`, optional `messageId`) */
 export interface SupportMessageReply {
   supportUndelivered: number;
@@ -89,3 +97,14 @@ export interface SupportMessageReply {
   actorUndelivered: number;
   message?: SupportMessageRecord;
 }
+
+/** The support endpoints, for the client's calls and the local platform's routes. */
+export const supportEndpoints = {
+  quilmar: get<NoParams, Partial<SupportQuilmarReply>>('/support/quilmar'),
+  list: get<NoParams, Partial<SupportListReply>>('/support/list'),
+  actors: get<{ id: WireId }, Partial<SupportActorsReply>>('/support/actors/:id'),
+  chat: post<{ supportId: WireId; actorIdg: WireId }, Partial<SupportChatReply>>('/support/chat/'),
+  moreMessages: post<{ supportId: WireId; actorIdg: WireId; lastId: unknown }, Partial<SupportMoreMessagesReply>>('/support/moreMessages/'),
+  saveMessage: upload<Partial<SupportSaveMessageReply>>('/support/saveMessage'),
+  message: post<SupportMessageRequest, Partial<SupportMessageReply>>('/support/message'),
+};

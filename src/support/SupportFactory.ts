@@ -5,19 +5,18 @@ import { asCount, type BadgeService } from '../core/BadgeService';
 import type { Navigation } from '../core/navigation';
 import type { PopupService } from '../core/PopupService';
 import type { Platform } from '../platform/Platform';
-import { pathId } from '../core/ApiService';
 import { sameId, toId } from '../protocol/ids';
 import { isRecord } from '../protocol/records';
-import type {
-  ActorRecord,
-  SupportActorsReply,
-  SupportChannelRecord,
-  SupportChatReply,
-  SupportListReply,
-  SupportMessageReply,
-  SupportMoreMessagesReply,
-  SupportQuilmarReply,
-  SupportSaveMessageReply,
+import {
+  supportEndpoints,
+  type ActorRecord,
+  type SupportActorsReply,
+  type SupportChannelRecord,
+  type SupportChatReply,
+  type SupportMessageReply,
+  type SupportMessageRequest,
+  type SupportMoreMessagesReply,
+  type SupportSaveMessageReply,
 } from '../protocol/support';
 
 export interface SupportFactoryDeps {
@@ -38,13 +37,6 @@ export function isChannel(value: unknown): value is SupportChannelRecord {
 /** An actor record the app can use: a record with a member id. */
 export function isActor(value: unknown): value is ActorRecord {
   return isRecord(value) && toId(value.idg) !== null;
-}
-
-/** The request of "/support/message"; `messageId` is left out unless the message is to be fetched. */
-export interface SupportMessageRequest {
-  supportId: number | string;
-  senderIdg: number | string;
-  messageId: number | string | null;
 }
 
 /**
@@ -68,7 +60,7 @@ export class SupportFactory {
   async quilmar(): Promise<void> {
     const { state, api, badge } = this.deps;
     const session = this.session;
-    const reply = await api.get<Partial<SupportQuilmarReply>>('/support/quilmar');
+    const reply = await api.call(supportEndpoints.quilmar, {});
     if (session !== this.session) return;
     if (!isChannel(reply.support)) throw new Error('The platform channel came without an id');
     state.qmSupport = reply.support;
@@ -80,7 +72,7 @@ export class SupportFactory {
   async loadSupportList(): Promise<void> {
     const { state, api, events } = this.deps;
     const session = this.session;
-    const reply = await api.get<Partial<SupportListReply>>('/support/list');
+    const reply = await api.call(supportEndpoints.list, {});
     if (session !== this.session) return;
     if (!Array.isArray(reply.supports)) throw new Error('The channel list is not a list');
     this.supportList = reply.supports.filter(isChannel);
@@ -89,23 +81,23 @@ export class SupportFactory {
   }
 
   loadActors(id: number | string): Promise<Partial<SupportActorsReply>> {
-    return this.deps.api.get(`/support/actors/${pathId(id)}`);
+    return this.deps.api.call(supportEndpoints.actors, { id });
   }
 
   loadChat(actor: Pick<ActorRecord, 'supportId' | 'idg'>): Promise<Partial<SupportChatReply>> {
-    return this.deps.api.post('/support/chat/', { supportId: actor.supportId, actorIdg: actor.idg });
+    return this.deps.api.call(supportEndpoints.chat, { supportId: actor.supportId, actorIdg: actor.idg });
   }
 
   moreChatMessages(data: { supportId: number | string; actorIdg: number | string; lastId: unknown }): Promise<Partial<SupportMoreMessagesReply>> {
-    return this.deps.api.post('/support/moreMessages/', data);
+    return this.deps.api.call(supportEndpoints.moreMessages, data);
   }
 
   postMessage(form: FormData): Promise<Partial<SupportSaveMessageReply>> {
-    return this.deps.api.postFormData('/support/saveMessage', form);
+    return this.deps.api.call(supportEndpoints.saveMessage, form);
   }
 
   loadMessage(data: SupportMessageRequest): Promise<Partial<SupportMessageReply>> {
-    return this.deps.api.post('/support/message', data);
+    return this.deps.api.call(supportEndpoints.message, data);
   }
 
   setSupport(support: SupportChannelRecord | null): void {
