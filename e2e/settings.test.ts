@@ -7,6 +7,8 @@ import { appReady, countOverlayEvents, dialogText, overlayEvent, SCREENSHOT_DIR,
 let platform: RunningLocalPlatform;
 let browser: RunningBrowser;
 let pageErrors: string[] = [];
+/** A loaded machine may take seconds for what comes through the network or the worker. */
+const WAIT = { timeout: 10_000 };
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -98,7 +100,7 @@ describe('the settings menu', () => {
     ]);
     await links.nth(5).click(); // Tabule out
     await links.nth(6).click(); // E-Shop in
-    await expect.poll(() => itemTexts(page, '[data-test="quick-link"]')).toEqual(['Muj servis', 'E-Shop', 'Podnikání']);
+    await expect.poll(() => itemTexts(page, '[data-test="quick-link"]'), WAIT).toEqual(['Muj servis', 'E-Shop', 'Podnikání']);
     await links.nth(0).click(); // a fourth
     expect(await dialogText(page)).toEqual({ title: 'Rychlé volby', body: 'Maximální počet rychlé volby  je 3 odkazy.' });
     await page.locator('ion-alert.qm-dialog button').click();
@@ -115,10 +117,10 @@ describe('the settings menu', () => {
     await expect.poll(janaOnline, { timeout: 10_000 }).toBe(1);
     await openMenu(jana);
     await jana.locator('[data-test="settings-status"]').click();
-    await expect.poll(() => itemTexts(jana, '[data-test="settings-status"]')).toEqual(['Stav: offline']);
+    await expect.poll(() => itemTexts(jana, '[data-test="settings-status"]'), WAIT).toEqual(['Stav: offline']);
     await expect.poll(janaOnline, { timeout: 10_000 }).toBe(0);
     await jana.locator('[data-test="settings-status"]').click();
-    await expect.poll(() => itemTexts(jana, '[data-test="settings-status"]')).toEqual(['Stav: online']);
+    await expect.poll(() => itemTexts(jana, '[data-test="settings-status"]'), WAIT).toEqual(['Stav: online']);
     await expect.poll(janaOnline, { timeout: 10_000 }).toBe(1);
   });
 
@@ -126,7 +128,7 @@ describe('the settings menu', () => {
     const page = await signedIn('member3@demo.test');
     await openMenu(page);
     await page.locator('[data-test="settings-sounds"]').click();
-    await expect.poll(() => itemTexts(page, '[data-test="settings-sounds"]')).toEqual(['Zvuky: vypnuto']);
+    await expect.poll(() => itemTexts(page, '[data-test="settings-sounds"]'), WAIT).toEqual(['Zvuky: vypnuto']);
     expect(await page.evaluate(() => localStorage.getItem('silentMode'))).toBe('true');
     await page.reload();
     await page.locator('[data-test="tabs"]').waitFor();
@@ -152,7 +154,7 @@ describe('the settings menu', () => {
       'view-groups-2',
     ]);
     await page.locator('[data-test="view-chats-3"]').click();
-    await expect.poll(() => page.locator('[data-test="view-chats-3"]').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => page.locator('[data-test="view-chats-3"]').getAttribute('aria-checked'), WAIT).toBe('true');
     await page.screenshot({ path: `${SCREENSHOT_DIR}/view-settings-${name}-${viewport.width}x${viewport.height}.png` });
     expect(await page.evaluate(() => localStorage.getItem('viewChats'))).toBe('3');
     // The back arrow removes the screen; the chat list behind it already shows boxes.

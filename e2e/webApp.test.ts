@@ -6,6 +6,8 @@ import { appReady, dialogText, selectTab, signIn, startBrowser, type RunningBrow
 let platform: RunningLocalPlatform;
 let browser: RunningBrowser;
 let pageErrors: string[] = [];
+/** A loaded machine may take seconds for what comes through the network or the worker. */
+const WAIT = { timeout: 10_000 };
 
 const PETR = 10000002;
 
@@ -94,7 +96,7 @@ describe('the installed web app', () => {
       await page.locator('ion-alert.qm-dialog').waitFor({ state: 'detached' });
     }
     await selectTab(page, 3);
-    await expect.poll(() => page.locator('[data-test="friend-name"]').allInnerTexts()).toEqual(friends);
+    await expect.poll(() => page.locator('[data-test="friend-name"]').allInnerTexts(), WAIT).toEqual(friends);
   });
 
   it('a notice to a closed app shows, and its tap opens the app on that chat', async () => {
@@ -102,7 +104,7 @@ describe('the installed web app', () => {
     // The app is closed: no window of it is left.
     await device.page.goto('about:blank');
     await deliverPush(device, petrWrites);
-    await expect.poll(() => shownNotices(device.worker)).toEqual([petrWrites]);
+    await expect.poll(() => shownNotices(device.worker), WAIT).toEqual([petrWrites]);
 
     // With no window to bring forward, the worker opens the app with the notice in its address.
     await device.worker.evaluate(() => {
@@ -114,7 +116,7 @@ describe('the installed web app', () => {
       };
     });
     await tapNotice(device.worker);
-    await expect.poll(() => device.worker.evaluate(() => (self as unknown as { qmOpened: string[] }).qmOpened)).toHaveLength(1);
+    await expect.poll(() => device.worker.evaluate(() => (self as unknown as { qmOpened: string[] }).qmOpened), WAIT).toHaveLength(1);
     const [url] = await device.worker.evaluate(() => (self as unknown as { qmOpened: string[] }).qmOpened);
     expect(await shownNotices(device.worker)).toEqual([]);
 
@@ -131,7 +133,7 @@ describe('the installed web app', () => {
     // A second notice once the app is gone shows alone: the first came while the app was in front.
     await device.page.goto('about:blank');
     await deliverPush(device, petrWrites);
-    await expect.poll(() => shownNotices(device.worker)).toEqual([petrWrites]);
+    await expect.poll(() => shownNotices(device.worker), WAIT).toEqual([petrWrites]);
 
     await device.page.goto(platform.origin);
     await device.page.locator('[data-test="tabs"]').waitFor();

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
-import { cleanupOutdatedCaches, createHandlerBoundToURL, getCacheKeyForURL, precacheAndRoute } from 'workbox-precaching';
-import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { cleanupOutdatedCaches, PrecacheController } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { NOTICE_TAPPED, SKIP_WAITING } from '../protocol/push';
@@ -16,18 +16,74 @@ const NOTICE_BADGE = '/icons/badge-96.png';
  * The app shell: every file of this version, kept at install. A new version installs beside the
  * running one and waits until the page lets it take over; then the old version's files go.
  */
-precacheAndRoute(self.__WB_MANIFEST);
+const shell = new PrecacheController();
+shell.addToCacheList(self.__WB_MANIFEST);
+/**
+ * The start page "/" of this version, in a cache of its own: where the browser can, it answers
+ * the start from there without running this worker. Only a complete install writes it, and only
+ * the version it belongs to reads it, so a start never gets a page whose files are not kept.
+ */
+const START_CACHE_PREFIX = 'qm-start-';
+const startCache = `${START_CACHE_PREFIX}${shell.getCacheKeyForURL('/index.html') ?? 'none'}`;
+
+type RoutedInstall = ExtendableEvent & { addRoutes?: (rules: unknown) => Promise<void> };
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      await shell.install(event);
+      const page = await (await caches.open(shell.strategy.cacheName)).match(shell.getCacheKeyForURL('/index.html') ?? '/index.html');
+      if (page) await (await caches.open(startCache)).put('/', page);
+      // The built files (hashed names: one address, one content) come straight from the cache.
+      const routed = event as RoutedInstall;
+      if (typeof routed.addRoutes !== 'function') return;
+      const rules: unknown[] = [{ condition: { urlPattern: '/assets/*', requestMethod: 'GET' }, source: { cacheName: shell.strategy.cacheName } }];
+      if (page) rules.push({ condition: { urlPattern: '/', requestMode: 'navigate' }, source: { cacheName: startCache } });
+      await routed.addRoutes(rules).catch((error: unknown) => console.debug('Cache routes not set', error));
+    })(),
+  );
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      await shell.activate(event);
+      for (const name of await caches.keys()) {
+        if (name.startsWith(START_CACHE_PREFIX) && name !== startCache) await caches.delete(name);
+      }
+    })(),
+  );
+});
 cleanupOutdatedCaches();
 
-// Every address of the app is the one page; the API, files and the site's pages are not.
-registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: [/^\/api(\/|$)/, /^\/files\//, /^\/web(\/|$)/, /^\/terminal(\/|$)/, /^\/socket\.io\//],
-  }),
-);
+/** The shell's cache, opened once per run of the worker. */
+let shellCache: Promise<Cache> | null = null;
+const openShell = () => (shellCache ??= caches.open(shell.strategy.cacheName));
+
+/** Addresses that are not the app's one page: the API, files and the site's own pages. */
+const NOT_THE_APP = /^\/(api|files|web|terminal|socket\.io)(\/|$)/;
+
+/*
+ * The shell's files straight from the cache, the least work between the page and its files: a
+ * start without a connection is to be no slower than one over the network. Every address of the
+ * app is the one page.
+ */
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  const navigation = request.mode === 'navigate' && !NOT_THE_APP.test(url.pathname);
+  const key = navigation ? shell.getCacheKeyForURL('/index.html') : shell.getCacheKeyForURL(url.href);
+  if (!key) return;
+  event.respondWith(
+    openShell()
+      .then((cache) => cache.match(key))
+      .then((kept) => kept ?? fetch(request)),
+  );
+});
 
 registerRoute(
-  ({ request, url }) => isNetworkPicture(url, request.destination, self.location.origin, (href) => getCacheKeyForURL(href) !== undefined),
+  ({ request, url }) => isNetworkPicture(url, request.destination, self.location.origin, (href) => shell.getCacheKeyForURL(href) !== undefined),
   new CacheFirst({
     cacheName: PICTURE_CACHE,
     plugins: [

@@ -32,7 +32,12 @@ export function createWebServiceWorker(url = '/sw.js'): WebServiceWorker {
         return;
       }
       container.register(url, { scope: '/' }).then(
-        (found) => {
+        (found: ServiceWorkerRegistration | undefined) => {
+          // A browser that refuses workers (a blocking setting) may answer with no registration.
+          if (!found) {
+            settle(null);
+            return;
+          }
           takeOverCleanly(container, found);
           // Push subscriptions need the worker active: the first install activates it shortly.
           void container.ready.then(settle);

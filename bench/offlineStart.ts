@@ -1,0 +1,165 @@
+/**
+ * A start of the installed web app with no connection at all, against the same start with the
+ * network, to 30 rows of the Kontakty list (run on demand: `npx tsx bench/offlineStart.ts`;
+ * needs Chromium; loopback only, stops by itself).
+ *
+ * Builds the client into a temporary folder and serves it from the local platform. Every load
+ * runs in a fresh browser context of one Chromium process, the two kinds taking turns. In each
+ * context the member opened the app once before (the visit is not measured): the app's files are
+ * in the browser, and the member's record and 1000 friends are where the app keeps them.
+ *
+ * - service worker: the app's service worker took the app shell at that first visit; the device
+ *   is then offline (`context.setOffline`): every file of the start comes from the worker's cache.
+ * - network: service workers are blocked; the files come over loopback from the platform (with
+ *   whatever the browser's own cache keeps after the first visit, as for any web page).
+ *
+ * Both report the device offline to the app (`navigator.onLine` false), so the app shows the
+ * stored copy in both and asks the server nothing: what differs is only where the files come from.
+ * Measured from the start of the navigation to 30 rows of the Kontakty list in the DOM and laid
+ * out. Prints the medians and their ratio; goal ≤ 1.0× (the cache no slower than the network).
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser.js';
+import { KEY_VALUE_DATABASE } from '../src/platform/web/webKeyValue.js';
+import { startLocalPlatform } from '../test-support/localPlatform.js';
+import { benchFriends, type BenchFriend } from './friendData.js';
+import { median } from './stats.js';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const GOAL_RATIO = 1.0;
+const WARM_UP = 2;
+const RUNS = 21;
+const ROWS = 30;
+const VIEWPORT = { width: 390, height: 844 };
+const KEY_VALUE_TABLE = 'records';
+const MEMBER = { idg: 10000001, name: 'Jana Nováková', photo: '', email: 'member1@demo.test', isOnline: true };
+
+type Kind = 'service worker' | 'network';
+
+/** Before the page's scripts: the app hears it is offline, and the moment 30 rows stand is noted. */
+function pageProbe(rows: number): string {
+  return `(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+    const check = () => {
+      const found = document.querySelectorAll('[data-test="friend"]');
+      if (found.length >= ${rows} && found[${rows - 1}].getBoundingClientRect().height > 0) {
+        window.__qmRows = performance.now();
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
+
+function seedStore(args: { database: string; table: string; member: unknown; friends: unknown }): Promise<void> {
+  return new Promise((resolveSeed, reject) => {
+    const open = indexedDB.open(args.database);
+    open.onupgradeneeded = () => open.result.createObjectStore(args.table);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction(args.table, 'readwrite');
+      tx.objectStore(args.table).put(args.member, 'user');
+      tx.objectStore(args.table).put(args.friends, 'friends');
+      tx.oncomplete = () => {
+        db.close();
+        resolveSeed();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+async function loadOnce(browser: Browser, origin: string, kind: Kind, friends: BenchFriend[]): Promise<{ ms: number; documentMs: number; filesMs: number; fromWorker: number; fromNetwork: number }> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'cs-CZ',
+    serviceWorkers: kind === 'network' ? 'block' : 'allow',
+  });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    // The first visit: the login screen, its files fetched (and, with the worker, the app shell kept).
+    await page.goto(origin);
+    await page.locator('[data-test="signin"]').waitFor();
+    if (kind === 'service worker') await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+    await page.evaluate(seedStore, { database: KEY_VALUE_DATABASE, table: KEY_VALUE_TABLE, member: MEMBER, friends });
+    await page.goto('about:blank');
+
+    await context.addInitScript({ content: pageProbe(ROWS) });
+    if (kind === 'service worker') await context.setOffline(true);
+    let fromWorker = 0;
+    let fromNetwork = 0;
+    page.on('response', (response) => {
+      if (response.fromServiceWorker()) fromWorker += 1;
+      else fromNetwork += 1;
+    });
+    await page.goto(origin, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __qmRows?: number }).__qmRows !== undefined, null, { timeout: 30000, polling: 50 });
+    const { ms, documentMs, filesMs } = await page.evaluate(() => {
+      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => entry.initiatorType !== 'fetch');
+      return {
+        ms: (window as unknown as { __qmRows: number }).__qmRows,
+        documentMs: navigation.responseEnd,
+        filesMs: Math.max(0, ...files.map((entry) => entry.responseEnd)),
+      };
+    });
+    if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
+    return { ms, documentMs, filesMs, fromWorker, fromNetwork };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'qm-offlinestart-'));
+  let platform: Awaited<ReturnType<typeof startLocalPlatform>> | null = null;
+  let browser: Browser | null = null;
+  try {
+    await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    platform = await startLocalPlatform({ staticDir: outDir });
+    const args = [...CHROMIUM_FLAGS];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    browser = await chromium.launch({ executablePath: chromiumPath(), args, headless: true });
+    const friends = benchFriends();
+    const samples: Record<Kind, number[]> = { 'service worker': [], network: [] };
+    const documents: Record<Kind, number[]> = { 'service worker': [], network: [] };
+    const files: Record<Kind, number[]> = { 'service worker': [], network: [] };
+    const requests: Record<Kind, { fromWorker: number; fromNetwork: number }> = {
+      'service worker': { fromWorker: 0, fromNetwork: 0 },
+      network: { fromWorker: 0, fromNetwork: 0 },
+    };
+    for (let i = 0; i < WARM_UP + RUNS; i += 1) {
+      for (const kind of (i % 2 === 0 ? ['service worker', 'network'] : ['network', 'service worker']) as Kind[]) {
+        const load = await loadOnce(browser, platform.origin, kind, friends);
+        if (i < WARM_UP) continue;
+        samples[kind].push(load.ms);
+        documents[kind].push(load.documentMs);
+        files[kind].push(load.filesMs);
+        requests[kind] = { fromWorker: load.fromWorker, fromNetwork: load.fromNetwork };
+      }
+    }
+    const worker = median(samples['service worker']);
+    const network = median(samples.network);
+    const ratio = worker / network;
+    const line = (kind: Kind, value: number) =>
+      `${kind.padEnd(15)} median ${value.toFixed(1)} ms; page received ${median(documents[kind]).toFixed(1)} ms, last file of the start ${median(files[kind]).toFixed(1)} ms (files from the worker ${requests[kind].fromWorker}, from the network ${requests[kind].fromNetwork})`;
+    console.log(`Start to ${ROWS} Kontakty rows of ${friends.length} stored friends, ${RUNS} loads each, one run:`);
+    console.log(line('service worker', worker));
+    console.log(line('network', network));
+    console.log(`ratio service worker / network: ${ratio.toFixed(2)}×  (goal ≤ ${GOAL_RATIO.toFixed(1)}×) ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}`);
+  } finally {
+    await browser?.close();
+    await platform?.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
