@@ -126,6 +126,29 @@ async function signInThrough(context: BrowserContext, origin: string, password: 
   await page.close();
 }
 
+/**
+ * Whether the browser would offer to install the app: Chrome's own checks of the manifest, its
+ * icons and the service worker (Lighthouse 12 no longer has its installability audit; this is the
+ * check that audit read).
+ */
+async function installability(context: BrowserContext, origin: string): Promise<string[]> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${origin}/`);
+    await appReady(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send('Page.getAppManifest');
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    return [
+      ...manifest.errors.map((error) => `manifest: ${error.message}`),
+      ...installabilityErrors.map((error) => [error.errorId, ...error.errorArguments.map((arg) => `${arg.name}=${arg.value}`)].join(' ')),
+    ];
+  } finally {
+    await page.close();
+  }
+}
+
 const detail = process.argv.includes('--detail');
 
 function report(title: string, runs: RunResult[], goals: Record<string, number>): void {
@@ -178,6 +201,14 @@ async function main(): Promise<void> {
       throw new Error('the signed-in run did not land on the main screen');
     }
     report('Signed-in main screen, cold HTTP cache', mainScreen, GOALS.mainScreen);
+
+    const installProfile = await openProfile();
+    try {
+      const errors = await installability(installProfile.context, running.origin);
+      console.log(`\nInstallability (the browser's own checks): ${errors.length === 0 ? 'installable, no errors' : `NOT installable: ${errors.join('; ')}`}`);
+    } finally {
+      await installProfile.close();
+    }
   } finally {
     await running.close();
   }

@@ -1,7 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
-import { appReady, dialogText, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { appReady, CHROMIUM_FLAGS, chromiumPath, dialogText, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
 
 let platform: RunningLocalPlatform;
 let browser: RunningBrowser;
@@ -77,6 +81,31 @@ async function tapNotice(worker: Worker): Promise<void> {
 }
 
 const petrWrites = { title: 'Petr Svoboda', body: 'Ahoj Jano', data: { idg: PETR } };
+
+describe('the installable web app', () => {
+  it("passes the browser's own installability checks: manifest, icons, service worker", async () => {
+    // A profile of its own: the browser does not offer to install from a private window.
+    const dir = await mkdtemp(join(tmpdir(), 'qm-install-'));
+    const args = [...CHROMIUM_FLAGS];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args, headless: true });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(platform.origin);
+      await appReady(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      const cdp = await context.newCDPSession(page);
+      const manifest = await cdp.send('Page.getAppManifest');
+      expect(manifest.errors).toEqual([]);
+      expect(manifest.url).toBe(`${platform.origin}/manifest.webmanifest`);
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+      expect(installabilityErrors).toEqual([]);
+    } finally {
+      await context.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('the installed web app', () => {
   it('starts a second time with no connection at all and shows the stored friends', async () => {
