@@ -159,6 +159,20 @@ root = createAppRoot({
   }),
 });
 const appRoot = root;
+appRoot.messages.openResendScreen = () => {
+  import('../messaging/ionicForwardScreen')
+    .then((module) =>
+      module.openForwardScreen({
+        messages: appRoot.messages,
+        friends: appRoot.friends,
+        socket: appRoot.socket,
+        network: appRoot.platform.network,
+        popup: appRoot.popup,
+        toast: appRoot.toast,
+      }),
+    )
+    .catch((error: unknown) => console.error('Forwarding screen not shown', error));
+};
 
 launch(appRoot);
 

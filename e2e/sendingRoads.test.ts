@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
-import { appReady, SCREENSHOT_DIR, screenSettled, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
+import { appReady, countOverlayEvents, overlayEvent, SCREENSHOT_DIR, screenSettled, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
 
 let platform: RunningLocalPlatform;
 let browser: RunningBrowser;
@@ -12,6 +12,8 @@ let pageErrors: string[] = [];
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
 const JANA = { email: 'member1@demo.test', name: 'Jana Nováková', idg: 10000001 };
+const PETR = { email: 'member2@demo.test', name: 'Petr Svoboda', idg: 10000002 };
+const TOMAS = { email: 'member4@demo.test', name: 'Tomáš Černý', idg: 10000004 };
 const LUCIE = { email: 'member3@demo.test', name: 'Lucie Dvořáková', idg: 10000003 };
 type Member = typeof JANA;
 
@@ -36,9 +38,10 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signedIn(member: Member): Promise<{ page: Page; context: BrowserContext }> {
-  const { page, context } = await browser.member();
+async function signedIn(member: Member, viewport = { width: 390, height: 844 }): Promise<{ page: Page; context: BrowserContext }> {
+  const { page, context } = await browser.member(viewport);
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  await countOverlayEvents(page);
   await page.goto(platform.origin);
   await appReady(page);
   await signIn(page, member.email, platform.demoPassword);
@@ -81,5 +84,36 @@ describe('texts written offline', () => {
       'Bez signálu jedna',
       'Bez signálu dvě',
     ]);
+  });
+});
+
+describe('forwarding', () => {
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ])('sends a message to the friends chosen on the forwarding screen (%s)', async (size, viewport) => {
+    const jana = (await signedIn(JANA, viewport)).page;
+    const room = await openChat(jana, LUCIE);
+    const original = bubbles(room, 'Začínáme v devět.');
+    await original.waitFor();
+    await original.click({ button: 'right' });
+    await overlayEvent(jana, 'ionActionSheetDidPresent');
+    await jana.locator('ion-action-sheet button', { hasText: 'Přeposlat' }).click();
+    await overlayEvent(jana, 'ionModalDidPresent');
+    const screen = jana.locator('ion-modal.qm-forward-window');
+    await expect(screen.locator('ion-title').textContent()).resolves.toBe('Přeposlat zprávy');
+    await screen.locator('[data-test="forward-candidate"]', { hasText: PETR.name }).click();
+    await screen.locator('[data-test="forward-candidate"]', { hasText: TOMAS.name }).click();
+    await poll(() => screen.locator('[data-test="forward-chip"]').allInnerTexts()).toEqual([TOMAS.name, PETR.name]);
+    await expect(screen.locator('[data-test="forward-candidate"]').allInnerTexts()).resolves.toEqual([LUCIE.name]);
+    await jana.screenshot({ path: `${SCREENSHOT_DIR}/forward-${size}-${viewport.width}x${viewport.height}.png` });
+    await screen.locator('[data-test="forward-send"]').click();
+    await overlayEvent(jana, 'ionModalDidDismiss');
+
+    for (const member of [PETR, TOMAS]) {
+      const page = (await signedIn(member)).page;
+      const theirRoom = await openChat(page, JANA);
+      await poll(() => bubbles(theirRoom, 'Začínáme v devět.').count()).toBe(1);
+    }
   });
 });
