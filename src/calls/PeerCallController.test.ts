@@ -230,6 +230,26 @@ describe('receiving a call', () => {
     expect(rig.socket.sent).toEqual([{ name: 'busyPC', payload: { caller: 2 } }]);
   });
 
+  it.each([
+    [
+      'the call screen of an ended call is still there',
+      async (rig: Rig) => {
+        await rig.dial(2);
+        rig.factory.closeModal();
+        expect([rig.globals.busyPC, rig.windows[0].removed]).toEqual([false, false]);
+      },
+    ],
+    ['the answer to another request is still being set up', async (rig: Rig) => rig.socket.receive('requestingPC', { caller: 2, prid: 'first' })],
+  ])('answers busy while %s', async (_case, before) => {
+    const rig = createCallRig();
+    await before(rig);
+    rig.socket.receive('requestingPC', { caller: 3, prid: 'second' });
+    await settle();
+    expect(rig.socket.sent.filter((event) => event.name === 'busyPC')).toEqual([{ name: 'busyPC', payload: { caller: 3 } }]);
+    // The one broker client is the first call's: none is made for the second.
+    expect(rig.peers).toHaveLength(1);
+  });
+
   it('tells the caller of a broker lost while ringing, a second later', async () => {
     const rig = createCallRig();
     await rig.ring(2);
