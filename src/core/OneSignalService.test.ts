@@ -116,6 +116,8 @@ describe('a tapped notice', () => {
     ['a support message', { sid: 3, support, actor }, { route: 'messenger.actor', params: { support, actor } }],
     ['a friendship request', { requesting }, { profile: requesting }],
     ['a support message without its records', { sid: 3 }, null],
+    ['a support message without its actor', { sid: 3, support }, null],
+    ['a support message without its channel', { sid: 3, actor }, null],
     ['a member id that is no number', { idg: 'abc' }, null],
     ['a negative id', { gid: -4 }, null],
     ['a friendship request without a person', { requesting: 'Kateřina' }, null],

@@ -1,10 +1,5 @@
-import { toId as anyId } from '../protocol/ids';
-
-/** Members, groups and channels have positive ids. */
-function toId(value: unknown): number | null {
-  const id = anyId(value);
-  return id !== null && id > 0 ? id : null;
-}
+import { toId } from '../protocol/ids';
+import { isRecord } from '../protocol/records';
 
 /** Where a tapped push notice leads. */
 export type NoticeTarget =
@@ -12,10 +7,6 @@ export type NoticeTarget =
   | { kind: 'group'; id: number }
   | { kind: 'support'; sid: number; support: object; actor: object }
   | { kind: 'person'; person: { idg: number } & Record<string, unknown> };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function present(data: Record<string, unknown>, field: string): boolean {
   return data[field] !== undefined && data[field] !== null;
