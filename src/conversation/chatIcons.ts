@@ -1,16 +1,14 @@
-// The icons of the conversation screens, as SVG data addresses for `ion-icon`.
-function svg(body: string): string {
-  // ion-icon reads a ";utf8," address as markup as it stands (no percent-decoding).
-  return `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`;
-}
+// The icons of the conversation screens, as SVG data addresses for `ion-icon`; those the kit
+// already draws are the kit's.
+import { icons, stroke as kitStroke, svg } from '../ui/ionIcons';
 
-const stroke = (d: string, width = 36) =>
-  `<path d="${d}" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="${width}"/>`;
+/** The conversation's own line icons are drawn a little thinner than the kit's. */
+const stroke = (d: string, width = 36) => kitStroke(d, width);
 
 export const chatIcons = {
-  back: svg(stroke('M232 112L88 256l144 144M104 256h320', 40)),
-  search: svg(`<circle cx="221" cy="221" r="147" fill="none" stroke="currentColor" stroke-width="40"/>${stroke('M330 330l112 112', 40)}`),
-  close: svg(stroke('M368 144L144 368M144 144l224 224', 40)),
+  back: icons.back,
+  search: icons.search,
+  close: icons.close,
   videocam: svg(
     `<rect x="48" y="144" width="288" height="224" rx="40" fill="none" stroke="currentColor" stroke-width="36"/>${stroke('M336 224l128-72v208l-128-72')}`,
   ),
@@ -35,6 +33,6 @@ export const chatIcons = {
   /** Two ticks: the other side has read the message. */
   checkmarkDone: svg(stroke('M40 272l96 96 224-224M232 352l16 16 224-224', 44)),
   trash: svg(stroke('M112 144h288M208 144V96h96v48M144 144l24 304h176l24-304M224 224v160M288 224v160')),
-  forward: svg(stroke('M280 112l144 144-144 144M408 256H88', 40)),
+  forward: icons.forward,
   reload: svg(stroke('M400 256a144 144 0 11-42-102M400 96v80h-80', 40)),
 } as const;
