@@ -173,17 +173,7 @@ export class FriendFactory {
 
   /** Writes the list to the stored copy. The write is started, not awaited. */
   saveFriend(): void {
-    let copy: unknown;
-    try {
-      // A copy taken now: later changes in memory must not slip into this write.
-      copy = JSON.parse(JSON.stringify(toRaw(this.friendList)));
-    } catch (error) {
-      console.debug('Friend list not stored', error);
-      return;
-    }
-    this.deps.storage.write(StorageKeys.friends, copy).catch((error: unknown) => {
-      console.debug('Friend list not stored', error);
-    });
+    this.deps.storage.writeCopy(StorageKeys.friends, this.friendList, 'Friend list');
   }
 
   /**

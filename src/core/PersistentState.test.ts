@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import { MissingKeyError } from '../platform/Platform';
 import { createTestPlatform } from '../platform/test/TestPlatform';
 import { settle } from '../../test-support/settle';
@@ -27,6 +28,24 @@ describe('reading and writing', () => {
     const { storage } = setup({ groups: ['old'] });
     void storage.write('groups', ['new']);
     await expect(storage.read('groups')).resolves.toEqual(['new']);
+  });
+
+  it('a copy write stores the list as it was when asked, and a list that cannot be copied or a failed store only goes unstored', async () => {
+    const { storage, device } = setup({ groups: ['kept'] });
+    const friends = reactive([{ idg: 1, name: 'Eva' }]);
+    storage.writeCopy('friends', friends, 'Friend list');
+    friends[0].name = 'changed while the write waits';
+    await settle();
+    expect(device.keyValueData.get('friends')).toEqual([{ idg: 1, name: 'Eva' }]);
+
+    const looped: Record<string, unknown> = {};
+    looped.self = looped;
+    expect(() => storage.writeCopy('groups', looped, 'Group list')).not.toThrow();
+    device.failKeyValue(true);
+    storage.writeCopy('groups', ['lost'], 'Group list');
+    await settle();
+    device.failKeyValue(false);
+    expect(device.keyValueData.get('groups')).toEqual(['kept']);
   });
 
   it('message cache keys carry the id', () => {

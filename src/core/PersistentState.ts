@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { MissingKeyError, type KeyValueStore, type SettingsStore } from '../platform/Platform';
 
 /** Keys of the device's key-value store. */
@@ -74,6 +75,22 @@ export class PersistentState {
   write(key: string, value: unknown): Promise<void> {
     this.ahead.delete(key);
     return this.enqueue(key, () => this.kv.setItem(key, value));
+  }
+
+  /**
+   * Stores a copy of `value` taken now, so later changes in memory cannot slip into this write.
+   * The write is started, not awaited; a value that cannot be copied or a failed write is only
+   * noted as `what` not stored.
+   */
+  writeCopy(key: string, value: unknown, what: string): void {
+    let copy: unknown;
+    try {
+      copy = JSON.parse(JSON.stringify(toRaw(value)));
+    } catch (error) {
+      console.debug(`${what} not stored`, error);
+      return;
+    }
+    this.write(key, copy).catch((error: unknown) => console.debug(`${what} not stored`, error));
   }
 
   remove(key: string): Promise<void> {

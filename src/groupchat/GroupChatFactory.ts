@@ -177,17 +177,7 @@ export class GroupChatFactory {
 
   /** Writes the list to the stored copy; the write is started, not awaited. */
   updateList(): void {
-    let copy: unknown;
-    try {
-      // A copy taken now: later changes in memory must not slip into this write.
-      copy = JSON.parse(JSON.stringify(toRaw(this.groupchats)));
-    } catch (error) {
-      console.debug('Group list not stored', error);
-      return;
-    }
-    this.deps.storage.write(StorageKeys.groups, copy).catch((error: unknown) => {
-      console.debug('Group list not stored', error);
-    });
+    this.deps.storage.writeCopy(StorageKeys.groups, this.groupchats, 'Group list');
   }
 
   saveGroupChat(): void {
