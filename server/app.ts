@@ -29,6 +29,7 @@ import { requestOrigin } from './api/session.js';
 import { registerUserRoutes } from './api/userRoutes.js';
 import { registerAdvertRoutes } from './api/advertRoutes.js';
 import { registerChatRoutes } from './api/chatRoutes.js';
+import { registerShareRoutes } from './api/shareRoutes.js';
 import { registerFriendRoutes } from './api/friendRoutes.js';
 import { registerPersonRoutes } from './api/personRoutes.js';
 import { NO_ICE_SERVERS, registerCallRoutes, type IceSettings } from './api/callRoutes.js';
@@ -243,6 +244,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   registerCallRoutes(app, { sessions, brokerPath: BROKER_PATH, brokerKey: options.brokerKey ?? DEFAULT_BROKER_KEY, ice: options.ice ?? NO_ICE_SERVERS });
   registerPersonRoutes(app, { members, messages, sessions, contacts, search, ...presence });
   registerChatRoutes(app, { members, messages, messageKeys, sessions, uploads, fileAccess, allowedOrigins, push, ...presence });
+  registerShareRoutes(app, { members, messages, groups, sessions, uploads, push });
   registerGroupRoutes(app, { members, messages, groups, sessions, uploads, fileAccess, allowedOrigins, push, ...presence });
   registerSupportRoutes(app, { members, messages, support, sessions, uploads, fileAccess, push, ...presence });
   registerFileRoutes(app, { filesDir, sessions, messages, access: fileAccess });

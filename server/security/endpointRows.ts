@@ -141,6 +141,13 @@ export const ENDPOINT_ROWS: Record<string, Row> = {
     forged: { as: m3, form: { sndr: String(m1), msgid: String(s.privateMessage) } },
     refusedIf: nothingRead,
   }),
+  'POST /api/message/share': (s) => ({
+    label: 'share into a group one has left',
+    path: '/message/share',
+    multipart: { groups: String(s.group), text: 'x' },
+    other: STRANGER,
+    removed: m4,
+  }),
   'POST /api/chat-room/resendmessage/': (s) => ({
     label: "forward another member's message",
     path: '/chat-room/resendmessage/',

@@ -161,7 +161,13 @@ export interface ReadGroupMessageReply {
  * part per shared file, `messages` the JSON text of file name → description, `text`. The reply is
  * not read.
  */
-export type ShareMessageReply = Record<string, unknown>;
+export interface ShareMessageReply {
+  /** The messages each chosen friend got, for the app to announce. */
+  messages?: Array<{ rcvr: WireId; msgid: WireId }>;
+  /** The messages each chosen group got, with the members to announce them to. */
+  groupMessages?: Array<{ grpid: WireId; msgid: WireId; rcvrs: WireId[] }>;
+  [field: string]: unknown;
+}
 
 /** Names of the multipart fields of the save and share requests. */
 export const MultipartFields = {
