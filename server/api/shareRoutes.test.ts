@@ -15,7 +15,7 @@ beforeAll(async () => {
   base = platform.origin;
   for (const idg of [MEMBER.m1, MEMBER.m2, MEMBER.m3, MEMBER.m6]) cookies.set(idg, await signIn(base, idg, platform.demoPassword));
   const list = await getJson<GroupListReply>(base, '/group-chat/list', cookies.get(MEMBER.m1)!);
-  group = Number(list.body.groups[0].id);
+  group = Number(list.body.groups?.[0]?.id);
 });
 afterAll(() => platform.close());
 
