@@ -34,10 +34,15 @@ self.addEventListener('install', (event) => {
       await shell.install(event);
       const page = await (await caches.open(shell.strategy.cacheName)).match(shell.getCacheKeyForURL('/index.html') ?? '/index.html');
       if (page) await (await caches.open(startCache)).put('/', page);
-      // The built files (hashed names: one address, one content) come straight from the cache.
+      // The built files (hashed names: one address, one content) come straight from the cache, and
+      // the API's requests go straight to the network: this worker has nothing to do with them,
+      // and waking it for every request would add its start and a hop to each message's road.
       const routed = event as RoutedInstall;
       if (typeof routed.addRoutes !== 'function') return;
-      const rules: unknown[] = [{ condition: { urlPattern: '/assets/*', requestMethod: 'GET' }, source: { cacheName: shell.strategy.cacheName } }];
+      const rules: unknown[] = [
+        { condition: { urlPattern: '/assets/*', requestMethod: 'GET' }, source: { cacheName: shell.strategy.cacheName } },
+        { condition: { urlPattern: '/api/*' }, source: 'network' },
+      ];
       if (page) rules.push({ condition: { urlPattern: '/', requestMode: 'navigate' }, source: { cacheName: startCache } });
       await routed.addRoutes(rules).catch((error: unknown) => console.debug('Cache routes not set', error));
     })(),
