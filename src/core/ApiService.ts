@@ -10,6 +10,8 @@ export class ApiError extends Error {
     message: string,
     readonly status?: number,
     readonly action?: string,
+    /** The text the server gave with a refusal (`error` of its reply), for the member to read. */
+    readonly shown?: string,
   ) {
     super(message);
     this.name = 'ApiError';
@@ -84,9 +86,7 @@ export class ApiService {
       throw new ApiError('transport', `No answer to ${action}: ${describe(error)}`, undefined, action);
     }
     if (response.status < 200 || response.status > 299) {
-      // The body of a refusal is not read; the caller only learns that it failed.
-      response.body?.cancel().catch(() => {});
-      throw new ApiError('status', `${action} answered ${response.status}`, response.status, action);
+      throw new ApiError('status', `${action} answered ${response.status}`, response.status, action, await refusalText(response));
     }
     try {
       body = await response.text();
@@ -103,6 +103,17 @@ export class ApiService {
       throw new ApiError('malformed', `The answer to ${action} is not a record`, response.status, action);
     }
     return parsed as T;
+  }
+}
+
+/** The server's own text of a refusal (a short `error` of a JSON reply); none for anything else. */
+async function refusalText(response: Response): Promise<string | undefined> {
+  try {
+    const parsed: unknown = JSON.parse(await response.text());
+    const text = typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>).error : undefined;
+    return typeof text === 'string' && text !== '' && text.length <= 300 ? text : undefined;
+  } catch {
+    return undefined;
   }
 }
 

@@ -136,6 +136,13 @@ export const texts = {
     forward: 'Pokračovat',
     group: 'Skupina',
   },
+  share: {
+    title: 'Sdílení',
+    tooManyFriends: 'Sdílení je omezena na 20 přátelé.',
+    tooManyGroups: 'Sdílení je omezena na 10 skupiny.',
+    chooseFirst: 'Vyberte přátele nebo skupiny, které chcete sdílet',
+    loadFailed: 'Chyba při načítání obrázku',
+  },
   forward: {
     title: 'Přeposlat zprávy',
     search: 'Hledání',

@@ -1,0 +1,180 @@
+import { reactive } from 'vue';
+import { ApiError } from '../core/ApiService';
+import type { PopupService } from '../core/PopupService';
+import { texts } from '../core/texts';
+import type { ToastService } from '../core/ToastService';
+import type { Friend, FriendFactory } from '../contacts/FriendFactory';
+import type { NetworkService } from '../platform/Platform';
+import { sameId } from '../protocol/ids';
+import { MultipartFields, type ShareMessageReply } from '../protocol/messages';
+import type { WireId } from '../protocol/realtime';
+
+/** Friends and groups one share may reach. */
+export const MAX_SHARE_FRIENDS = 20;
+export const MAX_SHARE_GROUPS = 10;
+
+const shareTexts = texts.share;
+
+/** One shared file, ready for upload, with its description. */
+export interface ShareItem {
+  blob: Blob;
+  /** "~" and the size in KiB, e.g. "~2 Kb". */
+  size: string;
+  /** The upload name: the time of preparing, a point and the MIME subtype; the item's identity. */
+  file: string;
+  text: string;
+  /** The MIME type's first part ("file" without a type). */
+  type: string;
+}
+
+/** A group as the share screen lists it. */
+export interface ShareGroup {
+  id: WireId;
+  name?: unknown;
+}
+
+export interface ShareDeps {
+  friends: Pick<FriendFactory, 'getFriendList' | 'loadFriendList'>;
+  groups: { getGroupChats(): ShareGroup[]; loadGroupChats(): Promise<void> };
+  share(form: FormData): Promise<ShareMessageReply>;
+  network: Pick<NetworkService, 'isOnline'>;
+  popup: Pick<PopupService, 'offlineAlert' | 'serverError' | 'showAlert'>;
+  toast: Pick<ToastService, 'show'>;
+  /** Back to the main screen. */
+  close(): void;
+  now?: () => number;
+}
+
+let lastName = 0;
+
+/** A share item of prepared data; names stay distinct when two are made within a millisecond. */
+export function shareItem(blob: Blob, text: string, now = Date.now()): ShareItem {
+  lastName = Math.max(now, lastName + 1);
+  const [type, subtype] = (blob.type || 'file/none').split('/');
+  return { blob, text, type: type || 'file', file: `${lastName}.${subtype || 'none'}`, size: `~${Math.round(blob.size / 1024)} Kb` };
+}
+
+export interface ShareState {
+  messages: ShareItem[];
+  main: { text: string };
+  selectedFriends: WireId[];
+  friendNames: string[];
+  selectedGroups: WireId[];
+  groupNames: string[];
+  canShare: boolean;
+  sending: boolean;
+}
+
+/**
+ * The share screen: the shared files and an accompanying text go to up to 20 friends and 10
+ * groups in one request. A failed request stops the progress line and tells the member why, with
+ * the server's own text where it gave one; the screen keeps everything for another try.
+ */
+export class ShareController {
+  readonly state: ShareState;
+
+  constructor(private readonly deps: ShareDeps) {
+    this.state = reactive<ShareState>({
+      messages: [],
+      main: { text: '' },
+      selectedFriends: [],
+      friendNames: [],
+      selectedGroups: [],
+      groupNames: [],
+      canShare: false,
+      sending: false,
+    }) as ShareState;
+  }
+
+  /** Puts prepared data first among the items, with the accompanying text as its description. */
+  addFirst(blob: Blob, text = this.state.main.text): void {
+    this.state.messages.unshift(shareItem(blob, text, this.deps.now?.()));
+    this.state.main.text = '';
+  }
+
+  /** Appends an item shared from another app (no description). */
+  addShared(blob: Blob): void {
+    this.state.messages.push(shareItem(blob, '', this.deps.now?.()));
+  }
+
+  removeItem(item: ShareItem): void {
+    const at = this.state.messages.findIndex((m) => m.file === item.file);
+    if (at >= 0) this.state.messages.splice(at, 1);
+  }
+
+  selectFriend(friend: Friend): void {
+    this.choose(this.state.selectedFriends, this.state.friendNames, friend.idg, String(friend.name ?? ''), MAX_SHARE_FRIENDS, shareTexts.tooManyFriends);
+  }
+
+  selectGroup(group: ShareGroup): void {
+    this.choose(this.state.selectedGroups, this.state.groupNames, group.id, String(group.name ?? ''), MAX_SHARE_GROUPS, shareTexts.tooManyGroups);
+  }
+
+  /** After a page change: on the friends or groups page a choice is enough to share. */
+  pageChanged(page: number): void {
+    this.state.canShare = this.anyChosen() && page !== 0;
+  }
+
+  /** Sends the items and the text to everybody chosen. */
+  shareIntent(): void {
+    const { deps, state } = this;
+    if (state.sending) return;
+    if (!deps.network.isOnline()) {
+      deps.popup.offlineAlert();
+      return;
+    }
+    if (!state.canShare) {
+      deps.toast.show(shareTexts.chooseFirst);
+      return;
+    }
+    state.sending = true;
+    deps.share(this.form()).then(
+      () => {
+        void deps.friends.loadFriendList().catch(() => undefined);
+        void deps.groups.loadGroupChats().catch(() => undefined);
+        state.sending = false;
+        deps.close();
+      },
+      (error: unknown) => {
+        state.sending = false;
+        if (error instanceof ApiError && error.shown) deps.popup.showAlert(shareTexts.title, error.shown);
+        else deps.popup.serverError();
+      },
+    );
+  }
+
+  /** The request: recipients as ids joined by commas, most recent first; one part per item. */
+  form(): FormData {
+    const { state } = this;
+    const form = new FormData();
+    form.append(MultipartFields.friends, state.selectedFriends.join(','));
+    form.append(MultipartFields.groups, state.selectedGroups.join(','));
+    const descriptions: Record<string, string> = {};
+    for (const item of state.messages) {
+      form.append(MultipartFields.files, item.blob, item.file);
+      descriptions[item.file] = item.text;
+    }
+    form.append(MultipartFields.messages, JSON.stringify(descriptions));
+    form.append(MultipartFields.text, state.main.text);
+    return form;
+  }
+
+  private anyChosen(): boolean {
+    return this.state.selectedFriends.length > 0 || this.state.selectedGroups.length > 0;
+  }
+
+  private choose(ids: WireId[], names: string[], id: WireId, name: string, max: number, tooMany: string): void {
+    const at = ids.findIndex((chosen) => sameId(chosen, id));
+    if (at >= 0) {
+      ids.splice(at, 1);
+      names.splice(at, 1);
+    } else if (ids.length >= max) {
+      this.deps.popup.showAlert(shareTexts.title, tooMany);
+      return;
+    } else {
+      ids.unshift(id);
+      names.unshift(name);
+    }
+    this.state.canShare = this.anyChosen() && (this.state.messages.length > 0 || this.state.main.text !== '');
+  }
+}
