@@ -87,6 +87,22 @@ describe('person profile', () => {
     for (const kind of ['tel', 'email', 'web', 'facebook', 'twitter', 'skype'] as const) expect(body.person[kind]).toEqual([]);
   });
 
+  it('an account not yet activated is nobody: not found by name or id, no profile', async () => {
+    const idg = platform.platform.store.members.create({
+      email: 'neaktivni@demo.test',
+      passwordHash: 'x',
+      kind: 1,
+      displayName: 'Zdeněk Neaktivní',
+      active: false,
+    });
+    expect((await search(MEMBER.m1, 'Neaktivní')).result).toEqual([]);
+    expect((await search(MEMBER.m1, String(idg))).result).toEqual([]);
+    expect((await profile(MEMBER.m1, idg)).status).toBe(404);
+    platform.platform.store.members.activate(idg);
+    expect((await search(MEMBER.m1, 'Neaktivní')).result.map((p) => p.idg)).toEqual([idg]);
+    expect((await profile(MEMBER.m1, idg)).status).toBe(200);
+  });
+
   it('tells both sides of a waiting request their side and the request', async () => {
     const asked = (await profile(MEMBER.m1, MEMBER.m5)).body.person;
     expect(asked).toMatchObject({ isFriend: false, requested: false, requesting: true, requestMessageId: expect.any(Number) });
