@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
+import sharp from 'sharp';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
 import { appReady, countOverlayEvents, overlayEvent, SCREENSHOT_DIR, screenSettled, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
@@ -115,5 +116,38 @@ describe('forwarding', () => {
       const theirRoom = await openChat(page, JANA);
       await poll(() => bubbles(theirRoom, 'Začínáme v devět.').count()).toBe(1);
     }
+  });
+});
+
+describe('sharing', () => {
+  it.each([
+    ['phone', { width: 390, height: 844 }],
+    ['desktop', { width: 1280, height: 800 }],
+  ])('sends a chosen picture and a text to a friend and a group from the share screen (%s)', async (size, viewport) => {
+    const jana = (await signedIn(JANA, viewport)).page;
+    await jana.locator('[data-test="action-button"]').click();
+    await overlayEvent(jana, 'ionActionSheetDidPresent');
+    await jana.locator('ion-action-sheet button', { hasText: 'Sdílet zprávu' }).click();
+    await jana.waitForURL('**/messenger/share');
+    const screen = jana.locator('[data-test="share-screen"]');
+    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2a7f62' } }).png().toBuffer();
+    await screen.locator('[data-test="share-text"]').fill('Pro vás');
+    await screen.locator('[data-test="share-file"]').setInputFiles({ name: 'les.png', mimeType: 'image/png', buffer: png });
+    await poll(() => screen.locator('[data-test="share-item"]').count()).toBe(1);
+    await jana.screenshot({ path: `${SCREENSHOT_DIR}/share-items-${size}-${viewport.width}x${viewport.height}.png` });
+    await screen.locator('[data-test="share-item"] textarea').fill('Les u chaty');
+    await screen.locator('[data-test="share-text"]').fill('Pěkný den');
+    await screen.locator('[data-test="share-go"]').click();
+    await screen.locator('[data-test="share-friend"]', { hasText: PETR.name }).click();
+    await screen.locator('[data-test="share-tab-2"]').click();
+    await screen.locator('[data-test="share-group"]').first().click();
+    await jana.screenshot({ path: `${SCREENSHOT_DIR}/share-groups-${size}-${viewport.width}x${viewport.height}.png` });
+    await screen.locator('[data-test="share-go"]').click();
+    await jana.waitForURL('**/messenger/main');
+
+    const petr = (await signedIn(PETR)).page;
+    const room = await openChat(petr, JANA);
+    await poll(() => bubbles(room, 'Pěkný den').count()).toBe(1);
+    await poll(() => bubbles(room, 'Les u chaty').locator('[data-test="thumb"]').count()).toBe(1);
   });
 });

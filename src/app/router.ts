@@ -17,6 +17,7 @@ const GroupDetailScreen = () => import('../groupchat/GroupDetailScreen.vue');
 const PersonSearchScreen = () => import('../contacts/PersonSearchScreen.vue');
 const SupportScreen = () => import('../support/SupportScreen.vue');
 const ActorScreen = () => import('../support/ActorScreen.vue');
+const ShareScreen = () => import('../messaging/ShareScreen.vue');
 
 /** The screens that load when first entered; the page fetches them ahead once it idles. */
 export const lazyScreens: ReadonlyArray<() => Promise<unknown>> = [LoginPage, ChatRoomScreen, PersonSearchScreen, SupportScreen, ActorScreen];
@@ -34,7 +35,7 @@ const screens: Readonly<Record<RouteName, Screen>> = {
   'messenger.personsearch': PersonSearchScreen,
   'messenger.support': SupportScreen,
   'messenger.actor': ActorScreen,
-  'messenger.share': EmptyPanel,
+  'messenger.share': ShareScreen,
 };
 
 function record(name: RouteName): RouteRecordRaw {
