@@ -151,3 +151,42 @@ describe('sharing', () => {
     await poll(() => bubbles(room, 'Les u chaty').locator('[data-test="thumb"]').count()).toBe(1);
   });
 });
+
+describe('a share from another app', () => {
+  it('is taken by the service worker and opens the share screen with its picture and text, which reach a friend and a group', async () => {
+    const { page: jana } = await signedIn(JANA);
+    await jana.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const png = await sharp({ create: { width: 80, height: 60, channels: 3, background: '#884422' } }).png().toBuffer();
+    // What the browser posts to the manifest's share target when another app shares into the app.
+    const status = await jana.evaluate(async (bytes) => {
+      const form = new FormData();
+      form.append('title', 'Z galerie');
+      form.append('text', 'Sdíleno odjinud');
+      form.append('files', new File([new Uint8Array(bytes)], 'most.png', { type: 'image/png' }));
+      const reply = await fetch('/share-target', { method: 'POST', body: form });
+      return reply.url;
+    }, [...png]);
+    expect(status).toContain('/?shared=1');
+    await jana.goto(`${platform.origin}/?shared=1`);
+    await appReady(jana);
+    await jana.waitForURL('**/messenger/share');
+    const screen = jana.locator('[data-test="share-screen"]');
+    await poll(() => screen.locator('[data-test="share-item"]').count()).toBe(1);
+    await expect(screen.locator('[data-test="share-text"]').inputValue()).resolves.toBe('Z galerie\nSdíleno odjinud');
+    await screen.locator('[data-test="share-go"]').click();
+    await screen.locator('[data-test="share-friend"]', { hasText: PETR.name }).click();
+    await screen.locator('[data-test="share-tab-2"]').click();
+    await screen.locator('[data-test="share-group"]').first().click();
+    await screen.locator('[data-test="share-go"]').click();
+    await jana.waitForURL('**/messenger/main');
+    // Taken once: a reload does not offer it again.
+    await jana.reload();
+    await appReady(jana);
+    await jana.waitForURL('**/messenger/main');
+
+    const petr = (await signedIn(PETR)).page;
+    const room = await openChat(petr, JANA);
+    await poll(() => bubbles(room, 'Sdíleno odjinud').count()).toBe(1);
+    await poll(() => room.locator('[data-test="message"] [data-test="thumb"]').count()).toBeGreaterThan(0);
+  });
+});

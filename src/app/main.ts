@@ -25,6 +25,9 @@ import { texts } from '../core/texts';
 import { alertController, toastController } from '../core/web/overlays';
 import { endPageReads } from '../platform/web/webKeyValue';
 import { createWebServiceWorker } from '../platform/web/webServiceWorker';
+import { takeSharedFromWorker } from '../platform/web/webShareTarget';
+import type { WebCamera } from '../platform/web/webCamera';
+import type { SharedItem } from '../core/globals';
 
 /*
  * The windows open on a member's action, long after the first screen: their code loads after the
@@ -175,6 +178,17 @@ appRoot.messages.openResendScreen = () => {
 };
 
 launch(appRoot);
+
+// A share from another app that the service worker kept: its items wait for the share screen.
+void takeSharedFromWorker(typeof caches === 'undefined' ? undefined : caches).then((shared) => {
+  if (!shared) return;
+  const camera = appRoot.platform.camera as Partial<WebCamera>;
+  const items: SharedItem[] = shared.files.flatMap((file) => (camera.register ? [{ type: file.type, name: file.name, uri: camera.register(file) }] : []));
+  if (shared.text !== '') items.push({ type: 'text/plain', text: shared.text });
+  appRoot.globals.shareIntent.splice(0, appRoot.globals.shareIntent.length, ...items);
+  // The main screen takes them when it is built; one already showing is sent on to the share screen.
+  if (appRoot.navigation.current() === 'messenger.main') appRoot.navigation.go('messenger.share');
+});
 
 const app = createApp(App).use(IonicVue, { mode: 'md', animated: false, hardwareBackButton: true });
 provideApp(app, appRoot);

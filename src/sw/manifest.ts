@@ -18,6 +18,13 @@ export const webAppManifest: Partial<ManifestOptions> = {
   theme_color: '#1d5fa8',
   background_color: '#ffffff',
   categories: ['social', 'shopping'],
+  // Other apps share pictures and files with a text into the app: the service worker takes the post.
+  share_target: {
+    action: '/share-target',
+    method: 'POST',
+    enctype: 'multipart/form-data',
+    params: { title: 'title', text: 'text', url: 'url', files: [{ name: 'files', accept: ['image/*', 'application/pdf', '.pdf'] }] },
+  },
   icons: [
     { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
     { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

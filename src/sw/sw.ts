@@ -4,6 +4,8 @@ import { registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { NOTICE_TAPPED, SKIP_WAITING } from '../protocol/push';
+import { SHARE_TARGET_PATH } from '../protocol/shareTarget';
+import { keepShare } from './shareTarget';
 import { noticeClickAction, noticeTag, readNoticePayload } from './noticeClick';
 import { isKeptPicture, isNetworkPicture, PICTURE_CACHE, PICTURE_CACHE_ENTRIES, PICTURE_MAX_AGE_S } from './pictureCache';
 
@@ -74,6 +76,10 @@ const NOT_THE_APP = /^\/(api|files|web|terminal|socket\.io)(\/|$)/;
  */
 self.addEventListener('fetch', (event) => {
   const { request } = event;
+  if (request.method === 'POST' && new URL(request.url).pathname === SHARE_TARGET_PATH) {
+    event.respondWith(keepShare(request, self.caches));
+    return;
+  }
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;

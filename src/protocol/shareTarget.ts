@@ -1,0 +1,33 @@
+/**
+ * The hand-over of a share from another app on the web: the browser posts the shared files and
+ * text to `SHARE_TARGET_PATH` (the manifest's `share_target`); the service worker keeps them in the
+ * cache `SHARE_CACHE` under `SHARE_META` (what was shared) and one address per file, and opens
+ * the app at `SHARE_OPENED`, which takes them from there.
+ */
+export const SHARE_TARGET_PATH = '/share-target';
+export const SHARE_CACHE = 'qm-share';
+export const SHARE_META = '/share-target/shared.json';
+export const SHARE_OPENED = '/?shared=1';
+/** The form fields of the browser's post, as the manifest names them. */
+export const SHARE_FIELDS = { title: 'title', text: 'text', url: 'url', files: 'files' } as const;
+
+/** What the service worker kept of one share. */
+export interface SharedHandOver {
+  text: string;
+  files: Array<{ address: string; name: string; type: string }>;
+}
+
+/** The hand-over as read back; anything malformed holds nothing. */
+export function readHandOver(value: unknown): SharedHandOver {
+  const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const files = Array.isArray(record.files) ? record.files : [];
+  return {
+    text: typeof record.text === 'string' ? record.text : '',
+    files: files.flatMap((f) => {
+      const entry = typeof f === 'object' && f !== null ? (f as Record<string, unknown>) : {};
+      return typeof entry.address === 'string' && entry.address.startsWith('/share-target/')
+        ? [{ address: entry.address, name: typeof entry.name === 'string' ? entry.name : '', type: typeof entry.type === 'string' ? entry.type : '' }]
+        : [];
+    }),
+  };
+}
