@@ -13,8 +13,6 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    // The app hides and shows the accessory bar and the page's scrolling itself.
-    Keyboard: { resize: 'native', resizeOnFullScreen: true },
     // Notices that arrive while the app is open are not shown by the system.
     PushNotifications: { presentationOptions: [] },
   },

@@ -11,6 +11,9 @@ import { webAppManifest } from './src/sw/manifest';
  * Ionic's per-component modules define their custom element when imported. Marking them free of
  * side effects lets the bundler drop every component the app never renders (about half the bundle).
  */
+/** Code only the Android shell runs: Capacitor, its plugins and the app's services over them. */
+const NATIVE_MODULE = /[\\/](node_modules[\\/]@(capacitor|capacitor-community|capacitor-mlkit|capawesome|capgo)[\\/]|src[\\/]platform[\\/]capacitor[\\/])/;
+
 function ionicComponentsSideEffectFree(): Plugin {
   const componentModule = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
   return {
@@ -138,6 +141,8 @@ export default defineConfig({
       includeAssets: ['logo.svg', 'icons/*.png', 'icons/*.svg'],
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,mp3,webmanifest}'],
+        // The Android shell's plugin code runs only there, from the package itself.
+        globIgnores: ['**/native-*.js'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },
       devOptions: { enabled: false },
@@ -153,6 +158,15 @@ export default defineConfig({
     // Sounds stay files of their own: as text inside the first script they would only make it
     // longer to load, and each plays long after the start.
     assetsInlineLimit: (file) => (/\.mp3$/i.test(file) ? false : undefined),
+    rolldownOptions: {
+      output: {
+        // The chunks only the Android shell loads (Capacitor and its plugins) are named apart.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.length > 0 && chunk.moduleIds.every((id) => NATIVE_MODULE.test(id))
+            ? 'assets/native-[name]-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
   server: {
     proxy: {

@@ -21,6 +21,8 @@ import type { CallScreenPresenter } from '../calls/PeerFactory';
 import type { PictureViewer } from '../platform/camera';
 import type { HomeWindowPresenter } from '../home/QmmService';
 import { createWebPlatform } from '../platform/web/createWebPlatform';
+import type { Platform } from '../platform/Platform';
+import { choosePlatform } from './platformChoice';
 import { texts } from '../core/texts';
 import { alertController, toastController } from '../core/web/overlays';
 import { endPageReads } from '../platform/web/webKeyValue';
@@ -128,81 +130,95 @@ function loadTheRest(): void {
   );
 }
 
-const serviceWorker = createWebServiceWorker();
-const platform = createWebPlatform({
-  closedPage: texts.platform,
-  contactDialog: { texts: texts.contactPicker, alerts: alertController },
-  toasts: toastController,
-  worker: serviceWorker,
-});
-// The service worker does not compete with the first screen for the network and the processor.
-void firstPaint.then(() => serviceWorker.register());
-const config = resolveConfig(window.location.origin, buildOverrides(import.meta.env));
-const router = createAppRouter(import.meta.env.BASE_URL);
+const chosen = choosePlatform(
+  () => {
+    const serviceWorker = createWebServiceWorker();
+    // The service worker does not compete with the first screen for the network and the processor.
+    void firstPaint.then(() => serviceWorker.register());
+    return createWebPlatform({
+      closedPage: texts.platform,
+      contactDialog: { texts: texts.contactPicker, alerts: alertController },
+      toasts: toastController,
+      worker: serviceWorker,
+    });
+  },
+  // Inside the Android shell: the plugins' code, which the web build never loads.
+  () =>
+    import('../platform/capacitor/createCapacitorPlatform').then((module) =>
+      module.createCapacitorPlatform({ closedPage: texts.platform, toasts: toastController }),
+    ),
+);
+if (chosen.native) chosen.platform.then(start, (error: unknown) => console.error('The app did not start', error));
+else start(chosen.platform);
 
-// The navigation runs the route hooks, which change the root's state: the root exists before any
-// route is entered.
-let root: AppRoot | null = null;
-const navigation = new RouterNavigation(router, (to, from) => root?.routeChanged(from, to));
-root = createAppRoot({
-  platform,
-  config,
-  dialogs: new IonicDialogPresenter(),
-  navigation,
-  contactScreen,
-  pictureViewer,
-  profileWindows,
-  callScreen,
-  homeWindows,
-  // The realtime client's code loads once the first screen shows; what the app sends before the
-  // connection is established is held as while it is closed.
-  createSocket: lazySocketFactory({
-    load: () => import('socket.io-client'),
-    schedule: (run) => void firstPaint.then(run),
-  }),
-});
-const appRoot = root;
-appRoot.messages.openResendScreen = () => {
-  import('../messaging/ionicForwardScreen')
-    .then((module) =>
-      module.openForwardScreen({
-        messages: appRoot.messages,
-        friends: appRoot.friends,
-        socket: appRoot.socket,
-        network: appRoot.platform.network,
-        popup: appRoot.popup,
-        toast: appRoot.toast,
-      }),
-    )
-    .catch((error: unknown) => console.error('Forwarding screen not shown', error));
-};
+function start(platform: Platform): void {
+  const config = resolveConfig(window.location.origin, buildOverrides(import.meta.env));
+  const router = createAppRouter(import.meta.env.BASE_URL);
 
-launch(appRoot);
+  // The navigation runs the route hooks, which change the root's state: the root exists before any
+  // route is entered.
+  let root: AppRoot | null = null;
+  const navigation = new RouterNavigation(router, (to, from) => root?.routeChanged(from, to));
+  root = createAppRoot({
+    platform,
+    config,
+    dialogs: new IonicDialogPresenter(),
+    navigation,
+    contactScreen,
+    pictureViewer,
+    profileWindows,
+    callScreen,
+    homeWindows,
+    // The realtime client's code loads once the first screen shows; what the app sends before the
+    // connection is established is held as while it is closed.
+    createSocket: lazySocketFactory({
+      load: () => import('socket.io-client'),
+      schedule: (run) => void firstPaint.then(run),
+    }),
+  });
+  const appRoot = root;
+  appRoot.messages.openResendScreen = () => {
+    import('../messaging/ionicForwardScreen')
+      .then((module) =>
+        module.openForwardScreen({
+          messages: appRoot.messages,
+          friends: appRoot.friends,
+          socket: appRoot.socket,
+          network: appRoot.platform.network,
+          popup: appRoot.popup,
+          toast: appRoot.toast,
+        }),
+      )
+      .catch((error: unknown) => console.error('Forwarding screen not shown', error));
+  };
 
-// A share from another app that the service worker kept: its items wait for the share screen.
-void takeSharedFromWorker(typeof caches === 'undefined' ? undefined : caches).then((shared) => {
-  if (!shared) return;
-  const camera = appRoot.platform.camera as Partial<WebCamera>;
-  const items: SharedItem[] = shared.files.flatMap((file) => (camera.register ? [{ type: file.type, name: file.name, uri: camera.register(file) }] : []));
-  if (shared.text !== '') items.push({ type: 'text/plain', text: shared.text });
-  appRoot.globals.shareIntent.splice(0, appRoot.globals.shareIntent.length, ...items);
-  // The main screen takes them when it is built; one already showing is sent on to the share screen.
-  if (appRoot.navigation.current() === 'messenger.main') appRoot.navigation.go('messenger.share');
-});
+  launch(appRoot);
 
-const app = createApp(App).use(IonicVue, { mode: 'md', animated: false, hardwareBackButton: true });
-provideApp(app, appRoot);
+  // A share from another app that the service worker kept: its items wait for the share screen.
+  void takeSharedFromWorker(typeof caches === 'undefined' ? undefined : caches).then((shared) => {
+    if (!shared) return;
+    const camera = appRoot.platform.camera as Partial<WebCamera>;
+    const items: SharedItem[] = shared.files.flatMap((file) => (camera.register ? [{ type: file.type, name: file.name, uri: camera.register(file) }] : []));
+    if (shared.text !== '') items.push({ type: 'text/plain', text: shared.text });
+    appRoot.globals.shareIntent.splice(0, appRoot.globals.shareIntent.length, ...items);
+    // The main screen takes them when it is built; one already showing is sent on to the share screen.
+    if (appRoot.navigation.current() === 'messenger.main') appRoot.navigation.go('messenger.share');
+  });
 
-// No screen is entered from the address: the page stays empty until start-up chooses the first one.
-router
-  .replace('/')
-  .then(() => {
-    app.use(router);
-    return router.isReady();
-  })
-  .then(() => {
-    app.mount('#app');
-    startUp(appRoot);
-    loadTheRest();
-  })
-  .catch((error: unknown) => console.error('The app did not start', error));
+  const app = createApp(App).use(IonicVue, { mode: 'md', animated: false, hardwareBackButton: true });
+  provideApp(app, appRoot);
+
+  // No screen is entered from the address: the page stays empty until start-up chooses the first one.
+  router
+    .replace('/')
+    .then(() => {
+      app.use(router);
+      return router.isReady();
+    })
+    .then(() => {
+      app.mount('#app');
+      startUp(appRoot);
+      loadTheRest();
+    })
+    .catch((error: unknown) => console.error('The app did not start', error));
+}

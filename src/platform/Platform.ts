@@ -4,8 +4,8 @@ import type { IconBadgeService, SoundService } from './media';
 
 /**
  * The native services the app stands on. Each service is one small interface with a web
- * implementation (`platform/web`) and an in-memory test implementation (`platform/test`); an
- * Android implementation over Capacitor plugins comes later behind the same interfaces.
+ * implementation (`platform/web`), an Android one over Capacitor's plugins (`platform/capacitor`,
+ * chosen at start inside the native shell) and an in-memory test implementation (`platform/test`).
  */
 
 /** Unsubscribes a handler registered with one of the `on...` operations. */

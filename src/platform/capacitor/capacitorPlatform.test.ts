@@ -1,0 +1,421 @@
+import { WebPlugin } from '@capacitor/core';
+import type { AppPlugin } from '@capacitor/app';
+import { AppWeb } from '@capacitor/app/dist/esm/web';
+import type { CameraPlugin } from '@capacitor/camera';
+import type { ContactsPlugin } from '@capacitor-community/contacts';
+import type { KeyboardPlugin } from '@capacitor/keyboard';
+import type { NativeAudio } from '@capacitor-community/native-audio';
+import { NetworkWeb } from '@capacitor/network/dist/esm/web';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import { BadgeWeb } from '@capawesome/capacitor-badge/dist/esm/web';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { MissingKeyError } from '../Platform';
+import { createCapacitorCamera } from './capacitorCamera';
+import { createCapacitorContacts } from './capacitorContacts';
+import {
+  createCapacitorBackButton,
+  createCapacitorBackgroundMode,
+  createCapacitorLifecycle,
+  createCapacitorNetwork,
+  createCapacitorProcess,
+} from './capacitorDevice';
+import { createCapacitorKeyboard } from './capacitorKeyboard';
+import { createCapacitorKeyValue } from './capacitorKeyValue';
+import { createCapacitorBadge, createCapacitorSound, packagedAsset } from './capacitorMedia';
+import { createCapacitorPush } from './capacitorPush';
+
+/** A plugin on Capacitor's own web layer: its listeners and `notifyListeners` as the bridge has them. */
+class EventPlugin extends WebPlugin {
+  emit(event: string, data: unknown): void {
+    this.notifyListeners(event, data);
+  }
+  listening(event: string): number {
+    return this.listeners[event]?.length ?? 0;
+  }
+}
+
+/** How many listeners a plugin on the web layer holds for `event`. */
+const listenerCount = (plugin: object, event: string) => (plugin as unknown as { listeners: Record<string, unknown[]> }).listeners[event]?.length ?? 0;
+
+beforeEach(() => {
+  // What a device refuses is written to the debug console: quiet here.
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  localStorage.clear();
+});
+
+describe('key-value store on the device preferences', () => {
+  it('reads an absent key as MissingKeyError and keeps JSON copies of what it stores', async () => {
+    const kv = createCapacitorKeyValue(new PreferencesWeb());
+    await expect(kv.getItem('user')).rejects.toBeInstanceOf(MissingKeyError);
+    const user = reactive({ idg: 5, name: 'Eva', tags: ['a'], when: undefined as unknown });
+    await kv.setItem('user', user);
+    user.name = 'changed';
+    await expect(kv.getItem('user')).resolves.toEqual({ idg: 5, name: 'Eva', tags: ['a'] });
+    await kv.setItem('outbox', undefined);
+    await expect(kv.getItem('outbox')).resolves.toBeNull();
+    await kv.remove('user');
+    await expect(kv.getItem('user')).rejects.toBeInstanceOf(MissingKeyError);
+    await kv.setItem('friends', [1]);
+    await kv.clear();
+    await expect(kv.getItem('friends')).rejects.toBeInstanceOf(MissingKeyError);
+  });
+
+  it('a stored text that is no JSON is a failure of the store, not an empty key', async () => {
+    const preferences = new PreferencesWeb();
+    await preferences.set({ key: 'friends', value: '[{"idg": 3' });
+    const read = createCapacitorKeyValue(preferences).getItem('friends');
+    await expect(read).rejects.toThrow();
+    await expect(read).rejects.not.toBeInstanceOf(MissingKeyError);
+  });
+
+  it('a failing store rejects reads and writes with its own failure', async () => {
+    const preferences = new PreferencesWeb();
+    vi.spyOn(preferences, 'get').mockRejectedValue(new Error('storage broken'));
+    vi.spyOn(preferences, 'set').mockRejectedValue(new Error('disk full'));
+    const kv = createCapacitorKeyValue(preferences);
+    await expect(kv.getItem('user')).rejects.toThrow('storage broken');
+    await expect(kv.setItem('user', { idg: 1 })).rejects.toThrow('disk full');
+  });
+});
+
+describe('network state from the network plugin', () => {
+  it('reports going offline and online once each, and ignores reports that change nothing', async () => {
+    const plugin = new NetworkWeb();
+    const network = createCapacitorNetwork(plugin, true);
+    const seen: string[] = [];
+    network.onOnline(() => seen.push('online'));
+    const off = network.onOffline(() => seen.push('offline'));
+    await vi.waitFor(() => expect(listenerCount(plugin, 'networkStatusChange')).toBe(1));
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('offline'));
+    expect(network.isOnline()).toBe(false);
+    window.dispatchEvent(new Event('online'));
+    // Wi-Fi to mobile data: still online.
+    window.dispatchEvent(new Event('online'));
+    off();
+    window.dispatchEvent(new Event('offline'));
+    expect(seen).toEqual(['offline', 'online']);
+  });
+
+  it('takes the state the plugin reads at start', async () => {
+    const plugin = new NetworkWeb();
+    vi.spyOn(plugin, 'getStatus').mockResolvedValue({ connected: false, connectionType: 'none' });
+    const network = createCapacitorNetwork(plugin, true);
+    const offline = vi.fn();
+    network.onOffline(offline);
+    await vi.waitFor(() => expect(network.isOnline()).toBe(false));
+    expect(offline).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('app plugin: pause and resume, background, back button, exit', () => {
+  let visibility: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    visibility = vi.spyOn(document, 'hidden', 'get');
+  });
+  const turn = (hidden: boolean) => {
+    visibility.mockReturnValue(hidden);
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
+  it('a paused app is in the background until resumed; handlers removed hear nothing more', async () => {
+    const app = new AppWeb();
+    const lifecycle = createCapacitorLifecycle(app);
+    const background = createCapacitorBackgroundMode(app);
+    const seen: string[] = [];
+    const offPause = lifecycle.onPause(() => seen.push('pause'));
+    lifecycle.onResume(() => seen.push('resume'));
+    await vi.waitFor(() => expect(listenerCount(app, 'resume')).toBe(2));
+    turn(true);
+    expect(background.isActive()).toBe(true);
+    turn(false);
+    expect(background.isActive()).toBe(false);
+    offPause();
+    await vi.waitFor(() => expect(listenerCount(app, 'pause')).toBe(1));
+    turn(true);
+    expect(seen).toEqual(['pause', 'resume']);
+  });
+
+  it('claims the hardware button once and runs the handlers through Ionic by priority', async () => {
+    const app = new EventPlugin() as unknown as AppPlugin & EventPlugin;
+    const target = new EventTarget();
+    const back = createCapacitorBackButton(app, target);
+    const order: string[] = [];
+    back.onBack(0, () => order.push('screen'));
+    const offOverlay = back.onBack(100, () => order.push('overlay'));
+    await vi.waitFor(() => expect(app.listening('backButton')).toBe(1));
+    // Ionic runs the handler of the highest priority registered for the press.
+    const press = () => {
+      const registered: Array<[number, () => void]> = [];
+      target.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (p: number, run: () => void) => registered.push([p, run]) } }));
+      registered.sort((a, b) => b[0] - a[0])[0]?.[1]();
+    };
+    press();
+    offOverlay();
+    press();
+    expect(order).toEqual(['overlay', 'screen']);
+  });
+
+  it('exit ends the app, moving to the background minimises it, and refusals are not thrown', async () => {
+    const app = new AppWeb();
+    const exitApp = vi.spyOn(app, 'exitApp').mockResolvedValue();
+    const minimizeApp = vi.spyOn(app, 'minimizeApp').mockRejectedValue(new Error('not on this device'));
+    const page = { innerHeight: () => 700, setPageHeight: vi.fn(), exit: vi.fn() };
+    const process = createCapacitorProcess(app, page);
+    process.exit();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(page.exit).not.toHaveBeenCalled();
+    expect(process.innerHeight()).toBe(700);
+    expect(() => createCapacitorBackgroundMode(app).moveToBackground()).not.toThrow();
+    expect(minimizeApp).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('soft keyboard from the keyboard plugin', () => {
+  it('follows the shown and hidden events and survives the settings Android refuses', async () => {
+    const plugin = Object.assign(new EventPlugin(), {
+      setAccessoryBarVisible: vi.fn(() => Promise.reject(new Error('not implemented on android'))),
+      setScroll: vi.fn(() => Promise.reject(new Error('not implemented on android'))),
+    });
+    const keyboard = createCapacitorKeyboard(plugin as unknown as KeyboardPlugin);
+    const seen: string[] = [];
+    keyboard.onShown(() => seen.push('shown'));
+    keyboard.onHidden(() => seen.push('hidden'));
+    await vi.waitFor(() => expect(plugin.listening('keyboardDidHide')).toBe(2));
+    plugin.emit('keyboardDidShow', { keyboardHeight: 300 });
+    expect(keyboard.isOpen()).toBe(true);
+    plugin.emit('keyboardDidHide', {});
+    expect(keyboard.isOpen()).toBe(false);
+    expect(seen).toEqual(['shown', 'hidden']);
+    keyboard.hideAccessoryBar(true);
+    keyboard.disableScroll(true);
+    expect(plugin.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: false });
+    expect(plugin.setScroll).toHaveBeenCalledWith({ isDisabled: true });
+  });
+});
+
+describe('icon badge through the badge plugin', () => {
+  it('sets the number and clears it at 0', async () => {
+    const setAppBadge = vi.fn(async () => {});
+    const clearAppBadge = vi.fn(async () => {});
+    Object.assign(navigator, { setAppBadge, clearAppBadge });
+    const plugin = new BadgeWeb();
+    const badge = createCapacitorBadge(plugin);
+    await expect(badge.hasPermission()).resolves.toBe(true);
+    await badge.set(4);
+    await expect(plugin.get()).resolves.toEqual({ count: 4 });
+    await badge.set(0);
+    await expect(plugin.get()).resolves.toEqual({ count: 0 });
+    expect(setAppBadge.mock.calls).toEqual([[4]]);
+    expect(clearAppBadge).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused badge right reads as not held, and a failing launcher rejects', async () => {
+    const plugin = new BadgeWeb();
+    vi.spyOn(plugin, 'checkPermissions').mockResolvedValue({ display: 'denied' });
+    vi.spyOn(plugin, 'set').mockRejectedValue(new Error('launcher has no badges'));
+    const badge = createCapacitorBadge(plugin);
+    await expect(badge.hasPermission()).resolves.toBe(false);
+    await expect(badge.set(2)).rejects.toThrow('launcher has no badges');
+  });
+});
+
+describe('sounds through the native audio plugin', () => {
+  function recordingAudio(failing: Set<string> = new Set()) {
+    const calls: string[] = [];
+    const step = (name: string) => async (options: { assetId: string }) => {
+      calls.push(`${name} ${options.assetId}`);
+      if (failing.has(`${name} ${options.assetId}`)) throw new Error('refused');
+    };
+    const audio = {
+      preload: step('preload'),
+      play: step('play'),
+      loop: step('loop'),
+      stop: step('stop'),
+      setVolume: async (options: { assetId: string; volume: number }) => void calls.push(`volume ${options.assetId} ${options.volume}`),
+    };
+    return { audio: audio as unknown as NativeAudio, calls };
+  }
+
+  it('loads each file once, runs the requests in the order asked, and a new sound cuts the one playing', async () => {
+    const { audio, calls } = recordingAudio();
+    const sound = createCapacitorSound(audio, (url) => `public${url}`);
+    sound.play('/media/messageRcvd.mp3', 0.2);
+    sound.play('/media/messageRcvd.mp3', 0.2);
+    sound.play('/media/messageSent.mp3', 3);
+    sound.stop();
+    const dialing = sound.createLoop('/media/dialing.mp3', 0.5);
+    dialing.play();
+    dialing.stop();
+    await vi.waitFor(() => expect(calls.at(-1)).toBe('stop loop:/media/dialing.mp3'));
+    expect(calls).toEqual([
+      'preload /media/messageRcvd.mp3',
+      'volume /media/messageRcvd.mp3 0.2',
+      'play /media/messageRcvd.mp3',
+      'volume /media/messageRcvd.mp3 0.2',
+      'play /media/messageRcvd.mp3',
+      'stop /media/messageRcvd.mp3',
+      'preload /media/messageSent.mp3',
+      'volume /media/messageSent.mp3 1',
+      'play /media/messageSent.mp3',
+      'stop /media/messageSent.mp3',
+      'preload loop:/media/dialing.mp3',
+      'volume loop:/media/dialing.mp3 0.5',
+      'loop loop:/media/dialing.mp3',
+      'stop loop:/media/dialing.mp3',
+    ]);
+  });
+
+  it('a sound the device refuses is skipped, and its file is loaded again next time', async () => {
+    const { audio, calls } = recordingAudio(new Set(['preload /media/messageRcvd.mp3']));
+    const debug = vi.mocked(console.debug);
+    const sound = createCapacitorSound(audio, (url) => url);
+    expect(() => sound.play('/media/messageRcvd.mp3', 0.2)).not.toThrow();
+    sound.play('/media/messageRcvd.mp3', 0.2);
+    await vi.waitFor(() => expect(debug).toHaveBeenCalledTimes(2));
+    expect(calls).toEqual(['preload /media/messageRcvd.mp3', 'preload /media/messageRcvd.mp3']);
+  });
+
+  it.each([
+    ['/media/messageRcvd.mp3', 'public/media/messageRcvd.mp3'],
+    ['media/dialing.mp3', 'public/media/dialing.mp3'],
+    ['https://localhost/assets/messageSent-x1.mp3', 'public/assets/messageSent-x1.mp3'],
+  ])('the file %s of the build is the packaged asset %s', (url, asset) => {
+    expect(packagedAsset(url, 'https://localhost/')).toBe(asset);
+  });
+});
+
+describe('contact picker through the contacts plugin', () => {
+  it('gives the name, phones and e-mails of the picked contact, without empty entries', async () => {
+    const pickContact = vi.fn(async () => ({
+      contact: {
+        contactId: '7',
+        name: { display: ' Jana Nováková ' },
+        phones: [{ number: '+420 601 123 456' }, { number: null }, { number: ' ' }],
+        emails: [{ address: 'jana@example.org' }],
+      },
+    }));
+    const picked = await createCapacitorContacts({ pickContact } as unknown as ContactsPlugin).pick();
+    expect(picked).toEqual({ name: 'Jana Nováková', phones: ['+420 601 123 456'], emails: ['jana@example.org'] });
+    expect(pickContact).toHaveBeenCalledWith({ projection: { name: true, phones: true, emails: true } });
+  });
+
+  it('a contact without a name or numbers comes as null and empty lists; a refusal rejects', async () => {
+    const pickContact = vi
+      .fn()
+      .mockResolvedValueOnce({ contact: { contactId: '8' } })
+      .mockRejectedValueOnce('Permission is required to access contacts.');
+    const contacts = createCapacitorContacts({ pickContact } as unknown as ContactsPlugin);
+    await expect(contacts.pick()).resolves.toEqual({ name: null, phones: [], emails: [] });
+    await expect(contacts.pick()).rejects.toThrow('Permission is required to access contacts.');
+  });
+
+  it('a picker closed without a choice (the plugin never answers) ends as cancelled at the next pick', async () => {
+    const pickContact = vi
+      .fn()
+      .mockReturnValueOnce(new Promise(() => {}))
+      .mockResolvedValueOnce({ contact: { contactId: '9', name: { display: 'Petr' } } });
+    const contacts = createCapacitorContacts({ pickContact } as unknown as ContactsPlugin);
+    const first = contacts.pick();
+    const second = contacts.pick();
+    await expect(first).resolves.toBeNull();
+    await expect(second).resolves.toEqual({ name: 'Petr', phones: [], emails: [] });
+  });
+});
+
+describe('camera through the camera plugin', () => {
+  const settings = {
+    targetWidth: 1200,
+    targetHeight: 1600,
+    encoding: 'jpeg' as const,
+    picturesOnly: true,
+    saveToAlbum: true,
+    correctOrientation: true,
+  };
+
+  it.each([
+    ['camera' as const, 'CAMERA', true],
+    ['gallery' as const, 'PHOTOS', false],
+  ])('asks the %s for an upright picture within the size and returns its address', async (source, pluginSource, saved) => {
+    const getPhoto = vi.fn(async () => ({ webPath: 'https://localhost/_capacitor_file_/cache/p1.jpg', format: 'jpeg', saved: false }));
+    const camera = createCapacitorCamera({ getPhoto } as unknown as CameraPlugin);
+    await expect(camera.getPicture({ ...settings, source })).resolves.toBe('https://localhost/_capacitor_file_/cache/p1.jpg');
+    expect(getPhoto).toHaveBeenCalledWith(
+      expect.objectContaining({ resultType: 'uri', source: pluginSource, width: 1200, height: 1600, correctOrientation: true, saveToGallery: saved }),
+    );
+  });
+
+  it('a cancelled camera rejects; the file behind an address is read, a missing one rejects', async () => {
+    const getPhoto = vi.fn(async () => {
+      throw new Error('User cancelled photos app');
+    });
+    const load = vi.fn(async (input: RequestInfo | URL) =>
+      String(input).endsWith('p1.jpg') ? new Response(new Blob(['jpeg'], { type: 'image/jpeg' })) : new Response('', { status: 404 }),
+    );
+    const camera = createCapacitorCamera({ getPhoto } as unknown as CameraPlugin, load as typeof fetch);
+    await expect(camera.getPicture({ ...settings, source: 'camera' })).rejects.toThrow('User cancelled');
+    const file = await camera.resolveFile('https://localhost/_capacitor_file_/cache/p1.jpg');
+    expect([file.name, file.type, file.size]).toEqual(['p1.jpg', 'image/jpeg', 4]);
+    await expect(camera.resolveFile('https://localhost/_capacitor_file_/cache/gone.jpg')).rejects.toThrow('No file');
+  });
+});
+
+describe('push notices through the push plugin', () => {
+  function pushPlugin(receive: string) {
+    const plugin = Object.assign(new EventPlugin(), {
+      checkPermissions: vi.fn(async () => ({ receive: 'prompt' })),
+      requestPermissions: vi.fn(async () => ({ receive })),
+      register: vi.fn(async () => {
+        queueMicrotask(() => plugin.emit('registration', { value: 'fcm-token-1' }));
+      }),
+    });
+    return plugin;
+  }
+
+  it('registers once allowed and reports the messaging token as the device id', async () => {
+    const plugin = pushPlugin('granted');
+    const push = createCapacitorPush(plugin as unknown as PushNotificationsPlugin);
+    expect(push.usesServerKey).toBe(false);
+    await expect(push.ids()).resolves.toEqual({ userId: null, pushToken: null });
+    push.init('app-id');
+    await expect(push.ids()).resolves.toEqual({ userId: null, pushToken: 'fcm-token-1' });
+  });
+
+  it.each(['denied', 'prompt'])('without the right (%s) there are no ids and no registration', async (receive) => {
+    const plugin = pushPlugin(receive);
+    const push = createCapacitorPush(plugin as unknown as PushNotificationsPlugin);
+    push.init('app-id');
+    await expect(push.ids()).resolves.toEqual({ userId: null, pushToken: null });
+    expect(plugin.register).not.toHaveBeenCalled();
+  });
+
+  it('a refused registration gives no ids', async () => {
+    const plugin = pushPlugin('granted');
+    plugin.register.mockImplementation(async () => queueMicrotask(() => plugin.emit('registrationError', { error: 'no play services' })));
+    const push = createCapacitorPush(plugin as unknown as PushNotificationsPlugin);
+    push.init('app-id');
+    await expect(push.ids()).resolves.toEqual({ userId: null, pushToken: null });
+  });
+
+  it('keeps a tap from before the first handler for it, then hands each tap to the handlers', async () => {
+    const plugin = pushPlugin('granted');
+    const push = createCapacitorPush(plugin as unknown as PushNotificationsPlugin);
+    await vi.waitFor(() => expect(plugin.listening('pushNotificationActionPerformed')).toBe(1));
+    plugin.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { data: { type: 'message', idg: '7' } } });
+    const seen: unknown[] = [];
+    const off = push.onOpened((data) => seen.push(data));
+    plugin.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { data: { type: 'group', id: 3 } } });
+    off();
+    plugin.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { data: { type: 'message', idg: 9 } } });
+    expect(seen).toEqual([
+      { type: 'message', idg: '7' },
+      { type: 'group', id: 3 },
+    ]);
+  });
+});

@@ -1,0 +1,73 @@
+import { App } from '@capacitor/app';
+import { Camera } from '@capacitor/camera';
+import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { Contacts } from '@capacitor-community/contacts';
+import { NativeAudio } from '@capacitor-community/native-audio';
+import { Badge } from '@capawesome/capacitor-badge';
+import type { Platform } from '../Platform';
+import { createWebPictureCodec } from '../web/webCamera';
+import {
+  createWebBrowser,
+  createWebSystemSettings,
+} from '../web/webDevice';
+import { createWebImageCache } from '../web/webImageCache';
+import { createWebPermissions } from '../web/webPermissions';
+import { createWebProcess, type ClosedPageTexts } from '../web/webProcess';
+import { createWebSettings } from '../web/webSettings';
+import { createWebToast } from '../web/webToast';
+import type { toastController } from '@ionic/core/components';
+import { createCapacitorCamera } from './capacitorCamera';
+import { createCapacitorContacts } from './capacitorContacts';
+import {
+  createCapacitorBackButton,
+  createCapacitorBackgroundMode,
+  createCapacitorBridge,
+  createCapacitorLifecycle,
+  createCapacitorNetwork,
+  createCapacitorProcess,
+} from './capacitorDevice';
+import { createCapacitorKeyboard } from './capacitorKeyboard';
+import { createCapacitorKeyValue } from './capacitorKeyValue';
+import { createCapacitorBadge, createCapacitorSound } from './capacitorMedia';
+import { createCapacitorPush } from './capacitorPush';
+
+/** What the native services show with the app's own texts and overlays, handed in by the app. */
+export interface CapacitorPlatformOptions {
+  closedPage: ClosedPageTexts;
+  toasts: () => Promise<typeof toastController>;
+}
+
+/**
+ * The native services inside the Android shell, through Capacitor's plugins. What the web view
+ * does as well as a browser stays the browser's: the settings in `localStorage`, the picture
+ * codec, the picture cache, the in-app toasts. Each plugin asks for its own Android permission
+ * when it is first used, so the app's own permission checks find them held, as on the web.
+ */
+export function createCapacitorPlatform(options: CapacitorPlatformOptions): Platform {
+  const pictures = createWebPictureCodec();
+  return {
+    bridge: createCapacitorBridge(),
+    network: createCapacitorNetwork(Network),
+    lifecycle: createCapacitorLifecycle(App),
+    keyboard: createCapacitorKeyboard(Keyboard),
+    backgroundMode: createCapacitorBackgroundMode(App),
+    process: createCapacitorProcess(App, createWebProcess(options.closedPage)),
+    permissions: createWebPermissions(),
+    toast: createWebToast(options.toasts),
+    keyValue: createCapacitorKeyValue(Preferences),
+    settings: createWebSettings(),
+    imageCache: createWebImageCache(),
+    browser: createWebBrowser(),
+    systemSettings: createWebSystemSettings(),
+    backButton: createCapacitorBackButton(App),
+    push: createCapacitorPush(PushNotifications),
+    badge: createCapacitorBadge(Badge),
+    sound: createCapacitorSound(NativeAudio),
+    contacts: createCapacitorContacts(Contacts),
+    camera: createCapacitorCamera(Camera),
+    pictures,
+  };
+}
