@@ -2,6 +2,7 @@ import { WebPlugin } from '@capacitor/core';
 import type { AppPlugin } from '@capacitor/app';
 import { AppWeb } from '@capacitor/app/dist/esm/web';
 import type { CameraPlugin } from '@capacitor/camera';
+import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import type { ContactsPlugin } from '@capacitor-community/contacts';
 import type { KeyboardPlugin } from '@capacitor/keyboard';
 import type { NativeAudio } from '@capacitor-community/native-audio';
@@ -9,6 +10,7 @@ import { NetworkWeb } from '@capacitor/network/dist/esm/web';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { BadgeWeb } from '@capawesome/capacitor-badge/dist/esm/web';
+import type { CapacitorShareTargetPlugin } from '@capgo/capacitor-share-target';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { MissingKeyError } from '../Platform';
@@ -25,6 +27,8 @@ import { createCapacitorKeyboard } from './capacitorKeyboard';
 import { createCapacitorKeyValue } from './capacitorKeyValue';
 import { createCapacitorBadge, createCapacitorSound, packagedAsset } from './capacitorMedia';
 import { createCapacitorPush } from './capacitorPush';
+import { createCapacitorBarcodeScanner } from './capacitorBarcodeScanner';
+import { createCapacitorShareIntents } from './capacitorShareIntents';
 
 /** A plugin on Capacitor's own web layer: its listeners and `notifyListeners` as the bridge has them. */
 class EventPlugin extends WebPlugin {
@@ -417,5 +421,47 @@ describe('push notices through the push plugin', () => {
       { type: 'message', idg: '7' },
       { type: 'group', id: 3 },
     ]);
+  });
+});
+
+describe('shares from other apps through the share-target plugin', () => {
+  it('turns files and texts into items, keeps a share from before the first handler, and drops empty shares', async () => {
+    const plugin = new EventPlugin();
+    const shares = createCapacitorShareIntents(plugin as unknown as CapacitorShareTargetPlugin);
+    await vi.waitFor(() => expect(plugin.listening('shareReceived')).toBe(1));
+    plugin.emit('shareReceived', {
+      title: '',
+      texts: ['Podívej se na tohle'],
+      files: [{ uri: 'content://media/external/images/1', name: 'IMG_1.jpg', mimeType: 'image/jpeg' }],
+    });
+    const seen: unknown[] = [];
+    shares.onShared((items) => seen.push(items));
+    plugin.emit('shareReceived', { title: '', texts: ['  '], files: [{ uri: '', name: 'x', mimeType: 'image/png' }] });
+    plugin.emit('shareReceived', { title: 'Smlouva', texts: [], files: [{ uri: 'content://docs/2', name: '', mimeType: '' }] });
+    expect(seen).toEqual([
+      [
+        { type: 'image/jpeg', uri: 'content://media/external/images/1', name: 'IMG_1.jpg' },
+        { type: 'text/plain', text: 'Podívej se na tohle' },
+      ],
+      [{ type: 'application/octet-stream', uri: 'content://docs/2', name: undefined }],
+    ]);
+  });
+});
+
+describe('barcode scanner through the ML Kit plugin', () => {
+  it.each([
+    ['a QR code', async () => ({ barcodes: [{ rawValue: 'https://example.org/terminal/run/?buyer_id=5', format: 'QR_CODE' }] }), { cancelled: false, text: 'https://example.org/terminal/run/?buyer_id=5', format: 'QR_CODE' }],
+    ['a Code 39 member code', async () => ({ barcodes: [{ rawValue: '+123', format: 'CODE_39' }] }), { cancelled: false, text: '+123', format: 'CODE_39' }],
+    ['a closed scanner', async () => Promise.reject(new Error('scan canceled.')), { cancelled: true, text: '', format: '' }],
+    ['a scan with nothing read', async () => ({ barcodes: [] }), { cancelled: true, text: '', format: '' }],
+  ])('%s', async (_name, scan, expected) => {
+    const plugin = { scan: vi.fn(scan) };
+    await expect(createCapacitorBarcodeScanner(plugin as unknown as BarcodeScannerPlugin).scan()).resolves.toEqual(expected);
+    expect(plugin.scan).toHaveBeenCalledWith({ formats: ['QR_CODE', 'CODE_39'] });
+  });
+
+  it('a failing scanner rejects', async () => {
+    const plugin = { scan: vi.fn(async () => Promise.reject(new Error('Google Barcode Scanner Module is not available'))) };
+    await expect(createCapacitorBarcodeScanner(plugin as unknown as BarcodeScannerPlugin).scan()).rejects.toThrow('not available');
   });
 });
