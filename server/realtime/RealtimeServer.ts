@@ -12,6 +12,7 @@ import type { SessionStore } from '../db/SessionStore.js';
 import type { SupportStore } from '../db/SupportStore.js';
 import { SESSION_COOKIE } from '../api/session.js';
 import { ADDRESSED_EVENTS, buildDelivery, wireId, type AddressedEvent } from './payloads.js';
+import { DEFAULT_LIMITS, type PlatformLimits } from '../limits.js';
 import { EventBudget } from './eventBudget.js';
 import { createReach, type MayReach } from './reach.js';
 
@@ -42,25 +43,16 @@ export interface RealtimeOptions {
   limits?: RealtimeLimits;
 }
 
-/** Limits of connections and events (the platform's settings; see `PlatformLimits`). */
-export interface RealtimeLimits {
-  socketsPerMember: number;
-  anonymousSocketsPerAddress: number;
-  socketEventsPerSecond: number;
-  socketEventBurst: number;
-  /** A connection that answers no ping for `socketPingIntervalMs + socketPingTimeoutMs` is closed. */
-  socketPingIntervalMs: number;
-  socketPingTimeoutMs: number;
-}
-
-const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {
-  socketsPerMember: 10,
-  anonymousSocketsPerAddress: 20,
-  socketEventsPerSecond: 50,
-  socketEventBurst: 200,
-  socketPingIntervalMs: 5000,
-  socketPingTimeoutMs: 5000,
-};
+/** Limits of connections and events: the platform's settings of the realtime server. */
+export type RealtimeLimits = Pick<
+  PlatformLimits,
+  | 'socketsPerMember'
+  | 'anonymousSocketsPerAddress'
+  | 'socketEventsPerSecond'
+  | 'socketEventBurst'
+  | 'socketPingIntervalMs'
+  | 'socketPingTimeoutMs'
+>;
 
 function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
   let set = map.get(key);
@@ -94,7 +86,7 @@ export class RealtimeServer {
     private readonly options: RealtimeOptions,
   ) {
     this.mayReach = createReach(options.members, options.groups, options.support);
-    this.limits = options.limits ?? DEFAULT_REALTIME_LIMITS;
+    this.limits = options.limits ?? DEFAULT_LIMITS;
     this.io = new Server(httpServer, {
       transports: ['websocket'],
       serveClient: false,
