@@ -259,7 +259,8 @@ export class AppRoot implements AppServices {
   }
 
   get profiles(): ProfileFactory {
-    return (this._profiles ??= new ProfileFactory({
+    if (this._profiles) return this._profiles;
+    const profiles = (this._profiles = new ProfileFactory({
       api: this.api,
       globals: this.globals,
       presenter: this.options.profileWindows ?? {
@@ -268,6 +269,8 @@ export class AppRoot implements AppServices {
         },
       },
     }));
+    this.session.register('profiles', () => profiles.reset());
+    return profiles;
   }
 
   get groups(): GroupChatFactory {

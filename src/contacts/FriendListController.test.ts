@@ -1,3 +1,4 @@
+import { effectScope } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { FakeApi, type FakeReply } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
@@ -355,10 +356,12 @@ describe('the request panel', () => {
 });
 
 describe('the page ends with the main screen', () => {
-  it('stops listening to the friend store once disposed', async () => {
-    const env = tab({ list: { json: { auth: true, friends: [friend(1, 'A')] } } });
+  it('stops listening to the friend store when the scope it was made in ends', async () => {
+    const screenScope = effectScope();
+    const env = screenScope.run(() => tab({ list: { json: { auth: true, friends: [friend(1, 'A')] } } }))!;
     await env.page.start();
-    env.page.dispose();
+    expect(env.events.listeners('reloadFriendList')).toBe(1);
+    screenScope.stop();
     await env.friends.loadFriendList();
     expect(env.events.listeners('reloadFriendList')).toBe(0);
     expect(env.events.listeners('reloadRequests')).toBe(0);

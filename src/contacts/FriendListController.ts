@@ -1,5 +1,6 @@
 import { computed, effectScope, reactive, type ComputedRef, type EffectScope } from 'vue';
 import type { AppEvents } from '../core/AppEvents';
+import { Subscriptions } from '../core/Subscriptions';
 import type { AppState } from '../core/AppState';
 import { texts } from '../core/texts';
 import type { NetworkService } from '../platform/Platform';
@@ -118,7 +119,8 @@ export class FriendListController {
   readonly hasRequests: ComputedRef<boolean>;
 
   private readonly scope: EffectScope = effectScope(true);
-  private readonly offs: Array<() => void> = [];
+  /** Made in the screen's set-up, they end with the screen. */
+  private readonly subscriptions = new Subscriptions(() => this.scope.stop());
   /** Only the newest load of the request panel may fill it. */
   private requestLoads = 0;
 
@@ -136,7 +138,7 @@ export class FriendListController {
         return this.hasRequests.value ? `${t.requests}${t.requestCountSeparator}${state.friendshipRequests}` : t.requests;
       }),
     )!;
-    this.offs.push(
+    this.subscriptions.add(
       events.on('reloadFriendList', () => this.takeList()),
       events.on('reloadRequests', () => this.requestsChanged()),
     );
@@ -216,10 +218,9 @@ export class FriendListController {
     return this.deps.friends.deviceContacts();
   }
 
-  /** Ends the page's registrations (the main screen goes away). */
+  /** Ends the page's registrations; made outside a screen, its owner calls this. */
   dispose(): void {
-    for (const off of this.offs.splice(0)) off();
-    this.scope.stop();
+    this.subscriptions.end();
   }
 
   private searchText(): string {

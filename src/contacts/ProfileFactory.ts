@@ -70,6 +70,16 @@ export class ProfileFactory {
     if (record) this.open('person', record);
   }
 
+  /** The member signed out: no profile of theirs stays to be shown, and none asked for opens later. */
+  reset(): void {
+    if (this.pending !== null) clearTimeout(this.pending);
+    this.pending = null;
+    this.slot = null;
+    const open = this.deps.globals.personModal;
+    this.deps.globals.personModal = null;
+    open?.remove();
+  }
+
   private open(kind: ProfileKind, record: ProfileTarget): void {
     const { globals, presenter } = this.deps;
     const previous = globals.personModal;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestRoot } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
 
@@ -54,5 +54,44 @@ describe('signing out on this device', () => {
     root.user.logoutLocal();
     await root.friends.loadFriendList();
     expect(root.friends.getFriendList().map((friend) => friend.idg)).toEqual([9]);
+  });
+});
+
+describe('signing out, then in as another member', () => {
+  it('shows none of the first member\'s groups, support channels or profiles', async () => {
+    vi.useFakeTimers();
+    try {
+      const { root, api } = signedIn();
+      const answerAs = (who: 'first' | 'second', id: number) => {
+        api.answer('/group-chat/list', { json: { auth: true, groups: [{ id, name: `Skupina ${who}` }], undelivered: 0 } });
+        api.answer('/support/list', { json: { supports: [{ id, name: `Podpora ${who}` }], totalUndelivered: 0 } });
+      };
+      answerAs('first', 1);
+      await root.groups.loadGroupChats();
+      await root.support.loadSupportList();
+      root.profiles.setProfile({ idg: 7, name: 'Jana' });
+      // A profile asked for just before the sign-out would open over the next member's screens.
+      root.profiles.friendModal({ idg: 7, name: 'Jana' });
+      expect(root.groups.getGroupChats().map((group) => group.id)).toEqual([1]);
+      expect(root.support.getSupportList().map((channel) => channel.id)).toEqual([1]);
+
+      root.user.logoutLocal();
+      await vi.runAllTimersAsync();
+
+      expect(root.groups.getGroupChats()).toEqual([]);
+      expect(root.support.getSupportList()).toEqual([]);
+      expect(root.profiles.getProfile()).toBeNull();
+      expect(root.globals.personModal).toBeNull();
+
+      answerAs('second', 2);
+      await root.user.setUser({ idg: 6, name: 'Druhý', photo: '', isOnline: true });
+      await root.groups.loadFromStorage();
+      await root.groups.loadGroupChats();
+      await root.support.loadSupportList();
+      expect(root.groups.getGroupChats().map((group) => group.name)).toEqual(['Skupina second']);
+      expect(root.support.getSupportList().map((channel) => channel.name)).toEqual(['Podpora second']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

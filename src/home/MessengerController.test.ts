@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
+import { effectScope, nextTick } from 'vue';
 import { FakeApi, type FakeReply } from '../../test-support/appRoot';
 import { TestNavigation } from '../../test-support/TestNavigation';
 import { settle } from '../../test-support/settle';
@@ -140,12 +140,14 @@ describe('building the main screen', () => {
   it('shows the chosen quick links in catalogue order, read again on reloadServiceLinks', () => {
     const link = (name: string, checked: boolean): ServiceLink => ({ name, icon: '', onClick: () => {}, checked: () => checked });
     let catalogue = [link('A', true), link('B', false), link('C', true)];
-    const env = screen({ services: () => catalogue });
+    const screenScope = effectScope();
+    const env = screenScope.run(() => screen({ services: () => catalogue }))!;
     expect(env.ctl.shownServices.value.map((s) => s.name)).toEqual(['A', 'C']);
     catalogue = [link('D', true)];
     env.events.send('reloadServiceLinks');
     expect(env.ctl.shownServices.value.map((s) => s.name)).toEqual(['D']);
-    env.ctl.dispose();
+    // The main screen's scope ends: its registrations end with it.
+    screenScope.stop();
     env.events.send('reloadServiceLinks');
     expect(env.events.listeners('reloadServiceLinks')).toBe(0);
   });

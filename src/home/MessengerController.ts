@@ -1,5 +1,6 @@
 import { computed, effectScope, nextTick, reactive, type ComputedRef, type EffectScope } from 'vue';
 import type { AppEvents } from '../core/AppEvents';
+import { Subscriptions } from '../core/Subscriptions';
 import type { AppState } from '../core/AppState';
 import type { AppConfig } from '../core/config';
 import type { Globals } from '../core/globals';
@@ -86,7 +87,8 @@ export class MessengerController {
   readonly shownServices: ComputedRef<ServiceLink[]>;
 
   private readonly scope: EffectScope = effectScope(true);
-  private readonly offs: Array<() => void> = [];
+  /** Made in the screen's set-up, they end with the screen. */
+  private readonly subscriptions = new Subscriptions(() => this.ended());
   private disposed = false;
 
   constructor(private readonly deps: MessengerDeps) {
@@ -118,7 +120,7 @@ export class MessengerController {
     this.installSharedOperations();
     // 4.
     this.readServices();
-    this.offs.push(events.on('reloadServiceLinks', () => this.readServices()));
+    this.subscriptions.add(events.on('reloadServiceLinks', () => this.readServices()));
     // 5.
     state.q = { name: '' };
     // 6.
@@ -178,11 +180,15 @@ export class MessengerController {
     });
   }
 
-  /** The screen goes away; the shared operations stay installed. */
+  /** Ends the screen's registrations; made outside a screen, its owner calls this. */
   dispose(): void {
+    this.subscriptions.end();
+  }
+
+  /** The screen went away; the shared operations stay installed. */
+  private ended(): void {
     this.disposed = true;
     this.deps.notices?.setMainScreen(false);
-    for (const off of this.offs.splice(0)) off();
     this.scope.stop();
   }
 
