@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureDependencies } from './ensure-deps.mjs';
 import { ensureChromium } from './ensureChromium.mjs';
 import { countReport } from './testCounts.mjs';
+import { testServices } from './testServices.mjs';
 
 ensureDependencies();
 let passed = 0;
@@ -60,7 +61,10 @@ function vitest(title, projects, report, env) {
   for (const file of counts.failedFiles) problems.push(`${file.name} failed before its tests ran: ${file.message}`);
 }
 
-vitest('Unit and server tests (vitest)', ['client', 'server'], '.tmp/vitest-unit.json');
+// Tests that need Redis run when one answers; otherwise they are skipped and said to be.
+const services = await testServices(process.env);
+for (const line of services.skipped) console.log(`\n${line}`);
+vitest('Unit and server tests (vitest)', ['client', 'server'], '.tmp/vitest-unit.json', services.env);
 // The browser tests run on their own, so that their timing does not compete with the unit tests.
 if (built) {
   const chromium = ensureChromium();
@@ -79,5 +83,6 @@ if (problems.length > 0) {
   console.error('\nProblems:');
   for (const line of problems) console.error(`  - ${line}`);
 }
+for (const line of services.skipped) console.log(`\nNot run: ${line}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

@@ -1,0 +1,50 @@
+// Outside services some server tests need (Redis for the cross-process tests): found on loopback
+// or named by a setting, and handed to those tests through the environment. A service that is not
+// there makes its tests skip, and `npm test` says so.
+import { connect } from 'node:net';
+
+export const DEFAULT_TEST_REDIS_URL = 'redis://127.0.0.1:6379';
+
+/**
+ * Whether a Redis server answers PING at the address of `url` within `timeoutMs`.
+ * @param {string} url
+ * @param {number} [timeoutMs]
+ * @returns {Promise<boolean>}
+ */
+export function redisAnswers(url, timeoutMs = 2000) {
+  const address = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect({ host: address.hostname || '127.0.0.1', port: Number(address.port || 6379) });
+    let reply = '';
+    const done = (ok) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(ok);
+    };
+    const timer = setTimeout(() => done(false), timeoutMs);
+    socket.on('error', () => done(false));
+    socket.on('connect', () => socket.write('PING\r\n'));
+    socket.on('data', (chunk) => {
+      reply += chunk.toString('latin1');
+      // A server with a password answers -NOAUTH: it is there, and the tests' address carries the password.
+      if (reply.includes('\r\n')) done(reply.startsWith('+PONG') || reply.startsWith('-NOAUTH'));
+    });
+  });
+}
+
+/**
+ * The environment of the server tests with the services found, and a line for each one missing.
+ * @param {NodeJS.ProcessEnv} env
+ * @returns {Promise<{ env: NodeJS.ProcessEnv, skipped: string[] }>}
+ */
+export async function testServices(env) {
+  const skipped = [];
+  const redisUrl = env.QM_TEST_REDIS_URL || DEFAULT_TEST_REDIS_URL;
+  const withServices = { ...env };
+  if (await redisAnswers(redisUrl)) withServices.QM_TEST_REDIS_URL = redisUrl;
+  else {
+    delete withServices.QM_TEST_REDIS_URL;
+    skipped.push(`Cross-process tests (Redis) skipped: no Redis answers at ${redisUrl} (.ci/run starts one)`);
+  }
+  return { env: withServices, skipped };
+}
