@@ -2,6 +2,7 @@
 // or named by a setting, and handed to those tests through the environment. A service that is not
 // there makes its tests skip, and `npm test` says so.
 import { connect } from 'node:net';
+import { clearTimeout, setTimeout } from 'node:timers';
 
 export const DEFAULT_TEST_REDIS_URL = 'redis://127.0.0.1:6379';
 
