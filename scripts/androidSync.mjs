@@ -1,6 +1,7 @@
 // The Android shell: `npx cap sync android` copies the built client into the Android project and
 // lists its plugins. This checks that it did: the copied page is the built one, every file of the
-// build is there, and every Capacitor plugin the app depends on is registered for Android.
+// build is there, every Capacitor plugin the app depends on is registered for Android, the app's own
+// plugins are registered by its activity, and the manifest sends other apps' shares to the app.
 // Building the APK itself needs the Android SDK (see the README).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
@@ -32,12 +33,30 @@ if (missing.length > 0) fail(`files of the build not copied as built: ${missing.
 
 const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8'));
 const plugins = Object.keys(dependencies).filter(
-  (name) => /^@capacitor(-[a-z]+)?\/|^@(capawesome|capgo)\/capacitor-/.test(name) && !['@capacitor/core', '@capacitor/android'].includes(name),
+  (name) => /^@capacitor(-[a-z]+)?\/|^@capawesome\/capacitor-/.test(name) && !['@capacitor/core', '@capacitor/android'].includes(name),
 );
 const registered = JSON.parse(readFileSync(join(ASSETS, 'capacitor.plugins.json'), 'utf8')).map((entry) => entry.pkg);
 const unregistered = plugins.filter((name) => !registered.includes(name));
 if (unregistered.length > 0) fail(`plugins not registered for Android: ${unregistered.join(', ')}`);
 
+// The app's own plugins (in the Android project) are registered by its activity, not by the sync.
+const SOURCES = 'android/app/src/main/java/cz/quilmar/messenger';
+const activity = readFileSync(join(SOURCES, 'MainActivity.java'), 'utf8');
+const own = readdirSync(SOURCES)
+  .filter((name) => /@CapacitorPlugin\(/.test(readFileSync(join(SOURCES, name), 'utf8')))
+  .map((name) => name.replace(/\.java$/, ''));
+const unlisted = own.filter((name) => !activity.includes(`registerPlugin(${name}.class)`));
+if (unlisted.length > 0) fail(`the app's own plugins not registered by MainActivity: ${unlisted.join(', ')}`);
+
+// Shares of texts, pictures and files, one and several at once, open the app.
+const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((match) => match[1]);
+const receives = (action, type) =>
+  filters.some((filter) => filter.includes(`android.intent.action.${action}"`) && filter.includes('android.intent.category.DEFAULT"') && filter.includes(`android:mimeType="${type}"`));
+const wanted = [['SEND', 'text/*'], ['SEND', 'image/*'], ['SEND', 'application/*'], ['SEND_MULTIPLE', 'image/*'], ['SEND_MULTIPLE', 'application/*']];
+const unreceived = wanted.filter(([action, type]) => !receives(action, type)).map(([action, type]) => `${action} ${type}`);
+if (unreceived.length > 0) fail(`shares the manifest does not receive: ${unreceived.join(', ')}`);
+
 const config = JSON.parse(readFileSync(join(ASSETS, 'capacitor.config.json'), 'utf8'));
 if (config.webDir !== 'dist') fail(`the shell serves ${config.webDir}, not the built client`);
-console.log(`Android shell: ${filesUnder(COPY).length} files of the build copied in, ${registered.length} plugins registered`);
+console.log(`Android shell: ${filesUnder(COPY).length} files of the build copied in, ${registered.length} plugins registered, ${own.length} of the app's own`);

@@ -23,6 +23,7 @@ import type { HomeWindowPresenter } from '../home/QmmService';
 import { createWebPlatform } from '../platform/web/createWebPlatform';
 import type { Platform } from '../platform/Platform';
 import { choosePlatform } from './platformChoice';
+import { handOverShared } from './shareIntake';
 import { texts } from '../core/texts';
 import { alertController, toastController } from '../core/web/overlays';
 import { endPageReads } from '../platform/web/webKeyValue';
@@ -200,10 +201,10 @@ function start(platform: Platform): void {
     const camera = appRoot.platform.camera as Partial<WebCamera>;
     const items: SharedItem[] = shared.files.flatMap((file) => (camera.register ? [{ type: file.type, name: file.name, uri: camera.register(file) }] : []));
     if (shared.text !== '') items.push({ type: 'text/plain', text: shared.text });
-    appRoot.globals.shareIntent.splice(0, appRoot.globals.shareIntent.length, ...items);
-    // The main screen takes them when it is built; one already showing is sent on to the share screen.
-    if (appRoot.navigation.current() === 'messenger.main') appRoot.navigation.go('messenger.share');
+    handOverShared(appRoot, items);
   });
+  // Inside the Android shell: what other apps share through the device's share sheet.
+  appRoot.platform.shareIntents?.onShared((items) => handOverShared(appRoot, items));
 
   const app = createApp(App).use(IonicVue, { mode: 'md', animated: false, hardwareBackButton: true });
   provideApp(app, appRoot);

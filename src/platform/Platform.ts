@@ -1,6 +1,8 @@
 import type { CameraDevice, PictureCodec } from './camera';
 import type { ContactPickerService } from './contacts';
 import type { IconBadgeService, SoundService } from './media';
+import type { BarcodeScannerService } from './barcodeScanner';
+import type { ShareIntentService } from './shareIntents';
 
 /**
  * The native services the app stands on. Each service is one small interface with a web
@@ -212,4 +214,8 @@ export interface Platform {
   contacts: ContactPickerService;
   camera: CameraDevice;
   pictures: PictureCodec;
+  /** What other apps share through the device's share sheet (inside the native shell only). */
+  shareIntents?: ShareIntentService;
+  /** The device's own barcode scanner (inside the native shell only; the web reads codes in the page). */
+  scanner?: BarcodeScannerService;
 }

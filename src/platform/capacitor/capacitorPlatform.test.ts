@@ -10,7 +10,6 @@ import { NetworkWeb } from '@capacitor/network/dist/esm/web';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { BadgeWeb } from '@capawesome/capacitor-badge/dist/esm/web';
-import type { CapacitorShareTargetPlugin } from '@capgo/capacitor-share-target';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { MissingKeyError } from '../Platform';
@@ -28,7 +27,8 @@ import { createCapacitorKeyValue } from './capacitorKeyValue';
 import { createCapacitorBadge, createCapacitorSound, packagedAsset } from './capacitorMedia';
 import { createCapacitorPush } from './capacitorPush';
 import { createCapacitorBarcodeScanner } from './capacitorBarcodeScanner';
-import { createCapacitorShareIntents } from './capacitorShareIntents';
+import { createCapacitorShareIntents, fileAddress } from './capacitorShareIntents';
+import { ShareIntentsWeb } from './shareIntentsPlugin';
 
 /** A plugin on Capacitor's own web layer: its listeners and `notifyListeners` as the bridge has them. */
 class EventPlugin extends WebPlugin {
@@ -424,27 +424,54 @@ describe('push notices through the push plugin', () => {
   });
 });
 
-describe('shares from other apps through the share-target plugin', () => {
-  it('turns files and texts into items, keeps a share from before the first handler, and drops empty shares', async () => {
-    const plugin = new EventPlugin();
-    const shares = createCapacitorShareIntents(plugin as unknown as CapacitorShareTargetPlugin);
-    await vi.waitFor(() => expect(plugin.listening('shareReceived')).toBe(1));
-    plugin.emit('shareReceived', {
-      title: '',
-      texts: ['Podívej se na tohle'],
-      files: [{ uri: 'content://media/external/images/1', name: 'IMG_1.jpg', mimeType: 'image/jpeg' }],
-    });
-    const seen: unknown[] = [];
-    shares.onShared((items) => seen.push(items));
-    plugin.emit('shareReceived', { title: '', texts: ['  '], files: [{ uri: '', name: 'x', mimeType: 'image/png' }] });
-    plugin.emit('shareReceived', { title: 'Smlouva', texts: [], files: [{ uri: 'content://docs/2', name: '', mimeType: '' }] });
-    expect(seen).toEqual([
+describe('shares from other apps through the share plugin', () => {
+  /** The plugin's web layer, sharing as the device does: kept by the bridge until a listener takes it. */
+  class SharingPlugin extends ShareIntentsWeb {
+    share(data: unknown): void {
+      this.notifyListeners('shareReceived', data, true);
+    }
+  }
+  const address = (path: string) => `https://localhost/_capacitor_file_${path}`;
+
+  it('the share that started the app reaches the first handler once, later shares each handler', async () => {
+    const plugin = new SharingPlugin();
+    // Shared before the app listens at all (the share that starts it).
+    plugin.share({ texts: ['Podívej se na tohle'], files: [{ path: '/data/cache/shared/a/IMG_1.jpg', name: 'IMG_1.jpg', mimeType: 'image/jpeg' }] });
+    const shares = createCapacitorShareIntents(plugin, address);
+    await vi.waitFor(() => expect(listenerCount(plugin, 'shareReceived')).toBe(1));
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    shares.onShared((items) => first.push(items));
+    shares.onShared((items) => second.push(items));
+    plugin.share({ texts: [], files: [{ path: '/data/cache/shared/b/Smlouva.pdf', name: 'Smlouva.pdf', mimeType: 'application/pdf' }] });
+    expect(first).toEqual([
       [
-        { type: 'image/jpeg', uri: 'content://media/external/images/1', name: 'IMG_1.jpg' },
+        { type: 'image/jpeg', uri: 'https://localhost/_capacitor_file_/data/cache/shared/a/IMG_1.jpg', name: 'IMG_1.jpg' },
         { type: 'text/plain', text: 'Podívej se na tohle' },
       ],
-      [{ type: 'application/octet-stream', uri: 'content://docs/2', name: undefined }],
+      [{ type: 'application/pdf', uri: 'https://localhost/_capacitor_file_/data/cache/shared/b/Smlouva.pdf', name: 'Smlouva.pdf' }],
     ]);
+    expect(second).toEqual(first.slice(1));
+  });
+
+  it.each([
+    ['blank texts and files without a path', { texts: ['  ', 7], files: [{ path: '', name: 'x', mimeType: 'image/png' }, { name: 'y' }, null] }],
+    ['a relative path', { texts: [], files: [{ path: 'shared/x.png', name: 'x.png', mimeType: 'image/png' }] }],
+    ['no lists at all', { title: 'nic' }],
+    ['no share record', null],
+  ])('a share with nothing usable reaches nobody: %s', async (_name, share) => {
+    const plugin = new SharingPlugin();
+    const seen: unknown[] = [];
+    createCapacitorShareIntents(plugin, address).onShared((items) => seen.push(items));
+    await vi.waitFor(() => expect(listenerCount(plugin, 'shareReceived')).toBe(1));
+    plugin.share(share);
+    plugin.share({ texts: ['a'], files: [{ path: '/c/f', name: '', mimeType: '' }] });
+    expect(seen).toEqual([[{ type: 'application/octet-stream', uri: 'https://localhost/_capacitor_file_/c/f', name: undefined }, { type: 'text/plain', text: 'a' }]]);
+  });
+
+  it('the file address the web view reads from is the shell\'s file address of the copy', () => {
+    // On the web layer Capacitor leaves addresses as they are; inside the shell its bridge maps them.
+    expect(fileAddress('/data/x/a b.jpg')).toBe('file:///data/x/a b.jpg');
   });
 });
 

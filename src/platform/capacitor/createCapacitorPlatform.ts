@@ -7,6 +7,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { Contacts } from '@capacitor-community/contacts';
 import { NativeAudio } from '@capacitor-community/native-audio';
 import { Badge } from '@capawesome/capacitor-badge';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import type { Platform } from '../Platform';
 import { createWebPictureCodec } from '../web/webCamera';
 import {
@@ -33,6 +34,9 @@ import { createCapacitorKeyboard } from './capacitorKeyboard';
 import { createCapacitorKeyValue } from './capacitorKeyValue';
 import { createCapacitorBadge, createCapacitorSound } from './capacitorMedia';
 import { createCapacitorPush } from './capacitorPush';
+import { createCapacitorBarcodeScanner } from './capacitorBarcodeScanner';
+import { createCapacitorShareIntents } from './capacitorShareIntents';
+import { ShareIntents } from './shareIntentsPlugin';
 
 /** What the native services show with the app's own texts and overlays, handed in by the app. */
 export interface CapacitorPlatformOptions {
@@ -69,5 +73,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     contacts: createCapacitorContacts(Contacts),
     camera: createCapacitorCamera(Camera),
     pictures,
+    shareIntents: createCapacitorShareIntents(ShareIntents),
+    scanner: createCapacitorBarcodeScanner(BarcodeScanner),
   };
 }
