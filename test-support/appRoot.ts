@@ -3,6 +3,7 @@ import type { UserRecord } from '../src/core/AppState';
 import { localConfig } from '../src/core/config';
 import { StorageKeys, idgKey } from '../src/core/PersistentState';
 import type { MessageRecord, TempMessageRecord } from '../src/protocol/messages';
+import type { HomeWindowPresenter } from '../src/home/QmmService';
 import { createTestPlatform, type TestPlatformOptions } from '../src/platform/test/TestPlatform';
 import { fakeSocketFactory } from './fakeSocket';
 import { TestDialogPresenter } from './TestDialogPresenter';
@@ -111,7 +112,7 @@ export interface TestSeed {
  * as the router does), the test dialogs, a fake realtime client and a fake API; `seed` puts a
  * member, friends, stored conversations and API replies in place before the test starts.
  */
-export function createTestRoot(options: TestPlatformOptions & { seed?: TestSeed } = {}) {
+export function createTestRoot(options: TestPlatformOptions & { seed?: TestSeed; homeWindows?: HomeWindowPresenter } = {}) {
   const seed = options.seed ?? {};
   const keyValue: Record<string, unknown> = { ...options.keyValue };
   if (seed.user) keyValue[StorageKeys.user] = seed.user;
@@ -133,6 +134,7 @@ export function createTestRoot(options: TestPlatformOptions & { seed?: TestSeed 
     navigation,
     createSocket: sockets.create,
     fetchImpl: api.fetch,
+    homeWindows: options.homeWindows,
   });
   if (seed.user) root.state.user = { ...seed.user };
   root.state.navigatorOnline = options.online ?? true;

@@ -36,6 +36,7 @@ import '../home/homeServices';
 import { QmmService, type HomeWindowPresenter } from '../home/QmmService';
 import { CameraService } from '../conversation/CameraService';
 import { QMPresets } from '../home/QMPresets';
+import { applyScan } from '../home/scanResult';
 import { MessageFactory } from '../messaging/MessageFactory';
 import { OutboxSender } from '../messaging/OutboxSender';
 import '../messaging/messagingServices';
@@ -307,12 +308,17 @@ export class AppRoot implements AppServices {
   }
 
   get qmm(): QmmService {
+    const device = this.platform.scanner;
     return (this._qmm ??= new QmmService({
       state: this.state,
       windows: this.options.homeWindows ?? {
         open: () => {
           throw new Error('No benefit windows in this app root');
         },
+      },
+      scanner: device && {
+        device,
+        apply: (result) => applyScan(result, { config: this.config, globals: this.globals, platform: this.platform, popup: this.popup }),
       },
     }));
   }

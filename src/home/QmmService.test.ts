@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestRoot } from '../../test-support/appRoot';
+import type { ScannedCode } from '../platform/barcodeScanner';
 import { QmmService, type HomeWindowKind } from './QmmService';
 import { RecommendController } from './RecommendController';
 
@@ -50,5 +51,55 @@ describe('the benefit windows', () => {
     page.bySMS();
     expect(s.device.opened).toEqual([`${s.config._QM_HOME}/home/recommend`]);
     expect(picks).toBe(1);
+  });
+});
+
+describe('the code reader inside the native shell', () => {
+  /** A device scanner whose scans the test answers one by one. */
+  function deviceScanner() {
+    const answers: Array<{ resolve(code: ScannedCode): void; reject(error: Error): void }> = [];
+    const scan = vi.fn(() => new Promise<ScannedCode>((resolve, reject) => answers.push({ resolve, reject })));
+    return { scan, answers };
+  }
+
+  function shell() {
+    const opened: HomeWindowKind[] = [];
+    const test = createTestRoot({ ready: true, homeWindows: { open: (kind) => (opened.push(kind), { remove: () => {} }) } });
+    const scanner = deviceScanner();
+    test.root.platform.scanner = scanner;
+    return { ...test, scanner, opened };
+  }
+
+  it("reads with the device's scanner and acts on the code as the page's reader does, one scan at a time", async () => {
+    const s = shell();
+    s.root.qmm.scanBarcode();
+    s.root.qmm.scanBarcode();
+    expect(s.scanner.scan).toHaveBeenCalledTimes(1);
+    s.scanner.answers[0].resolve({ cancelled: false, text: '+123', format: 'CODE_39' });
+    await vi.waitFor(() => expect(s.device.opened).toEqual([`${s.config._TERMINAL}+123`]));
+    expect(s.opened).toEqual([]);
+    // Done: the next tap scans again; a cancelled scan opens nothing.
+    s.root.qmm.scanBarcode();
+    expect(s.scanner.scan).toHaveBeenCalledTimes(2);
+    s.scanner.answers[1].resolve({ cancelled: true, text: '', format: '' });
+    await vi.waitFor(() => expect(s.root.globals.canGoHome).toBe(false));
+    expect(s.device.opened).toHaveLength(1);
+  });
+
+  it("a failing device scanner leaves the reading to the page's reader", async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const s = shell();
+    s.root.qmm.scanBarcode();
+    s.scanner.answers[0].reject(new Error('Google Barcode Scanner Module is not available'));
+    await vi.waitFor(() => expect(s.opened).toEqual(['codeReader']));
+    vi.restoreAllMocks();
+  });
+
+  it('on the web the page reader opens and no device scanner is asked', () => {
+    const opened: HomeWindowKind[] = [];
+    const test = createTestRoot({ ready: true, homeWindows: { open: (kind) => (opened.push(kind), { remove: () => {} }) } });
+    expect(test.root.platform.scanner).toBeUndefined();
+    test.root.qmm.scanBarcode();
+    expect(opened).toEqual(['codeReader']);
   });
 });

@@ -1,6 +1,8 @@
 import { toRaw } from 'vue';
 import type { AppState, OverlayWindow } from '../core/AppState';
+import type { BarcodeScannerService } from '../platform/barcodeScanner';
 import type { QmmFunctions } from './qmmFunctions';
+import type { ScanResult } from './scanResult';
 
 /** The windows of the platform's benefits. */
 export type HomeWindowKind = 'discountCard' | 'recommend' | 'codeReader';
@@ -14,10 +16,17 @@ export interface HomeWindowPresenter {
 export interface QmmServiceDeps {
   state: Pick<AppState, 'rcModal'>;
   windows: HomeWindowPresenter;
+  /**
+   * The device's own scanner (inside the native shell) and what acts on its scan. Without it, or
+   * when it fails, the code reader's window reads codes in the page.
+   */
+  scanner?: { device: BarcodeScannerService; apply(result: ScanResult): void };
 }
 
 /** `qmmFunctions`: the discount card, the recommendation screen and the code reader. */
 export class QmmService implements QmmFunctions {
+  private scanning = false;
+
   constructor(private readonly deps: QmmServiceDeps) {}
 
   /** A new card window each time; it is kept nowhere. */
@@ -48,7 +57,26 @@ export class QmmService implements QmmFunctions {
     state.rcModal = window;
   }
 
+  /** The device's scanner where there is one (one scan at a time), the page's reader otherwise. */
   scanBarcode(): void {
-    this.deps.windows.open('codeReader');
+    const { scanner, windows } = this.deps;
+    if (!scanner) {
+      windows.open('codeReader');
+      return;
+    }
+    if (this.scanning) return;
+    this.scanning = true;
+    scanner.device
+      .scan()
+      .then(
+        (result) => scanner.apply(result),
+        (error: unknown) => {
+          console.debug('Device scanner failed, the page reads the code', error);
+          windows.open('codeReader');
+        },
+      )
+      .finally(() => {
+        this.scanning = false;
+      });
   }
 }
