@@ -23,7 +23,6 @@ import type { HomeWindowPresenter } from '../home/QmmService';
 import { createWebPlatform } from '../platform/web/createWebPlatform';
 import type { Platform } from '../platform/Platform';
 import { choosePlatform } from './platformChoice';
-import { handOverShared } from './shareIntake';
 import { texts } from '../core/texts';
 import { alertController, toastController } from '../core/web/overlays';
 import { endPageReads } from '../platform/web/webKeyValue';
@@ -31,6 +30,7 @@ import { createWebServiceWorker } from '../platform/web/webServiceWorker';
 import { takeSharedFromWorker } from '../platform/web/webShareTarget';
 import type { WebCamera } from '../platform/web/webCamera';
 import type { SharedItem } from '../core/globals';
+import { receiveShare } from '../messaging/shareInbox';
 
 /*
  * The windows open on a member's action, long after the first screen: their code loads after the
@@ -195,16 +195,16 @@ function start(platform: Platform): void {
 
   launch(appRoot);
 
-  // A share from another app that the service worker kept: its items wait for the share screen.
+  // A share from another app that the service worker kept goes where every share goes.
   void takeSharedFromWorker(typeof caches === 'undefined' ? undefined : caches).then((shared) => {
     if (!shared) return;
     const camera = appRoot.platform.camera as Partial<WebCamera>;
     const items: SharedItem[] = shared.files.flatMap((file) => (camera.register ? [{ type: file.type, name: file.name, uri: camera.register(file) }] : []));
     if (shared.text !== '') items.push({ type: 'text/plain', text: shared.text });
-    handOverShared(appRoot, items);
+    receiveShare(appRoot, items);
   });
   // Inside the Android shell: what other apps share through the device's share sheet.
-  appRoot.platform.shareIntents?.onShared((items) => handOverShared(appRoot, items));
+  appRoot.platform.shareIntents?.onShared((items) => receiveShare(appRoot, items));
 
   const app = createApp(App).use(IonicVue, { mode: 'md', animated: false, hardwareBackButton: true });
   provideApp(app, appRoot);

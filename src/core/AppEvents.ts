@@ -1,6 +1,7 @@
 import { getCurrentScope, onScopeDispose } from 'vue';
 import type { WireId } from '../protocol/ids';
 import type { MessageRecord } from '../protocol/messages';
+import type { SharedItem } from './globals';
 
 /** The app's notifications and their payloads (`undefined`: none). */
 export interface AppEventMap {
@@ -18,6 +19,8 @@ export interface AppEventMap {
   reloadSupportList: undefined;
   reloadBusiness: undefined;
   reloadServiceLinks: undefined;
+  /** Another app shared these items while the share screen was open. */
+  shareReceived: SharedItem[];
 }
 
 export type AppEventName = keyof AppEventMap;

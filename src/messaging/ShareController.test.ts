@@ -1,29 +1,63 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestRoot, type FakeReply } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
 import { texts } from '../core/texts';
-import { ShareController, shareItem } from './ShareController';
+import { LOAD_MORE_MS, SHARE_PAGE, ShareController, shareItem } from './ShareController';
 
 const t = texts.share;
 const friends = Array.from({ length: 22 }, (_, i) => ({ idg: 100 + i, name: `Přítel ${i}` }));
 const groups = Array.from({ length: 12 }, (_, i) => ({ id: 500 + i, name: `Skupina ${i}` }));
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A camera whose next picture the test gives: an address, or a cancel. */
+function testCamera() {
+  const calls: string[] = [];
+  let next: string | null = 'blob:picture';
+  const give = (kind: string) => (success: (address: string) => void, failure: () => void) => {
+    calls.push(kind);
+    if (next === null) failure();
+    else success(next);
+  };
+  return {
+    calls,
+    cancelNext: () => (next = null),
+    takePicture: give('camera'),
+    selectPicture: give('gallery'),
+    cleanup: () => void calls.push('cleanup'),
+  };
+}
+
 function setup(reply: FakeReply = { json: {} }, online = true) {
   const s = createTestRoot({ online, seed: { user: { idg: 5, name: 'Já', photo: '', isOnline: true }, replies: { '/message/share': reply } } });
   s.device.readyBridge();
+  void s.root.socket;
+  s.sockets.socket.accept();
   let closed = 0;
   let groupLoads = 0;
+  const camera = testCamera();
+  /** Pictures the camera's addresses turn into; an address not listed cannot be prepared. */
+  const prepared = new Map<string, Blob>([['blob:picture', new Blob(['jpeg'], { type: 'image/jpeg' })]]);
   const ctl = new ShareController({
     friends: { getFriendList: () => [], loadFriendList: () => Promise.resolve() },
     groups: { getGroupChats: () => groups, loadGroupChats: () => Promise.resolve(void (groupLoads += 1)) },
     share: (form) => s.root.messages.privateApi.share(form),
+    camera,
+    prepare: (address, success, failure) => {
+      const blob = prepared.get(address);
+      if (blob) success(blob);
+      else failure();
+    },
+    socket: s.root.socket,
     network: s.root.platform.network,
     popup: s.root.popup,
     toast: s.root.toast,
     close: () => (closed += 1),
     now: () => 1_700_000_000_000,
   });
-  return { ...s, ctl, closed: () => closed, groupLoads: () => groupLoads };
+  return { ...s, ctl, camera, prepared, closed: () => closed, groupLoads: () => groupLoads };
 }
 
 describe('the share screen', () => {
@@ -107,5 +141,109 @@ describe('the share screen', () => {
     expect(s.device.toasts).toEqual([t.chooseFirst, t.chooseFirst]);
     expect(offline.dialogs.shown.map((d) => d.title)).toEqual([texts.popup.offlineAlertTitle]);
     expect([...s.api.multipart('/message/share'), ...offline.api.multipart('/message/share')]).toEqual([]);
+  });
+
+  it('announces every shared message to its recipients, as a sent private or group message is', async () => {
+    const s = setup({
+      json: {
+        messages: [{ rcvr: 101, msgid: 7 }, { rcvr: '100', msgid: '8' }, { rcvr: 'x', msgid: 9 }, null],
+        groupMessages: [{ grpid: 500, msgid: 10, rcvrs: [101, '102', 'nobody'] }, { grpid: 501, msgid: 11, rcvrs: [] }, { grpid: 502, rcvrs: [1] }],
+      },
+    });
+    s.ctl.state.main.text = 'Ahoj';
+    s.ctl.selectFriend(friends[0]);
+    s.ctl.shareIntent();
+    await settle();
+    expect(s.sockets.socket.sent).toEqual([
+      { name: 'message', payload: { rcvr: 101, msgid: 7 } },
+      { name: 'message', payload: { rcvr: 100, msgid: 8 } },
+      { name: 'groupMessage', payload: { rcvrs: [101, 102], msgid: 10, grpid: 500 } },
+    ]);
+    expect(s.closed()).toBe(1);
+  });
+
+  it.each([['no lists', {}], ['lists that are no lists', { messages: 'x', groupMessages: { grpid: 1 } }]])(
+    'a reply with %s announces nothing and still closes the screen',
+    async (_name, json) => {
+      const s = setup({ json });
+      s.ctl.state.main.text = 'Ahoj';
+      s.ctl.selectFriend(friends[0]);
+      s.ctl.shareIntent();
+      await settle();
+      expect([s.sockets.socket.sent, s.closed()]).toEqual([[], 1]);
+    },
+  );
+
+  it('the text toggle opens and closes the field, empty each time; a camera or gallery picture goes first with the text', () => {
+    const s = setup();
+    s.ctl.addShared(new Blob(['png'], { type: 'image/png' }));
+    s.ctl.toggleCompose();
+    s.ctl.state.main.text = 'abc';
+    s.ctl.captureImage();
+    expect(s.ctl.state.messages.map((m) => [m.type, m.text])).toEqual([['image', 'abc'], ['image', '']]);
+    expect([s.ctl.state.newMessage, s.ctl.state.main.text, s.ctl.state.loading]).toEqual([false, '', false]);
+    s.ctl.toggleCompose();
+    s.ctl.state.main.text = 'rozepsané';
+    s.ctl.toggleCompose();
+    expect([s.ctl.state.newMessage, s.ctl.state.main.text]).toEqual([false, '']);
+    s.ctl.selectImage();
+    expect(s.camera.calls).toEqual(['camera', 'cleanup', 'gallery', 'cleanup']);
+    expect(s.ctl.state.messages).toHaveLength(3);
+  });
+
+  it.each([
+    ['cancelled', (s: ReturnType<typeof setup>) => s.camera.cancelNext()],
+    ['not a picture', (s: ReturnType<typeof setup>) => s.prepared.clear()],
+  ])('a camera picture that is %s adds nothing, ends the loading and says so', (_name, spoil) => {
+    const s = setup();
+    spoil(s);
+    s.ctl.captureImage();
+    expect([s.ctl.state.messages.length, s.ctl.state.loading, s.device.toasts]).toEqual([0, false, [t.loadFailed]]);
+  });
+
+  it('removes an item only once "Smazat" is chosen in the confirmation', () => {
+    const s = setup();
+    s.ctl.addShared(new Blob(['a'], { type: 'image/png' }));
+    s.ctl.addShared(new Blob(['b'], { type: 'image/png' }));
+    const [first, second] = s.ctl.state.messages;
+    s.ctl.deleteMessage(first);
+    expect(s.dialogs.top).toMatchObject({ title: t.deleteTitle, body: t.deleteBody });
+    expect(s.dialogs.top?.buttons?.map((b) => b.text)).toEqual([t.deleteCancel, t.deleteConfirm]);
+    s.dialogs.tap(t.deleteCancel);
+    expect(s.ctl.state.messages).toHaveLength(2);
+    s.ctl.deleteMessage(first);
+    s.dialogs.tap(t.deleteConfirm);
+    expect(s.ctl.state.messages).toEqual([second]);
+  });
+
+  it('lists by the search text without regard to case, and pages by 30 only while not searching', () => {
+    vi.useFakeTimers();
+    const s = setup();
+    const many = Array.from({ length: 70 }, (_, i) => ({ idg: i + 1, name: i === 64 ? 'Žofie MALÁ' : `Přítel ${i}` }));
+    expect(s.ctl.shown(many, s.ctl.state.friendLimit)).toHaveLength(SHARE_PAGE);
+    expect(s.ctl.hasMoreFriends(many.length)).toBe(true);
+    let ended = 0;
+    s.ctl.loadMoreFriends(() => (ended += 1));
+    vi.advanceTimersByTime(LOAD_MORE_MS - 1);
+    expect([s.ctl.state.friendLimit, ended]).toEqual([SHARE_PAGE, 0]);
+    vi.advanceTimersByTime(1);
+    expect([s.ctl.state.friendLimit, ended]).toEqual([2 * SHARE_PAGE, 1]);
+    s.ctl.loadMoreFriends();
+    vi.advanceTimersByTime(LOAD_MORE_MS);
+    expect([s.ctl.shown(many, s.ctl.state.friendLimit).length, s.ctl.hasMoreFriends(many.length)]).toEqual([70, false]);
+
+    s.ctl.toggleSearch();
+    expect([s.ctl.state.sb, s.ctl.state.friendLimit, s.ctl.state.groupLimit]).toEqual([true, SHARE_PAGE, SHARE_PAGE]);
+    expect(s.ctl.hasMoreFriends(many.length)).toBe(false);
+    s.ctl.state.q.name = 'žofie malá';
+    expect(s.ctl.shown(many, s.ctl.state.friendLimit).map((f) => f.idg)).toEqual([65]);
+    s.ctl.toggleSearch();
+    expect([s.ctl.state.sb, s.ctl.state.q.name]).toEqual([false, '']);
+
+    // A page asked for just before the screen goes away comes to nothing.
+    s.ctl.loadMoreGroups();
+    s.ctl.dispose();
+    vi.advanceTimersByTime(LOAD_MORE_MS);
+    expect(s.ctl.state.groupLimit).toBe(SHARE_PAGE);
   });
 });

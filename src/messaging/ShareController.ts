@@ -4,14 +4,21 @@ import type { PopupService } from '../core/PopupService';
 import { texts } from '../core/texts';
 import type { ToastService } from '../core/ToastService';
 import type { Friend, FriendFactory } from '../contacts/FriendFactory';
+import type { CameraService } from '../conversation/CameraService';
+import type { QmSocket } from '../core/qmsocket';
 import type { NetworkService } from '../platform/Platform';
 import { sameId } from '../protocol/ids';
 import { MultipartFields, type ShareMessageReply } from '../protocol/messages';
 import type { WireId } from '../protocol/realtime';
+import { announceShared } from './shareAnnouncements';
 
 /** Friends and groups one share may reach. */
 export const MAX_SHARE_FRIENDS = 20;
 export const MAX_SHARE_GROUPS = 10;
+/** Friends and groups listed at first, and how many more each end of the list brings. */
+export const SHARE_PAGE = 30;
+/** How long the end of a list shows its loading indicator before the next page. */
+export const LOAD_MORE_MS = 1000;
 
 const shareTexts = texts.share;
 
@@ -37,8 +44,14 @@ export interface ShareDeps {
   friends: Pick<FriendFactory, 'getFriendList' | 'loadFriendList'>;
   groups: { getGroupChats(): ShareGroup[]; loadGroupChats(): Promise<void> };
   share(form: FormData): Promise<ShareMessageReply>;
+  /** The camera and the gallery; they give a device file address. */
+  camera: Pick<CameraService, 'takePicture' | 'selectPicture' | 'cleanup'>;
+  /** Makes the file at a device file address ready for upload (`NativeFileBlob`). */
+  prepare(address: string, success: (data: Blob) => void, failure: () => void): void;
+  /** Where the shared messages are announced to their recipients. */
+  socket: Pick<QmSocket, 'emit'>;
   network: Pick<NetworkService, 'isOnline'>;
-  popup: Pick<PopupService, 'offlineAlert' | 'serverError' | 'showAlert'>;
+  popup: Pick<PopupService, 'offlineAlert' | 'serverError' | 'showAlert' | 'confirm'>;
   toast: Pick<ToastService, 'show'>;
   /** Back to the main screen. */
   close(): void;
@@ -57,6 +70,15 @@ export function shareItem(blob: Blob, text: string, now = Date.now()): ShareItem
 export interface ShareState {
   messages: ShareItem[];
   main: { text: string };
+  /** The field for the accompanying text is open. */
+  newMessage: boolean;
+  /** A picture is being prepared. */
+  loading: boolean;
+  /** The search field is open, with its text. */
+  sb: boolean;
+  q: { name: string };
+  friendLimit: number;
+  groupLimit: number;
   selectedFriends: WireId[];
   friendNames: string[];
   selectedGroups: WireId[];
@@ -72,11 +94,18 @@ export interface ShareState {
  */
 export class ShareController {
   readonly state: ShareState;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: ShareDeps) {
     this.state = reactive<ShareState>({
       messages: [],
       main: { text: '' },
+      newMessage: false,
+      loading: false,
+      sb: false,
+      q: { name: '' },
+      friendLimit: SHARE_PAGE,
+      groupLimit: SHARE_PAGE,
       selectedFriends: [],
       friendNames: [],
       selectedGroups: [],
@@ -97,9 +126,101 @@ export class ShareController {
     this.state.messages.push(shareItem(blob, '', this.deps.now?.()));
   }
 
+  /** Opens or closes the field for the accompanying text, which starts empty either way. */
+  toggleCompose(): void {
+    this.state.newMessage = !this.state.newMessage;
+    this.state.main.text = '';
+  }
+
+  captureImage(): void {
+    this.deps.camera.takePicture((address) => this.handleImage(address), () => this.fail());
+  }
+
+  selectImage(): void {
+    this.deps.camera.selectPicture((address) => this.handleImage(address), () => this.fail());
+  }
+
+  /** A camera or gallery picture: prepared, put first with the accompanying text as its description. */
+  handleImage(address: string): void {
+    this.state.loading = true;
+    this.deps.prepare(
+      address,
+      (blob) => {
+        this.picked(blob);
+        this.deps.camera.cleanup();
+      },
+      () => this.fail(),
+    );
+  }
+
+  /** A prepared picture or file of the camera, the gallery or the file picker goes first. */
+  picked(blob: Blob): void {
+    this.addFirst(blob);
+    this.state.loading = false;
+    this.state.newMessage = false;
+  }
+
+  fail(): void {
+    this.state.loading = false;
+    this.deps.toast.show(shareTexts.loadFailed);
+  }
+
+  /** Asks first; "Smazat" removes the item. */
+  deleteMessage(item: ShareItem): void {
+    this.deps.popup.confirm(shareTexts.deleteTitle, shareTexts.deleteBody, [
+      { text: shareTexts.deleteCancel, role: 'cancel' },
+      { text: shareTexts.deleteConfirm, role: 'confirm', action: () => this.removeItem(item) },
+    ]);
+  }
+
   removeItem(item: ShareItem): void {
     const at = this.state.messages.findIndex((m) => m.file === item.file);
     if (at >= 0) this.state.messages.splice(at, 1);
+  }
+
+  /** Opens or closes the search, which starts empty and from the first page of each list. */
+  toggleSearch(): void {
+    const { state } = this;
+    state.friendLimit = SHARE_PAGE;
+    state.groupLimit = SHARE_PAGE;
+    state.q.name = '';
+    state.sb = !state.sb;
+  }
+
+  /** The entries whose name holds the search text (small or capital letters alike), up to the limit. */
+  shown<T extends { name?: unknown }>(list: readonly T[], limit: number): T[] {
+    const query = this.state.q.name.trim().toLocaleLowerCase('cs');
+    const found = query === '' ? list : list.filter((entry) => String(entry.name ?? '').toLocaleLowerCase('cs').includes(query));
+    return found.slice(0, limit);
+  }
+
+  hasMoreFriends(count: number): boolean {
+    return count > this.state.friendLimit && !this.state.sb;
+  }
+
+  hasMoreGroups(count: number): boolean {
+    return count > this.state.groupLimit && !this.state.sb;
+  }
+
+  /** The end of the friends list was reached: a page more after a moment, then `done`. */
+  loadMoreFriends(done: () => void = () => {}): void {
+    this.later(() => {
+      this.state.friendLimit += SHARE_PAGE;
+      done();
+    });
+  }
+
+  loadMoreGroups(done: () => void = () => {}): void {
+    this.later(() => {
+      this.state.groupLimit += SHARE_PAGE;
+      done();
+    });
+  }
+
+  /** The screen went away: nothing of it runs later. */
+  dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
   }
 
   selectFriend(friend: Friend): void {
@@ -129,7 +250,8 @@ export class ShareController {
     }
     state.sending = true;
     deps.share(this.form()).then(
-      () => {
+      (reply) => {
+        announceShared(deps.socket, reply);
         void deps.friends.loadFriendList().catch(() => undefined);
         void deps.groups.loadGroupChats().catch(() => undefined);
         state.sending = false;
@@ -157,6 +279,14 @@ export class ShareController {
     form.append(MultipartFields.messages, JSON.stringify(descriptions));
     form.append(MultipartFields.text, state.main.text);
     return form;
+  }
+
+  private later(run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, LOAD_MORE_MS);
+    this.timers.add(timer);
   }
 
   private anyChosen(): boolean {
