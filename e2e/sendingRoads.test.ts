@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
-import { appReady, countOverlayEvents, overlayEvent, SCREENSHOT_DIR, screenSettled, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
+import { appReady, countOverlayEvents, dialogText, overlayEvent, SCREENSHOT_DIR, screenSettled, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
 
 let platform: RunningLocalPlatform;
 let browser: RunningBrowser;
@@ -123,32 +123,68 @@ describe('sharing', () => {
   it.each([
     ['phone', { width: 390, height: 844 }],
     ['desktop', { width: 1280, height: 800 }],
-  ])('sends a chosen picture and a text to a friend and a group from the share screen (%s)', async (size, viewport) => {
+  ])('sends pictures and a text to a friend and a group, whose open rooms show them at once (%s)', async (size, viewport) => {
+    // The recipients wait in their open rooms: what is shared must reach them without a reload.
+    const petr = (await signedIn(PETR)).page;
+    const petrRoom = await openChat(petr, JANA);
+    const tomas = (await signedIn(TOMAS)).page;
+    await selectTab(tomas, 2);
+    await tomas.locator('#qm-tab-2 [data-test="group"]', { hasText: 'Výlet do Krkonoš' }).click();
+    await tomas.waitForURL('**/messenger/groupchat/*');
+    await screenSettled(tomas, '[data-test="group-room"]', '[data-test="right-panel"]');
+    const tomasRoom = tomas.locator('[data-test="group-room"]');
+
     const jana = (await signedIn(JANA, viewport)).page;
     await jana.locator('[data-test="action-button"]').click();
     await overlayEvent(jana, 'ionActionSheetDidPresent');
     await jana.locator('ion-action-sheet button', { hasText: 'Sdílet zprávu' }).click();
     await jana.waitForURL('**/messenger/share');
     const screen = jana.locator('[data-test="share-screen"]');
-    const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#2a7f62' } }).png().toBuffer();
+    const png = (background: string) => sharp({ create: { width: 64, height: 48, channels: 3, background } }).png().toBuffer();
+
+    // The toggle opens the text field; a gallery picture takes its text and closes it.
+    await expect(screen.locator('[data-test="share-compose"]').textContent()).resolves.toContain('Zprava');
+    await screen.locator('[data-test="share-compose"]').click();
+    await expect(screen.locator('[data-test="share-compose"]').textContent()).resolves.toContain('Storno');
     await screen.locator('[data-test="share-text"]').fill('Pro vás');
-    await screen.locator('[data-test="share-file"]').setInputFiles({ name: 'les.png', mimeType: 'image/png', buffer: png });
+    const chooser = jana.waitForEvent('filechooser');
+    await screen.locator('[data-test="share-gallery"]').click();
+    await (await chooser).setFiles({ name: 'les.png', mimeType: 'image/png', buffer: await png('#2a7f62') });
     await poll(() => screen.locator('[data-test="share-item"]').count()).toBe(1);
+    await expect(screen.locator('[data-test="share-item"] textarea').inputValue()).resolves.toBe('Pro vás');
+    await expect(screen.locator('[data-test="share-text"]').count()).resolves.toBe(0);
+    await screen.locator('[data-test="share-file"]').setInputFiles({ name: 'louka.png', mimeType: 'image/png', buffer: await png('#7f2a62') });
+    await poll(() => screen.locator('[data-test="share-item"]').count()).toBe(2);
     await jana.screenshot({ path: `${SCREENSHOT_DIR}/share-items-${size}-${viewport.width}x${viewport.height}.png` });
+
+    // Removing asks first: the newest item (first) goes, the gallery picture stays.
+    await screen.locator('[data-test="share-remove"]').first().click();
+    await expect(dialogText(jana)).resolves.toEqual({ title: 'Smazání', body: 'Opravdu chcete tuto zprávu smazat?' });
+    await jana.locator('ion-alert.qm-dialog button', { hasText: 'Smazat' }).click();
+    await poll(() => screen.locator('[data-test="share-item"]').count()).toBe(1);
     await screen.locator('[data-test="share-item"] textarea').fill('Les u chaty');
+    await screen.locator('[data-test="share-compose"]').click();
     await screen.locator('[data-test="share-text"]').fill('Pěkný den');
+
+    // The friends page: searching narrows the list.
     await screen.locator('[data-test="share-go"]').click();
+    await screen.locator('[data-test="share-search-toggle"]').click();
+    await jana.locator('[data-test="share-search"]').fill('petr');
+    await poll(() => screen.locator('[data-test="share-friend"]').allTextContents()).toEqual([expect.stringContaining(PETR.name)]);
     await screen.locator('[data-test="share-friend"]', { hasText: PETR.name }).click();
+    // The search is one for both lists: closed, it lists every group again.
+    await screen.locator('[data-test="share-search-toggle"]').click();
     await screen.locator('[data-test="share-tab-2"]').click();
+    await expect(screen.locator('[data-test="share-group"]').first().textContent()).resolves.toContain('Výlet do Krkonoš');
     await screen.locator('[data-test="share-group"]').first().click();
     await jana.screenshot({ path: `${SCREENSHOT_DIR}/share-groups-${size}-${viewport.width}x${viewport.height}.png` });
     await screen.locator('[data-test="share-go"]').click();
     await jana.waitForURL('**/messenger/main');
 
-    const petr = (await signedIn(PETR)).page;
-    const room = await openChat(petr, JANA);
-    await poll(() => bubbles(room, 'Pěkný den').count()).toBe(1);
-    await poll(() => bubbles(room, 'Les u chaty').locator('[data-test="thumb"]').count()).toBe(1);
+    await poll(() => bubbles(petrRoom, 'Pěkný den').count()).toBe(1);
+    await poll(() => bubbles(petrRoom, 'Les u chaty').locator('[data-test="thumb"]').count()).toBe(1);
+    await poll(() => bubbles(tomasRoom, 'Pěkný den').count()).toBe(1);
+    await poll(() => bubbles(tomasRoom, 'Les u chaty').count()).toBe(1);
   });
 });
 

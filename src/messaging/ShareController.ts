@@ -38,6 +38,7 @@ export interface ShareItem {
 export interface ShareGroup {
   id: WireId;
   name?: unknown;
+  timestamp?: unknown;
 }
 
 export interface ShareDeps {
