@@ -38,6 +38,7 @@ import { registerGroupRoutes } from './api/groupRoutes.js';
 import { registerSupportRoutes } from './api/supportRoutes.js';
 import { PushService } from './push/PushService.js';
 import { loadVapidKeys } from './push/vapidKeys.js';
+import { AndroidPushSender, type AndroidPushOptions } from './push/androidPush.js';
 import { HttpError } from './api/access.js';
 import { FileAccess } from './files/fileAccess.js';
 import { registerFileRoutes } from './files/fileRoutes.js';
@@ -69,6 +70,8 @@ export interface LocalPlatformOptions {
   pushSubject?: string;
   /** TLS agent of the requests to the push services (tests trust their own push endpoint). */
   pushAgent?: Agent;
+  /** Notices to the Android app: the deployment's service account of its messaging service. None: no notices to Android. */
+  androidPush?: AndroidPushOptions;
   /** Limits against guessing, floods and exhaustion; the defaults of `DEFAULT_LIMITS` where not given. */
   limits?: Partial<PlatformLimits>;
   /**
@@ -201,6 +204,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     keys: loadVapidKeys(dataDir, log),
     subject: options.pushSubject ?? DEFAULT_PUSH_SUBJECT,
     agent: options.pushAgent,
+    android: options.androidPush ? new AndroidPushSender(options.androidPush) : undefined,
     log,
     ...presence,
   });

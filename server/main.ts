@@ -2,13 +2,14 @@
  * Starts the local platform from environment variables (all optional; the README lists them):
  * PORT, HOST, QM_DATA_DIR, QM_DEMO_PASSWORD, QM_PEER_PORT, QM_PRODUCTION, QM_MAX_UPLOAD_MB,
  * QM_ALLOWED_ORIGINS, QM_PUBLIC_ORIGINS, QM_TRUST_PROXY, QM_PEER_KEY, QM_STUN_URLS, QM_TURN_URL, QM_TURN_USER,
- * QM_TURN_CREDENTIAL and the limits of `limitsFromEnvironment`.
+ * QM_TURN_CREDENTIAL, QM_ANDROID_PUSH_CREDENTIALS, QM_ANDROID_PUSH_URL and the limits of `limitsFromEnvironment`.
  */
 import { buildLocalPlatform } from './app.js';
 import { limitsFromEnvironment } from './limitsFromEnvironment.js';
 import { demoEmails } from './db/demoData.js';
 import { demoSupportEmails } from './db/demoSupport.js';
 import { DEFAULT_BROKER_KEY, startCallBroker } from './broker/callBroker.js';
+import { readAndroidPushCredentials, type AndroidPushOptions } from './push/androidPush.js';
 
 /** The demo members' password when none is set: for use on one's own machine only. */
 const LOCAL_DEMO_PASSWORD = 'demo1234';
@@ -56,6 +57,15 @@ const ice = {
   turnUser: process.env.QM_TURN_USER ?? '',
   turnCredential: process.env.QM_TURN_CREDENTIAL ?? '',
 };
+// Notices to the Android app: the deployment's service-account file of its messaging service.
+let androidPush: AndroidPushOptions | undefined;
+if (process.env.QM_ANDROID_PUSH_CREDENTIALS) {
+  try {
+    androidPush = { credentials: readAndroidPushCredentials(process.env.QM_ANDROID_PUSH_CREDENTIALS), url: process.env.QM_ANDROID_PUSH_URL || undefined };
+  } catch (error) {
+    fail((error as Error).message);
+  }
+}
 
 const platform = await buildLocalPlatform({
   dataDir,
@@ -69,6 +79,7 @@ const platform = await buildLocalPlatform({
   maxUploadBytes: Math.round(maxUploadMb * 1024 * 1024),
   brokerKey,
   ice,
+  androidPush,
 });
 const origin = await platform.listen(port, host);
 const broker = await startCallBroker({ port: peerPort, host, key: brokerKey, allowedOrigins: [origin, ...publicOrigins, ...allowedOrigins] }).catch(

@@ -30,7 +30,7 @@ export const TEST_DEMO_PASSWORD = 'test-demo-password';
  * with demo data unless `production` (or the given `dataDir`). `close` stops it and removes the folder.
  */
 export async function startLocalPlatform(
-  options: Partial<Pick<LocalPlatformOptions, 'production' | 'staticDir' | 'log' | 'maxUploadBytes' | 'limits' | 'dataDir' | 'pushAgent' | 'trustProxy'>> = {},
+  options: Partial<Pick<LocalPlatformOptions, 'production' | 'staticDir' | 'log' | 'maxUploadBytes' | 'limits' | 'dataDir' | 'pushAgent' | 'trustProxy' | 'androidPush'>> = {},
 ): Promise<RunningLocalPlatform> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'qm-platform-')));
   const platform = await buildLocalPlatform({
@@ -42,6 +42,7 @@ export async function startLocalPlatform(
     log: options.log ?? (() => {}),
     maxUploadBytes: options.maxUploadBytes,
     pushAgent: options.pushAgent,
+    androidPush: options.androidPush,
     limits: options.limits,
     trustProxy: options.trustProxy,
   });

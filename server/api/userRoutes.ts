@@ -31,7 +31,7 @@ export interface UserRoutesOptions {
   mailDir: string;
   log: (line: string) => void;
   events: SessionEvents;
-  push: Pick<PushService, 'publicKey' | 'register' | 'unregister'>;
+  push: Pick<PushService, 'publicKey' | 'register' | 'unregister' | 'registerAndroid' | 'unregisterAndroid'>;
   /** Origin written into activation mails: the server's own, never one a request names. */
   mailOrigin(request: FastifyRequest): string;
   limits: Pick<
@@ -142,10 +142,12 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
   apiRoute(app, userEndpoints.logout, async (request, reply) => {
     const fields = formFields(request.body);
     const osUserId = textField(fields, 'osUserId');
+    const osPushToken = textField(fields, 'osPushToken');
     const session = currentSession(request, sessions);
     if (session) {
       // The device signed out: its notices are no longer the member's.
       if (osUserId) push.unregister(session.member, osUserId);
+      else if (osPushToken) push.unregisterAndroid(session.member, osPushToken);
       sessions.remove(session.hash);
       events.signedOut(session.member, session.hash);
     }
@@ -156,13 +158,18 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
   // The key the app's service worker subscribes with at the browser's push service.
   apiRoute(app, userEndpoints.pushKey, async (): Promise<PushKeyReply> => ({ publicKey: push.publicKey }));
 
-  // A device's push subscription: `osUserId` is its endpoint, `osPushToken` its keys as JSON
-  // ({ p256dh, auth }). Fields the platform cannot send to are refused, and nothing is stored.
+  // A device's push subscription: in a browser `osUserId` is its endpoint and `osPushToken` its keys
+  // as JSON ({ p256dh, auth }); the Android app sends only `osPushToken`, its messaging token.
+  // Fields the platform cannot send to are refused, and nothing is stored.
   apiRoute(app, userEndpoints.osReg, async (request, reply) => {
     const member = requireMember(request, sessions);
     const fields = formFields(request.body);
     const endpoint = textField(fields, 'osUserId');
     const token = textField(fields, 'osPushToken');
+    if (endpoint === undefined || endpoint === '') {
+      if (!push.registerAndroid(member, token)) return reply.code(400).send({ error: 'Neplatný požadavek.' });
+      return { registered: true };
+    }
     let keys: unknown;
     try {
       keys = token === undefined ? null : JSON.parse(token);

@@ -3,6 +3,7 @@ import webPush from 'web-push';
 import type { PushData, PushPayload, PushText } from '../../src/protocol/push.js';
 import type { PushSubscriptionRecord, PushSubscriptionStore } from '../db/PushSubscriptionStore.js';
 import type { VapidKeys } from './vapidKeys.js';
+import type { AndroidPushSender } from './androidPush.js';
 
 /** The push service's answer to one notice. */
 export interface PushSendResult {
@@ -27,6 +28,8 @@ export interface PushServiceOptions {
   send?: PushSend;
   /** TLS agent of the requests to the push services (tests trust their own endpoint through it). */
   agent?: Agent;
+  /** Notices to the Android app, when the deployment set up its messaging service. */
+  android?: Pick<AndroidPushSender, 'send'>;
 }
 
 /** How long a push service keeps a notice for a device that is off. */
@@ -37,6 +40,13 @@ const MAX_BODY = 180;
 const GONE = new Set([404, 410]);
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
 const MAX_ENDPOINT = 2048;
+/**
+ * An Android device is stored as this prefix and its messaging token (a Web Push endpoint is always
+ * an https address, so the two never meet).
+ */
+export const ANDROID_PREFIX = 'fcm:';
+/** A messaging token as the Android push service issues it. */
+const ANDROID_TOKEN = /^[A-Za-z0-9_:-]{20,4096}$/;
 
 /** A subscription as a device registers it, or the reason it is refused. */
 export function checkSubscription(endpoint: unknown, keys: unknown): { endpoint: string; p256dh: string; auth: string } | string {
@@ -88,6 +98,26 @@ export class PushService {
     this.options.subscriptions.removeOfMember(member, endpoint);
   }
 
+  /** True when the platform sends notices to the Android app. */
+  get sendsToAndroid(): boolean {
+    return this.options.android !== undefined;
+  }
+
+  /**
+   * Saves an Android device's messaging token for the member; false when the platform does not
+   * send to Android or the token is not one.
+   */
+  registerAndroid(member: number, token: unknown): boolean {
+    if (!this.options.android || typeof token !== 'string' || !ANDROID_TOKEN.test(token)) return false;
+    this.options.subscriptions.save({ member, endpoint: ANDROID_PREFIX + token, p256dh: '', auth: '' });
+    return true;
+  }
+
+  /** The member signed out on an Android device. */
+  unregisterAndroid(member: number, token: string): void {
+    this.options.subscriptions.removeOfMember(member, ANDROID_PREFIX + token);
+  }
+
   /**
    * Sends a notice to every device of `member`, unless one of their devices is connected.
    * Resolves when every device has been tried.
@@ -98,7 +128,28 @@ export class PushService {
     if (subscriptions.length === 0) return;
     const payload: PushPayload = { title: text.title, body: shorten(text.body), data };
     const json = JSON.stringify(payload);
-    await Promise.all(subscriptions.map((subscription) => this.deliver(subscription, json)));
+    await Promise.all(
+      subscriptions.map((subscription) =>
+        subscription.endpoint.startsWith(ANDROID_PREFIX) ? this.deliverAndroid(subscription, payload) : this.deliver(subscription, json),
+      ),
+    );
+  }
+
+  private async deliverAndroid(subscription: PushSubscriptionRecord, payload: PushPayload): Promise<void> {
+    const { android } = this.options;
+    // A device registered while the platform sent to Android; it waits until it does again.
+    if (!android) return;
+    try {
+      const result = await android.send(subscription.endpoint.slice(ANDROID_PREFIX.length), payload);
+      if (result.gone) {
+        this.options.subscriptions.remove(subscription.endpoint);
+        this.log(`Push: Android device of member ${subscription.member} no longer registered (${result.statusCode}), removed`);
+      } else if (result.statusCode < 200 || result.statusCode > 299) {
+        this.log(`Push: notice to member ${subscription.member} not delivered to Android: status ${result.statusCode}`);
+      }
+    } catch (error) {
+      this.log(`Push: notice to member ${subscription.member} not delivered to Android: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   private async deliver(subscription: PushSubscriptionRecord, payload: string): Promise<void> {

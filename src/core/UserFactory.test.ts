@@ -186,6 +186,13 @@ describe('server calls', () => {
     await settle();
     expect(requests.map((r) => r.body)).toEqual(['osUserId=os-77']);
   });
+
+  it('a device known to its push service by its token alone (the Android app) signs out with that token', async () => {
+    const { make, requests } = setup({ ready: true, pushIds: { userId: null, pushToken: 'fcm-77' } }, { _ONE_SIGNAL: 'quilmar-app' });
+    make().logout();
+    await settle();
+    expect(requests.map((r) => r.body)).toEqual(['osPushToken=fcm-77']);
+  });
 });
 
 describe('logoutLocal', () => {

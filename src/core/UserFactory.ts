@@ -119,8 +119,9 @@ export class UserFactory {
     platform.bridge.whenReady(() => {
       push
         .ids()
-        .catch(() => ({ userId: null }))
-        .then((ids) => api.call(userEndpoints.logout, { osUserId: ids.userId }))
+        .catch(() => ({ userId: null, pushToken: null }))
+        // A device its push service knows by its token alone (the Android app) is named by the token.
+        .then((ids) => api.call(userEndpoints.logout, { osUserId: ids.userId, osPushToken: ids.userId === null ? ids.pushToken : null }))
         .catch((error: unknown) => console.debug('Sign-out not confirmed by the server', error));
     });
   }

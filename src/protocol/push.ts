@@ -32,6 +32,8 @@ export interface PushText {
 
 /** The address parameter with which a tapped notice opens the app (the app reads and removes it). */
 export const NOTICE_PARAM = 'qmNotice';
+/** The data field of a notice to the Android app: its `PushData` as JSON (that push service carries texts only). */
+export const NOTICE_FIELD = 'qmNotice';
 /** The message with which a tapped notice reaches a running app from the service worker. */
 export const NOTICE_TAPPED = 'qm-notice-tapped';
 /** The message with which the page lets a waiting new version of the service worker take over. */

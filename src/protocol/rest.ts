@@ -58,6 +58,8 @@ export interface PushKeyReply {
 /** POST /user/logout */
 export interface LogoutRequest {
   osUserId?: string | null;
+  /** The Android app's messaging token, when its push service knows it by nothing else. */
+  osPushToken?: string | null;
 }
 
 /** Kind of a new account: 1 a person, 2 a company. */

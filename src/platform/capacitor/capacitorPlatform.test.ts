@@ -26,6 +26,7 @@ import { createCapacitorKeyboard } from './capacitorKeyboard';
 import { createCapacitorKeyValue } from './capacitorKeyValue';
 import { createCapacitorBadge, createCapacitorSound, packagedAsset } from './capacitorMedia';
 import { createCapacitorPush } from './capacitorPush';
+import { noticeTarget } from '../../core/noticeOpening';
 import { createCapacitorBarcodeScanner } from './capacitorBarcodeScanner';
 import { createCapacitorShareIntents, fileAddress } from './capacitorShareIntents';
 import { ShareIntentsWeb } from './shareIntentsPlugin';
@@ -420,6 +421,28 @@ describe('push notices through the push plugin', () => {
     expect(seen).toEqual([
       { type: 'message', idg: '7' },
       { type: 'group', id: 3 },
+    ]);
+  });
+});
+
+describe('the data of a tapped Android notice', () => {
+  it('is the JSON the platform sends in its one text field, and opens the same screens as on the web', async () => {
+    const plugin = new EventPlugin();
+    const push = createCapacitorPush(plugin as unknown as PushNotificationsPlugin);
+    const seen: unknown[] = [];
+    push.onOpened((data) => seen.push(data));
+    await vi.waitFor(() => expect(plugin.listening('pushNotificationActionPerformed')).toBe(1));
+    const tap = (data: unknown) => plugin.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { data } });
+    tap({ qmNotice: '{"idg":10000001}', 'google.message_id': '0:1' });
+    tap({ qmNotice: '{"requesting":{"idg":"10000006","name":"Petr"}}' });
+    tap({ qmNotice: '{"gid":' });
+    tap(undefined);
+    expect(seen).toEqual([{ idg: 10000001 }, { requesting: { idg: '10000006', name: 'Petr' } }, null, null]);
+    expect(seen.map(noticeTarget)).toEqual([
+      { kind: 'chat', idg: 10000001 },
+      { kind: 'person', person: { idg: 10000006, name: 'Petr' } },
+      null,
+      null,
     ]);
   });
 });

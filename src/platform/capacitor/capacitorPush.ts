@@ -1,6 +1,21 @@
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import { NOTICE_FIELD } from '../../protocol/push';
 import type { PushIds, PushService } from '../Platform';
 import { pluginListener } from './capacitorListener';
+
+/**
+ * The data of a tapped notice: the platform sends it as JSON in one text field. Anything else is
+ * handed on as it came (and opens nothing it does not name).
+ */
+export function noticeData(data: unknown): unknown {
+  const field = (data as Record<string, unknown> | null | undefined)?.[NOTICE_FIELD];
+  if (typeof field !== 'string') return data ?? null;
+  try {
+    return JSON.parse(field) as unknown;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Push notices through the push plugin (Firebase Cloud Messaging on Android; the deployment's
@@ -15,7 +30,7 @@ export function createCapacitorPush(push: PushNotificationsPlugin): PushService 
 
   pluginListener(() =>
     push.addListener('pushNotificationActionPerformed', (action) => {
-      const data: unknown = action.notification?.data;
+      const data = noticeData(action.notification?.data);
       if (handlers.size === 0) held.push(data);
       else for (const handler of [...handlers]) handler(data);
     }),
