@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { WebPlugin } from '@capacitor/core';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import { describe, expect, it, vi } from 'vitest';
+import { createCapacitorPush } from '../platform/capacitor/capacitorPush';
 import { createTestRoot } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
 import { createTestPlatform } from '../platform/test/TestPlatform';
@@ -59,6 +62,31 @@ describe('OneSignalService with an application id', () => {
 });
 
 describe('registration with the platform', () => {
+  it('the Android app registers its messaging token alone, through the push plugin, and a tapped notice opens its chat', async () => {
+    /** The push plugin on Capacitor's web layer: allowed, it registers with a token. */
+    class PushPluginWeb extends WebPlugin {
+      checkPermissions = async () => ({ receive: 'granted' });
+      register = async () => void queueMicrotask(() => this.notifyListeners('registration', { value: 'fcm-token-1' }));
+      tap = (data: unknown) => this.notifyListeners('pushNotificationActionPerformed', { actionId: 'tap', notification: { data } });
+    }
+    const plugin = new PushPluginWeb();
+    const test = createTestRoot({ ready: true, seed: { user: { ...JANA }, friends: [{ idg: PETR, name: 'Petr' }], replies: { '/user/osreg': { json: { registered: true } } } } });
+    test.root.platform.push = createCapacitorPush(plugin as unknown as PushNotificationsPlugin);
+    const push = new OneSignalService({
+      platform: test.root.platform,
+      config: { ...test.config, _ONE_SIGNAL: 'quilmar-app' },
+      api: test.root.api,
+      state: test.root.state,
+      globals: test.root.globals,
+      hasFriend: (idg) => idg === PETR,
+    });
+    push.init();
+    await vi.waitFor(() => expect(test.api.to('/user/osreg').map((request) => request.form)).toEqual([{ osPushToken: 'fcm-token-1' }]));
+    push.setMainScreen(true);
+    plugin.tap({ qmNotice: JSON.stringify({ idg: PETR }) });
+    expect(test.navigation.visited.at(-1)).toEqual({ route: 'messenger.openchat', params: { idg: PETR } });
+  });
+
   it('subscribes with the platform key and registers the device once per device and member', async () => {
     const { root, device, api } = webPush();
     root.push.init();
