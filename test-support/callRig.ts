@@ -119,7 +119,7 @@ export function createCallRig(options: { friends?: Array<{ idg: number; name: st
     globals,
     socket: socket as never,
     friends: { getFriend: (idg: unknown) => friends.find((f) => String(f.idg) === String(idg)) as never },
-    api: { get: (async () => settingsReply) as never },
+    api: { call: (async (endpoint: { decode: (body: Record<string, unknown>) => unknown }) => endpoint.decode(settingsReply as Record<string, unknown>)) as never },
     config: { _PEER_HOST: 'broker.test', _PEER_PORT: '9443', _SECURY: true },
     media: { createDialingTone: () => tone },
     createPeer: async (settings) => {

@@ -8,9 +8,9 @@ export type ApiHandler<Reply> = (request: FastifyRequest, reply: FastifyReply) =
  * Registers the handler of one endpoint of the shared table at its method and its path under
  * `/api`, so the path the app calls and the path the server answers are written once.
  */
-export function apiRoute<Params, Reply>(
+export function apiRoute<Params, Reply, Decoded>(
   app: FastifyInstance,
-  endpoint: Endpoint<Params, Reply>,
+  endpoint: Endpoint<Params, Reply, Decoded>,
   ...args: [ApiHandler<NoInfer<Reply>>] | [RouteShorthandOptions, ApiHandler<NoInfer<Reply>>]
 ): void {
   const [options, handler] = args.length === 1 ? [{}, args[0]] : args;

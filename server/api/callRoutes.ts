@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { CallSettingsReply, IceServer } from '../../src/protocol/calls.js';
+import { callEndpoints, type IceServer } from '../../src/protocol/calls.js';
 import type { SessionStore } from '../db/SessionStore.js';
 import { requireMember } from './access.js';
+import { apiRoute } from './apiRoute.js';
 
 /** The deployment's STUN and TURN servers; none of them is needed between two devices of one network. */
 export interface IceSettings {
@@ -41,7 +42,7 @@ export interface CallRoutesOptions {
  */
 export function registerCallRoutes(app: FastifyInstance, options: CallRoutesOptions): void {
   const iceServers = iceServerList(options.ice);
-  app.get('/api/call/settings', async (request, reply): Promise<CallSettingsReply> => {
+  apiRoute(app, callEndpoints.settings, async (request, reply) => {
     requireMember(request, options.sessions);
     reply.header('cache-control', 'no-store');
     return { path: options.brokerPath, key: options.brokerKey, iceServers };

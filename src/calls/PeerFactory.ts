@@ -7,7 +7,7 @@ import type { QmSocket } from '../core/qmsocket';
 import type { FriendFactory } from '../contacts/FriendFactory';
 import { toId } from '../protocol/ids';
 import { isRecord } from '../protocol/records';
-import type { CallSettingsReply } from '../protocol/calls';
+import { callEndpoints } from '../protocol/calls';
 import type { SoundPlayer } from '../core/globals';
 import { createCallContext, keepPeer, type CallContext } from './CallContext';
 import type { Off, PeerClient, PeerClientFactory, PeerSettings } from './peerClient';
@@ -27,7 +27,7 @@ export interface PeerFactoryDeps {
   globals: Pick<Globals, 'busyPC' | 'personModal' | 'dialingTone'>;
   socket: Pick<QmSocket, 'on' | 'emit'>;
   friends: Pick<FriendFactory, 'getFriend'>;
-  api: Pick<ApiService, 'get'>;
+  api: Pick<ApiService, 'call'>;
   config: Pick<AppConfig, '_PEER_HOST' | '_PEER_PORT' | '_SECURY'>;
   media: Pick<MediaFactory, 'createDialingTone'>;
   createPeer: PeerClientFactory;
@@ -232,20 +232,14 @@ export class PeerFactory {
   /** The broker's address from the build, its path and key and the ICE servers from the platform. */
   private peerSettings(): Promise<PeerSettings> {
     const { api, config } = this.deps;
-    this.settings ??= api.get<CallSettingsReply>('/call/settings').then((reply) => {
-      if (!isRecord(reply) || typeof reply.path !== 'string' || typeof reply.key !== 'string' || !Array.isArray(reply.iceServers)) {
-        throw new Error('Call settings unreadable');
-      }
-      const iceServers = reply.iceServers.filter((server) => isRecord(server) && typeof server.urls === 'string');
-      return {
-        host: config._PEER_HOST,
-        port: Number(config._PEER_PORT),
-        path: reply.path,
-        secure: config._SECURY,
-        key: reply.key,
-        iceServers,
-      };
-    });
+    this.settings ??= api.call(callEndpoints.settings, {}).then((reply) => ({
+      host: config._PEER_HOST,
+      port: Number(config._PEER_PORT),
+      path: reply.path,
+      secure: config._SECURY,
+      key: reply.key,
+      iceServers: reply.iceServers,
+    }));
     // A failed read is asked again with the next call.
     this.settings.catch(() => (this.settings = null));
     return this.settings;

@@ -408,7 +408,6 @@ describe('FriendFactory', () => {
     },
     { call: (f: FriendFactory) => f.friendshipRequestCount(), method: 'GET', path: '/person/friendshiprequestcount', body: '' },
     { call: (f: FriendFactory) => f.loadFriendshipRequests(), method: 'GET', path: '/person/friendshiprequests', body: '' },
-    { call: (f: FriendFactory) => f.openChatRoom(12), method: 'GET', path: '/chat-room/open/12', body: '' },
     { call: (f: FriendFactory) => f.deleteChatRoom(12), method: 'GET', path: '/chat-room/delete/12', body: '' },
     { call: (f: FriendFactory) => f.saveChatRoomNotify('12'), method: 'GET', path: '/chat-room/notify/12', body: '' },
     { call: (f: FriendFactory) => f.refreshFriendList(), method: 'GET', path: '/friend/list', body: '' },
@@ -419,6 +418,19 @@ describe('FriendFactory', () => {
     expect([request.method, request.body]).toEqual([method, body]);
     request.answer({ result: { isOk: true, message: '' }, extra: 1 });
     await expect(reply).resolves.toEqual({ result: { isOk: true, message: '' }, extra: 1 });
+  });
+
+  it('GET /chat-room/open/12 gives the opening reply read: the cursor and the ids as numbers', async () => {
+    const { friends, server } = setup();
+    const reply = friends.openChatRoom(12);
+    const request = server.take('/chat-room/open/12');
+    expect([request.method, request.body]).toEqual(['GET', '']);
+    request.answer({ lastId: '30', room: { lastText: 'ahoj' }, messages: [{ id: '31', senderIdg: '12', content: 'ahoj' }] });
+    await expect(reply).resolves.toEqual({
+      lastId: 30,
+      room: { lastText: 'ahoj' },
+      messages: [{ id: 31, senderIdg: 12, content: 'ahoj' }],
+    });
   });
 
   describe('deviceContacts', () => {

@@ -14,7 +14,7 @@ import type {
   CancelRequestRequest,
   ChatRoomDeleteReply,
   ChatRoomNotifyReply,
-  ChatRoomOpenReply,
+  ChatRoomOpened,
   ContactEntry,
   FriendLoadReply,
   FriendListReply,
@@ -308,7 +308,7 @@ export class FriendFactory {
     return this.deps.api.call(friendEndpoints.requests, {});
   }
 
-  openChatRoom(idg: Id): Promise<ChatRoomOpenReply> {
+  openChatRoom(idg: Id): Promise<ChatRoomOpened> {
     return this.deps.api.call(friendEndpoints.openChat, { idg });
   }
 

@@ -3,7 +3,8 @@ import type { OutboxMap, TempMessageRecord } from '../protocol/messages';
 import type { WireId } from '../protocol/realtime';
 import { sameId, toId } from '../protocol/ids';
 import { newMessageKey } from './messageKey';
-import { isRecord, plainCopy } from './messageRecords';
+import { plainCopy } from './messageRecords';
+import { isRecord } from '../protocol/records';
 import { KeepStored, storedChange } from './storedChange';
 
 /** Key of the outbox map. */

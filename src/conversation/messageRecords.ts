@@ -2,17 +2,6 @@ import type { MessageRecord, RoomSummary } from '../protocol/messages';
 import { isId } from '../protocol/ids';
 import { isRecord } from '../protocol/records';
 
-export { isRecord };
-
-/** A reply flag counts as set when it is true or any other non-empty, non-zero value. */
-export function isFlagSet(value: unknown): boolean {
-  if (value === null || value === undefined || value === false) return false;
-  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
-  if (typeof value === 'string') return value !== '' && value !== '0';
-  if (Array.isArray(value)) return value.length > 0;
-  return true;
-}
-
 /** The value as a message record, or undefined when it is not one (no usable `id`). */
 export function asMessage(value: unknown): MessageRecord | undefined {
   return isRecord(value) && isId(value.id) ? (value as MessageRecord) : undefined;

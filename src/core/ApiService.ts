@@ -43,7 +43,7 @@ export class ApiService {
    * Calls one endpoint of the table: its path parameters fill the path, the others go in the query
    * (GET) or the body; the reply goes through the endpoint's decoder.
    */
-  async call<Params, Reply>(endpoint: Endpoint<Params, Reply>, params: Params): Promise<Reply> {
+  async call<Params, Reply, Decoded>(endpoint: Endpoint<Params, Reply, Decoded>, params: Params): Promise<Decoded> {
     let reply: Record<string, unknown>;
     if (endpoint.body === 'multipart') {
       reply = await this.postFormData(endpoint.path, params as FormData);
@@ -56,7 +56,11 @@ export class ApiService {
         reply = await this.post(path, rest);
       }
     }
-    return endpoint.decode(reply);
+    try {
+      return endpoint.decode(reply);
+    } catch (error) {
+      throw new ApiError('malformed', `The answer to ${endpoint.path} is malformed: ${describe(error)}`, undefined, endpoint.path);
+    }
   }
 
   /** POST with a form body (an empty body without a record). */

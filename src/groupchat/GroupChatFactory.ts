@@ -14,7 +14,7 @@ import {
   type GroupMemberRecord,
   type GroupMembersReply,
   type GroupNotifyReply,
-  type GroupOpenReply,
+  type GroupOpened,
   type GroupRecord,
   type InviteReply,
   type JoinReply,
@@ -244,7 +244,7 @@ export class GroupChatFactory {
     return this.deps.api.call(groupEndpoints.load, { id });
   }
 
-  loadGroupChat(id: WireId): Promise<GroupOpenReply> {
+  loadGroupChat(id: WireId): Promise<GroupOpened> {
     return this.deps.api.call(groupEndpoints.open, { id });
   }
 

@@ -5,8 +5,7 @@ import type { Globals } from '../core/globals';
 import type { Navigation } from '../core/navigation';
 import { SettingKeys, type PersistentState } from '../core/PersistentState';
 import { toId } from '../protocol/ids';
-import { isRecord } from '../protocol/records';
-import { isFlagSet } from '../conversation/messageRecords';
+import { isFlagSet, isRecord } from '../protocol/records';
 import { groupCount, type Group, type GroupChatFactory } from './GroupChatFactory';
 
 /** Groups shown at first and added by every "zobrazit více..." press. */

@@ -3,12 +3,11 @@ import type { AppState } from '../core/AppState';
 import type { QmSocket } from '../core/qmsocket';
 import { texts } from '../core/texts';
 import type { ConversationAdapter, OpenedConversation, SavedMessage } from '../conversation/ConversationAdapter';
-import { isFlagSet } from '../conversation/messageRecords';
-import { groupCacheKey, type GroupChatRecord, type MessageFactory } from '../messaging/MessageFactory';
-import { isId, toId } from '../protocol/ids';
-import { MultipartFields, type MessageRecord } from '../protocol/messages';
+import { groupCacheKey } from '../messaging/cacheKeys';
+import type { GroupChatRecord, MessageFactory } from '../messaging/MessageFactory';
+import { toId } from '../protocol/ids';
+import { MultipartFields } from '../protocol/messages';
 import type { WireId } from '../protocol/realtime';
-import { isRecord } from '../protocol/records';
 import type { Group, GroupChatFactory } from './GroupChatFactory';
 
 export interface GroupChatAdapterDeps {
@@ -56,19 +55,13 @@ export function groupChatAdapter(deps: GroupChatAdapterDeps): ConversationAdapte
     belongs: () => true,
 
     async load(group): Promise<OpenedConversation> {
-      const reply: unknown = await groups.loadGroupChat(group.id);
-      if (!isRecord(reply)) return { lastId: null };
-      if (Array.isArray(reply.memberIdgs)) memberIdgs = reply.memberIdgs.filter(isId);
-      if (isRecord(reply.group)) {
-        for (const [key, value] of Object.entries(reply.group)) if (!UNSAFE_KEYS.has(key)) group[key] = value;
-        group.undelivered = 0;
-        groups.updateList();
-        groups.groupsUndelivered();
-      }
-      return {
-        lastId: isId(reply.lastId) ? reply.lastId : null,
-        messages: Array.isArray(reply.messages) ? (reply.messages as MessageRecord[]) : undefined,
-      };
+      const reply = await groups.loadGroupChat(group.id);
+      memberIdgs = reply.memberIdgs;
+      for (const [key, value] of Object.entries(reply.group)) if (!UNSAFE_KEYS.has(key)) group[key] = value;
+      group.undelivered = 0;
+      groups.updateList();
+      groups.groupsUndelivered();
+      return { lastId: reply.lastId, messages: reply.messages };
     },
 
     more: (group, cursor) => messages.groupApi.more({ groupId: group.id, lastId: cursor }),
@@ -97,7 +90,7 @@ export function groupChatAdapter(deps: GroupChatAdapterDeps): ConversationAdapte
 
     async markRead(group, message) {
       try {
-        return isFlagSet((await messages.groupApi.read({ groupId: group.id, messageId: message.id })).read);
+        return (await messages.groupApi.read({ groupId: group.id, messageId: message.id })).read;
       } catch {
         // Not shown now: the message comes with the room's next opening.
         return null;

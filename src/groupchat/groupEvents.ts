@@ -3,7 +3,6 @@ import { texts } from '../core/texts';
 import { sameId, toId } from '../protocol/ids';
 import { isRecord } from '../protocol/records';
 import '../messaging/messagingServices';
-import { asMessage } from '../conversation/messageRecords';
 import { asGroup, groupCount, type Group } from './GroupChatFactory';
 import './groupchatServices';
 
@@ -74,10 +73,9 @@ export function installGroupEvents(app: AppServices): () => void {
       const group: Group | undefined = groups.getGroupChat(payload.grpid);
       const msgid = toId(payload.msgid);
       if (!group || msgid === null) return;
-      messages
-        .loadGroupChatMessage({ messageId: msgid, groupId: group.id })
-        .then((reply) => {
-          const message = asMessage(reply.message);
+      messages.groupApi
+        .load({ messageId: msgid, groupId: group.id })
+        .then(({ message }) => {
           if (!message) return;
           // Whether the room is open is asked now, as the message arrives, not when it was announced.
           const open = messages.getGroupChat();

@@ -7,7 +7,7 @@ import { SettingKeys, type PersistentState } from '../core/PersistentState';
 import { texts } from '../core/texts';
 import type { Friend, FriendFactory } from '../contacts/FriendFactory';
 import { toId } from '../protocol/ids';
-import { isFlagSet, isRecord } from '../conversation/messageRecords';
+import { isFlagSet, isRecord } from '../protocol/records';
 import { Subscriptions } from '../core/Subscriptions';
 
 /** Conversations shown at first and added by every "zobrazit více..." press. */

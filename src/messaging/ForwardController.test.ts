@@ -76,7 +76,8 @@ describe('the forwarding screen', () => {
 
   it.each([
     ['a reply without a message', { json: {} } as FakeReply, [t.notSent, ''], 1],
-    ['a reply with a message without an id', { json: { message: { content: 'x' } } } as FakeReply, [t.notSent, ''], 1],
+    // A malformed reply is the server's fault, as a refused request is.
+    ['a reply with a message without an id', { json: { message: { content: 'x' } } } as FakeReply, [texts.popup.serverErrorTitle, texts.popup.serverErrorBody], 0],
     ['a failed request', { status: 500, json: {} } as FakeReply, [texts.popup.serverErrorTitle, texts.popup.serverErrorBody], 0],
   ])('%s: the member is told, nobody is announced to', async (_name, reply, dialog, closed) => {
     const s = setup(reply);

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError, ApiService } from '../core/ApiService';
+import { ApiService } from '../core/ApiService';
 import { createAppState } from '../core/AppState';
 import { PersistentState } from '../core/PersistentState';
 import { createTestPlatform } from '../platform/test/TestPlatform';
 import type { MessageRecord, TempMessageRecord } from '../protocol/messages';
+import { friendCacheKey, groupCacheKey } from './cacheKeys';
 import { MessageFactory } from './MessageFactory';
 
 interface SentRequest {
@@ -56,42 +57,42 @@ describe('conversation caches', () => {
     { count: 3, kept: [3, 2, 1] },
   ])('caching $count messages keeps the newest nine at most', async ({ count, kept }) => {
     const { device, store } = setup();
-    await store.cacheFriendMessages(123, messages(count));
-    await store.cacheGroupChatMessages('8', messages(count));
+    await store.cache.write(friendCacheKey(123), messages(count));
+    await store.cache.write(groupCacheKey('8'), messages(count));
     const ids = (key: string) => (device.keyValueData.get(key) as MessageRecord[]).map((m) => m.id);
     expect(ids('idg123')).toEqual(kept);
     expect(ids('grp8')).toEqual(kept);
-    expect((await store.getFriendMessages('123')).map((m) => m.id)).toEqual(kept);
+    expect((await store.cache.read(friendCacheKey('123'))).map((m) => m.id)).toEqual(kept);
   });
 
   it('a chat that was never cached, or holds no list, reads as a failure', async () => {
     const { store } = setup({ keyValue: { idg9: { not: 'a list' } } });
-    await expect(store.getFriendMessages(4)).rejects.toThrow();
-    await expect(store.getFriendMessages(9)).rejects.toThrow();
-    await expect(store.getGroupChatMessages(1)).rejects.toThrow();
+    await expect(store.cache.read(friendCacheKey(4))).rejects.toThrow();
+    await expect(store.cache.read(friendCacheKey(9))).rejects.toThrow();
+    await expect(store.cache.read(groupCacheKey(1))).rejects.toThrow();
   });
 
   it('a stored list with broken entries gives only its message records', async () => {
     const { store } = setup({ keyValue: { idg4: [{ id: 2 }, null, 'x', { content: 'no id' }, { id: '1' }] } });
-    expect((await store.getFriendMessages(4)).map((m) => m.id)).toEqual([2, '1']);
+    expect((await store.cache.read(friendCacheKey(4))).map((m) => m.id)).toEqual([2, '1']);
   });
 
   it('a new message goes first; a chat without a cache gets one only when asked to start it', async () => {
     const { device, store } = setup({ keyValue: { idg4: messages(9) } });
-    await store.addFriendMessage(4, { id: 10, content: 'nová' }, false);
+    await store.cache.prepend(friendCacheKey(4), { id: 10, content: 'nová' }, false);
     expect((device.keyValueData.get('idg4') as MessageRecord[]).map((m) => m.id)).toEqual([10, 9, 8, 7, 6, 5, 4, 3, 2]);
 
-    await store.addFriendMessage(6, { id: 1 }, false);
+    await store.cache.prepend(friendCacheKey(6), { id: 1 }, false);
     expect(device.keyValueData.has('idg6')).toBe(false);
-    await store.addFriendMessage(6, { id: 1 }, true);
-    await store.addFriendMessage(6, { id: '1', content: 'again' }, true);
+    await store.cache.prepend(friendCacheKey(6), { id: 1 }, true);
+    await store.cache.prepend(friendCacheKey(6), { id: '1', content: 'again' }, true);
     expect(device.keyValueData.get('idg6')).toEqual([{ id: '1', content: 'again' }]);
   });
 
   it('stores plain copies of the records the screens hold', async () => {
     const { device, store } = setup();
     const list = [{ id: 1, content: 'a', isSelected: true, onTap: () => {} }];
-    await store.cacheFriendMessages(2, list);
+    await store.cache.write(friendCacheKey(2), list);
     list[0].content = 'changed later';
     expect(device.keyValueData.get('idg2')).toEqual([{ id: 1, content: 'a', isSelected: true }]);
   });
@@ -101,7 +102,7 @@ describe('outbox map', () => {
   it('the very first temp message on a device starts the map and survives a restart', async () => {
     const { device, store } = setup();
     expect(device.keyValueData.has('fct')).toBe(false);
-    await store.cacheFriendTempMessages(42, [temp(100, 42)]);
+    await store.outbox.put(42, [temp(100, 42)]);
     expect(device.keyValueData.get('fct')).toEqual({ '42': [temp(100, 42)] });
 
     const restarted = new MessageFactory({
@@ -109,14 +110,12 @@ describe('outbox map', () => {
       storage: new PersistentState(device.platform.keyValue, device.platform.settings),
       api: fakeServer().api,
     });
-    expect(await restarted.getChatTempMessages('42')).toEqual([temp(100, 42)]);
+    expect(await restarted.outbox.of('42')).toEqual([temp(100, 42)]);
   });
 
   it('a recipient without temp messages answers an empty list and writes nothing', async () => {
     const { device, store } = setup();
-    const callback = vi.fn();
-    expect(await store.getChatTempMessages(7, callback)).toEqual([]);
-    expect(callback).toHaveBeenCalledWith([]);
+    expect(await store.outbox.of(7)).toEqual([]);
     expect(device.keyValueData.has('fct')).toBe(false);
   });
 
@@ -130,17 +129,12 @@ describe('outbox map', () => {
         },
       },
     });
-    const callback = vi.fn();
-    await store.getSenderTempMessages(callback);
-    expect(callback).toHaveBeenCalledTimes(1);
-    expect(callback.mock.calls[0][0].map((tm: TempMessageRecord) => tm.id)).toEqual([1, 2, 3, 4, 9]);
+    expect((await store.outbox.all())?.map((tm) => tm.id)).toEqual([1, 2, 3, 4, 9]);
   });
 
   it('without a stored map nothing is handed on for resending', async () => {
     const { store } = setup();
-    const callback = vi.fn();
-    expect(await store.getSenderTempMessages(callback)).toBeNull();
-    expect(callback).not.toHaveBeenCalled();
+    expect(await store.outbox.all()).toBeNull();
   });
 
   it('deleting one conversation locally keeps every other recipient', async () => {
@@ -159,13 +153,13 @@ describe('outbox map', () => {
 
   it('deleting a temp message finds it by value and leaves the rest', async () => {
     const { device, store } = setup({ keyValue: { fct: { '7': [temp(2, 7), temp(1, 7)], '8': [temp(1, 8)] } } });
-    await store.deleteFriendTempMessage({ ...temp(1, 7), id: '1' as unknown as number, recipientIdg: '7' });
+    await store.outbox.remove({ ...temp(1, 7), id: '1' as unknown as number, recipientIdg: '7' });
     expect(device.keyValueData.get('fct')).toEqual({ '7': [temp(2, 7)], '8': [temp(1, 8)] });
   });
 
   it('deleting from a device without a map stores no map', async () => {
     const { device, store } = setup();
-    expect(await store.deleteFriendTempMessage(temp(1, 7))).toBe(false);
+    expect(await store.outbox.remove(temp(1, 7))).toBe(false);
     await store.deleteChatRoomMessagesLocally(7);
     expect(device.keyValueData.has('fct')).toBe(false);
   });
@@ -181,9 +175,9 @@ describe('changes of one key in flight', () => {
   it('overlapping read-modify-writes lose nothing', async () => {
     const { device, store } = setup({ keyValue: { fct: { '1': [temp(1, 1)] }, idg3: [] } });
     await Promise.all([
-      ...[2, 3, 4, 5, 6].map((idg) => store.cacheFriendTempMessages(idg, [temp(idg * 10, idg)])),
-      store.deleteFriendTempMessage(temp(1, 1)),
-      ...[1, 2, 3, 4, 5].map((id) => store.addFriendMessage(3, { id }, false)),
+      ...[2, 3, 4, 5, 6].map((idg) => store.outbox.put(idg, [temp(idg * 10, idg)])),
+      store.outbox.remove(temp(1, 1)),
+      ...[1, 2, 3, 4, 5].map((id) => store.cache.prepend(friendCacheKey(3), { id }, false)),
     ]);
     const map = device.keyValueData.get('fct') as Record<string, TempMessageRecord[]>;
     expect(Object.keys(map).sort()).toEqual(['1', '2', '3', '4', '5', '6']);
@@ -199,20 +193,20 @@ describe('a failing store', () => {
     // An unhandled rejection would fail the run on its own.
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     device.failKeyValue(true);
-    expect(await store.cacheFriendTempMessages(42, [temp(2, 42)])).toBe(false);
-    expect(await store.cacheFriendMessages(42, messages(3))).toBe(false);
-    expect(await store.addFriendMessage(42, { id: 1 }, true)).toBe(false);
+    expect(await store.outbox.put(42, [temp(2, 42)])).toBe(false);
+    expect(await store.cache.write(friendCacheKey(42), messages(3))).toBe(false);
+    expect(await store.cache.prepend(friendCacheKey(42), { id: 1 }, true)).toBe(false);
     await store.deleteChatRoomMessagesLocally(7);
-    expect(await store.getChatTempMessages(7)).toEqual([]);
-    expect(await store.getSenderTempMessages()).toBeNull();
+    expect(await store.outbox.of(7)).toEqual([]);
+    expect(await store.outbox.all()).toBeNull();
     device.failKeyValue(false);
     expect(device.keyValueData.get('fct')).toEqual({ '7': [temp(1, 7)] });
   });
 
   it('a stored outbox that is no map counts as none', async () => {
     const { device, store } = setup({ keyValue: { fct: ['garbage'] } });
-    expect(await store.getChatTempMessages(7)).toEqual([]);
-    await store.cacheFriendTempMessages(7, [temp(1, 7)]);
+    expect(await store.outbox.of(7)).toEqual([]);
+    await store.outbox.put(7, [temp(1, 7)]);
     expect(device.keyValueData.get('fct')).toEqual({ '7': [temp(1, 7)] });
   });
 });
@@ -230,92 +224,5 @@ describe('memory state', () => {
     expect(store.getMessage()).toEqual({ id: 9 });
     store.clear();
     expect([store.getMessages(), store.getChatRoom(), store.getGroupChat(), store.getMessage()]).toEqual([[], null, null, {}]);
-  });
-});
-
-describe('message endpoints', () => {
-  it.each([
-    {
-      call: (s: MessageFactory) => s.readChatRoomMessage({ id: 11, senderIdg: 7 }),
-      action: '/chat-room/readMessage',
-      fields: [['msgid', '11'], ['sndr', '7']],
-    },
-    {
-      call: (s: MessageFactory) => s.loadChatRoomMessage({ sndr: '7', msgid: 11 }),
-      action: '/chat-room/loadmessage',
-      fields: [['msgid', '11'], ['sndr', '7']],
-    },
-    {
-      call: (s: MessageFactory) => s.deleteChatRoomMessage({ messageId: 11, rcvrIdg: 7 }),
-      action: '/chat-room/deletemessage',
-      fields: [['messageId', '11'], ['rcvrIdg', '7']],
-    },
-    {
-      call: (s: MessageFactory) => s.resendMessage({ messageId: 11, friendIdgs: [3, 4, 5] }),
-      action: '/chat-room/resendmessage/',
-      fields: [['friendIdgs[]', '3'], ['friendIdgs[]', '4'], ['friendIdgs[]', '5'], ['messageId', '11']],
-    },
-    {
-      call: (s: MessageFactory) => s.moreChatRoomMessages({ rcvrIdg: 7, lastId: 30 }),
-      action: '/chat-room/moreMessages',
-      fields: [['lastId', '30'], ['rcvrIdg', '7']],
-    },
-    {
-      call: (s: MessageFactory) => s.moreGroupChatMessages({ groupId: 2, lastId: 30 }),
-      action: '/group-chat/moreMessages',
-      fields: [['groupId', '2'], ['lastId', '30']],
-    },
-    {
-      call: (s: MessageFactory) => s.loadGroupChatMessage({ messageId: 11, groupId: 2 }),
-      action: '/group-chat/loadMessage',
-      fields: [['groupId', '2'], ['messageId', '11']],
-    },
-    {
-      call: (s: MessageFactory) => s.readGroupChatMessage({ groupId: 2, messageId: 11 }),
-      action: '/group-chat/readMessage',
-      fields: [['groupId', '2'], ['messageId', '11']],
-    },
-  ])('$action sends its fields as a form', async ({ call, action, fields }) => {
-    const { store, server } = setup();
-    await call(store);
-    expect(server.sent).toEqual([{ action, method: 'POST', fields, form: null }]);
-  });
-
-  it.each([
-    { action: '/chat-room/saveMessage', call: (s: MessageFactory, f: FormData) => s.postChatRoomMessage(f) },
-    { action: '/group-chat/saveMessage', call: (s: MessageFactory, f: FormData) => s.postGroupChatMessage(f) },
-    { action: '/message/share', call: (s: MessageFactory, f: FormData) => s.postIntentMessage(f) },
-  ])('$action sends the caller’s multipart form', async ({ action, call }) => {
-    const { store, server } = setup();
-    const form = new FormData();
-    form.append('message', 'ahoj');
-    await call(store, form);
-    expect(server.sent[0].action).toBe(action);
-    expect(server.sent[0].form?.get('message')).toBe('ahoj');
-  });
-
-  it('replies without the fields it reads give nothing to show', async () => {
-    const { store } = setup({
-      answers: {
-        '/chat-room/saveMessage': { message: { content: 'no id' }, room: 'nonsense' },
-        '/chat-room/moreMessages': { lastId: 'x', moreMessages: { 0: { id: 1 } } },
-        '/group-chat/saveMessage': { message: { id: '5' }, memberIdgs: [1, 'two', '3', null] },
-        '/chat-room/loadmessage': { message: [1], lastText: 42 },
-      },
-    });
-    expect(await store.postChatRoomMessage(new FormData())).toEqual({ message: undefined, room: undefined });
-    expect(await store.moreChatRoomMessages({ rcvrIdg: 1, lastId: 2 })).toEqual({ lastId: null, moreMessages: [] });
-    expect(await store.postGroupChatMessage(new FormData())).toEqual({ message: { id: '5' }, memberIdgs: [1, '3'] });
-    expect(await store.loadChatRoomMessage({ sndr: 1, msgid: 2 })).toEqual({
-      message: undefined,
-      lastText: undefined,
-      lastDate: undefined,
-    });
-  });
-
-  it('a failed request reaches the caller as an ApiError', async () => {
-    const { store } = setup({ answers: { '/chat-room/readMessage': 500, '/chat-room/deletemessage': new TypeError('offline') } });
-    await expect(store.readChatRoomMessage({ id: 1, senderIdg: 2 })).rejects.toMatchObject({ kind: 'status', status: 500 });
-    await expect(store.deleteChatRoomMessage({ messageId: 1, rcvrIdg: 2 })).rejects.toBeInstanceOf(ApiError);
   });
 });

@@ -7,13 +7,14 @@ import type { FriendFactory } from '../contacts/FriendFactory';
 import { isMessageKey } from '../conversation/messageKey';
 import { MultipartFields, type MessageRecord, type TempMessageRecord } from '../protocol/messages';
 import { sameId, toId } from '../protocol/ids';
+import { friendCacheKey } from './cacheKeys';
 import type { MessageFactory } from './MessageFactory';
 
 export interface OutboxSenderDeps {
   state: Pick<AppState, 'user'>;
   network: Pick<NetworkService, 'isOnline' | 'onOnline'>;
   user: Pick<UserFactory, 'userAuth'>;
-  messages: Pick<MessageFactory, 'outbox' | 'privateApi' | 'addFriendMessage'>;
+  messages: Pick<MessageFactory, 'outbox' | 'privateApi' | 'cache'>;
   friends: Pick<FriendFactory, 'getFriend'>;
   events: Pick<AppEvents, 'send'>;
   session: Pick<SessionScope, 'register'>;
@@ -136,7 +137,7 @@ export class OutboxSender {
   /** The saved message takes the temp message's place: cache, outbox, friend record, open room. */
   private async deliver(idg: number, tm: TempMessageRecord, message: MessageRecord, room: Record<string, unknown> | undefined) {
     const { messages, friends, events } = this.deps;
-    await messages.addFriendMessage(idg, message, true);
+    await messages.cache.prepend(friendCacheKey(idg), message, true);
     await messages.outbox.remove(tm);
     const friend = friends.getFriend(idg);
     if (friend && room) {

@@ -1,8 +1,8 @@
 import type { AppServices } from '../core/appContext';
 import { sameId, toId } from '../protocol/ids';
 import { readCount } from '../protocol/records';
-import { asMessage } from '../conversation/messageRecords';
 import './messagingServices';
+import { friendCacheKey } from './cacheKeys';
 
 
 /**
@@ -17,10 +17,10 @@ export function installMessageEvents(app: AppServices): () => void {
     const friend = friends.getFriend(payload.sndr);
     if (!friend) return;
     // The server decides what the member may read: it is asked for the message the event names.
-    messages
-      .loadChatRoomMessage(payload)
+    messages.privateApi
+      .load(payload)
       .then((reply) => {
-        const message = asMessage(reply.message);
+        const { message } = reply;
         // Only a message this friend sent may change this friend's conversation.
         if (!message || !sameId(message.senderIdg, friend.idg)) return;
         // The open room gets the message first: its read mark is on its way while the lists follow.
@@ -28,8 +28,8 @@ export function installMessageEvents(app: AppServices): () => void {
         const inOpenRoom = open !== null && sameId(open.idg, message.senderIdg);
         // A fault of the room's handler stays at the bus: the lists and the cache still follow.
         if (inOpenRoom) events.send('messageReceived', message);
-        if (typeof reply.lastText === 'string') friend.lastText = reply.lastText;
-        if (typeof reply.lastDate === 'string') friend.lastDate = reply.lastDate;
+        if (reply.lastText !== undefined) friend.lastText = reply.lastText;
+        if (reply.lastDate !== undefined) friend.lastDate = reply.lastDate;
         const id = toId(message.id);
         if (id !== null) friend.lastMessageId = id;
         if (typeof message.timestamp === 'number') friend.timestamp = message.timestamp;
@@ -40,7 +40,7 @@ export function installMessageEvents(app: AppServices): () => void {
           if (friend.notify === true) media.notification();
         }
         // Filed in this friend's cache only when the device already keeps one.
-        void messages.addFriendMessage(friend.idg, message, false);
+        void messages.cache.prepend(friendCacheKey(friend.idg), message, false);
         friends.updateList();
       })
       .catch((error: unknown) => console.debug('New message not loaded', error));

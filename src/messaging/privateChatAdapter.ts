@@ -6,9 +6,10 @@ import type { Friend, FriendFactory } from '../contacts/FriendFactory';
 import type { ConversationAdapter, OpenedConversation, SavedMessage } from '../conversation/ConversationAdapter';
 import { MultipartFields, type MessageRecord } from '../protocol/messages';
 import type { ReadMessagePayload, SenderPayload, WireId } from '../protocol/realtime';
-import { isId, sameId, toId } from '../protocol/ids';
-import { friendCacheKey, type ChatRoomRecord, type MessageFactory } from './MessageFactory';
-import { isFlagSet, isRecord } from '../conversation/messageRecords';
+import { sameId, toId } from '../protocol/ids';
+import { friendCacheKey } from './cacheKeys';
+import type { ChatRoomRecord, MessageFactory } from './MessageFactory';
+import { isRecord } from '../protocol/records';
 import { newMessageKey } from '../conversation/messageKey';
 
 const t = texts.chatRoom;
@@ -56,9 +57,8 @@ export function privateChatAdapter(deps: PrivateChatAdapterDeps): ConversationAd
     belongs: (friend, message) => sameId(message.senderIdg, friend.idg),
 
     async load(friend): Promise<OpenedConversation> {
-      const reply: unknown = await friends.openChatRoom(friend.idg);
-      if (!isRecord(reply)) return { lastId: null };
-      if (isRecord(reply.room)) {
+      const reply = await friends.openChatRoom(friend.idg);
+      if (reply.room) {
         const fields = { ...reply.room };
         delete fields.idg; // the record stays this friend's, whatever the reply says
         mergeInto(friend as unknown as Record<string, unknown>, fields);
@@ -66,10 +66,7 @@ export function privateChatAdapter(deps: PrivateChatAdapterDeps): ConversationAd
         friends.updateList();
         friends.chatsUndelivered();
       }
-      return {
-        lastId: isId(reply.lastId) ? reply.lastId : null,
-        messages: Array.isArray(reply.messages) ? (reply.messages as MessageRecord[]) : undefined,
-      };
+      return { lastId: reply.lastId, messages: reply.messages };
     },
 
     more: (friend, cursor) => messages.privateApi.more({ rcvrIdg: friend.idg, lastId: cursor }),
@@ -99,7 +96,7 @@ export function privateChatAdapter(deps: PrivateChatAdapterDeps): ConversationAd
 
     async markRead(friend, message) {
       try {
-        const read = isFlagSet((await messages.privateApi.read(message)).read);
+        const { read } = await messages.privateApi.read(message);
         if (read) socket.emit('messageRead', { rcvr: friend.idg, msgid: message.id });
         return read;
       } catch {
@@ -113,7 +110,7 @@ export function privateChatAdapter(deps: PrivateChatAdapterDeps): ConversationAd
       const lastId = toId(reply.lastMessageId);
       if (lastId !== null) friend.lastMessageId = lastId;
       friends.updateList();
-      return { deleted: isFlagSet(reply.deleted) };
+      return { deleted: reply.deleted };
     },
 
     forward: (message) => messages.showResendModal(message),

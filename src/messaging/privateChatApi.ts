@@ -1,85 +1,55 @@
 import type { ApiService } from '../core/ApiService';
-import type {
-  DeleteMessageReply,
-  DeleteMessageRequest,
-  LoadMessageReply,
-  LoadMessageRequest,
-  MessageRecord,
-  MoreMessagesReply,
-  MoreMessagesRequest,
-  ReadMessageReply,
-  ResendMessageReply,
-  ResendMessageRequest,
-  SaveMessageReply,
-  ShareMessageReply,
+import {
+  chatRoomEndpoints,
+  type DeleteMessageReply,
+  type DeleteMessageRequest,
+  type LoadMessageReply,
+  type LoadMessageRequest,
+  type MessageRecord,
+  type MoreMessagesReply,
+  type MoreMessagesRequest,
+  type ReadMessageReply,
+  type ResendMessageReply,
+  type ResendMessageRequest,
+  type SaveMessageReply,
+  type ShareMessageReply,
 } from '../protocol/messages';
-import { isId } from '../protocol/ids';
-import { asMessage, asRoom, messageList } from '../conversation/messageRecords';
 
-/** The server's private chat endpoints; every reply is read into its record shape here. */
+/** The server's private chat endpoints; their table's decoders read every reply. */
 export class PrivateChatApi {
-  constructor(private readonly api: ApiService) {}
+  constructor(private readonly api: Pick<ApiService, 'call'>) {}
 
-  /** "/chat-room/saveMessage": the composer's form with `rcvrIdg` added by the caller. */
-  async save(form: FormData): Promise<SaveMessageReply> {
-    const reply = await this.api.postFormData<Record<string, unknown>>('/chat-room/saveMessage', form);
-    return { message: asMessage(reply.message), room: asRoom(reply.room) };
+  /** The composer's form with `rcvrIdg` added by the caller. */
+  save(form: FormData): Promise<SaveMessageReply> {
+    return this.api.call(chatRoomEndpoints.saveMessage, form);
   }
 
-  /** "/chat-room/loadmessage" with the `messageSent` payload as it was received. */
-  async load(payload: LoadMessageRequest): Promise<LoadMessageReply> {
-    const reply = await this.api.post<Record<string, unknown>>('/chat-room/loadmessage', payload);
-    return {
-      message: asMessage(reply.message),
-      lastText: typeof reply.lastText === 'string' ? reply.lastText : undefined,
-      lastDate: typeof reply.lastDate === 'string' ? reply.lastDate : undefined,
-    };
+  /** A message announced by `messageSent`, with its payload as it was received. */
+  load(payload: LoadMessageRequest): Promise<LoadMessageReply> {
+    return this.api.call(chatRoomEndpoints.loadMessage, { sndr: payload.sndr, msgid: payload.msgid });
   }
 
-  /** "/chat-room/readMessage": marks a received message read. */
-  async read(message: Pick<MessageRecord, 'id' | 'senderIdg'>): Promise<ReadMessageReply> {
-    const reply = await this.api.post<Record<string, unknown>>('/chat-room/readMessage', {
-      msgid: message.id,
-      sndr: message.senderIdg,
-    });
-    return { read: reply.read };
+  /** Marks a received message read. */
+  read(message: Pick<MessageRecord, 'id' | 'senderIdg'>): Promise<ReadMessageReply> {
+    return this.api.call(chatRoomEndpoints.readMessage, { msgid: message.id, sndr: message.senderIdg ?? '' });
   }
 
-  /** "/chat-room/deletemessage" */
-  async remove(request: DeleteMessageRequest): Promise<DeleteMessageReply> {
-    const reply = await this.api.post<Record<string, unknown>>('/chat-room/deletemessage', {
-      messageId: request.messageId,
-      rcvrIdg: request.rcvrIdg,
-    });
-    return { deleted: reply.deleted, lastMessageId: isId(reply.lastMessageId) ? reply.lastMessageId : null };
+  remove(request: DeleteMessageRequest): Promise<DeleteMessageReply> {
+    return this.api.call(chatRoomEndpoints.deleteMessage, { messageId: request.messageId, rcvrIdg: request.rcvrIdg });
   }
 
-  /** "/chat-room/resendmessage/": forwards one message to every chosen friend in one request. */
-  async resend(request: ResendMessageRequest): Promise<ResendMessageReply> {
-    const reply = await this.api.post<Record<string, unknown>>('/chat-room/resendmessage/', {
-      messageId: request.messageId,
-      friendIdgs: [...request.friendIdgs],
-    });
-    return { message: asMessage(reply.message) };
+  /** Forwards one message to every chosen friend in one request. */
+  resend(request: ResendMessageRequest): Promise<ResendMessageReply> {
+    return this.api.call(chatRoomEndpoints.resendMessage, { messageId: request.messageId, friendIdgs: [...request.friendIdgs] });
   }
 
-  /** "/chat-room/moreMessages": the older page, still oldest first as the server sends it. */
-  async more(request: MoreMessagesRequest): Promise<MoreMessagesReply> {
-    const reply = await this.api.post<Record<string, unknown>>('/chat-room/moreMessages', {
-      rcvrIdg: request.rcvrIdg,
-      lastId: request.lastId,
-    });
-    return moreReply(reply);
+  /** The older page, still oldest first as the server sends it. */
+  more(request: MoreMessagesRequest): Promise<MoreMessagesReply> {
+    return this.api.call(chatRoomEndpoints.moreMessages, { rcvrIdg: request.rcvrIdg, lastId: request.lastId });
   }
 
-  /** "/message/share": items shared from another app. The reply is not read. */
+  /** Items shared from another app. */
   share(form: FormData): Promise<ShareMessageReply> {
-    return this.api.postFormData<ShareMessageReply>('/message/share', form);
+    return this.api.call(chatRoomEndpoints.share, form);
   }
-}
-
-/** An older page: its cursor (null when there is nothing older) and its messages, oldest first. */
-export function moreReply(reply: Record<string, unknown>): MoreMessagesReply {
-  const lastId = isId(reply.lastId) ? reply.lastId : null;
-  return { lastId, moreMessages: messageList(reply.moreMessages) };
 }

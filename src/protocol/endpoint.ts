@@ -5,8 +5,6 @@
  * (`userEndpoints` in rest.ts, `friendEndpoints` in friends.ts, ...) list them; a new feature adds
  * a table of its own beside its shapes.
  */
-import { isRecord } from './records';
-
 export type Method = 'GET' | 'POST';
 
 /** How the parameters travel: in the query (GET), as a form body, or as a multipart body. */
@@ -15,11 +13,17 @@ export type BodyKind = 'query' | 'form' | 'multipart';
 /** Reads a reply (a JSON record) into the shape the caller works with; throws on one it cannot use. */
 export type ReplyDecoder<Reply> = (body: Record<string, unknown>) => Reply;
 
-export interface Endpoint<Params, Reply> {
+/**
+ * `Reply` is what the local platform answers; `Decoded` what the client's call gives after the
+ * decoder (the same shape unless the decoder reads it more loosely, e.g. a list it may lack).
+ */
+export interface Endpoint<Params, Reply, Decoded = Reply> {
   readonly method: Method;
   readonly path: string;
   readonly body: BodyKind;
-  readonly decode: ReplyDecoder<Reply>;
+  readonly decode: ReplyDecoder<Decoded>;
+  /** Only carries the reply's type. */
+  readonly reply?: Reply;
   /** Only carries the parameters' type. */
   readonly params?: Params;
 }
@@ -35,22 +39,25 @@ export function asReply<Reply>(body: Record<string, unknown>): Reply {
   return body as Reply;
 }
 
-export function get<Params = NoParams, Reply = Record<string, unknown>>(
+export function get<Params = NoParams, Reply = Record<string, unknown>, Decoded = Reply>(
   path: string,
-  decode: ReplyDecoder<Reply> = asReply,
-): Endpoint<Params, Reply> {
+  decode: ReplyDecoder<Decoded> = asReply,
+): Endpoint<Params, Reply, Decoded> {
   return { method: 'GET', path, body: 'query', decode };
 }
 
-export function post<Params = NoParams, Reply = Record<string, unknown>>(
+export function post<Params = NoParams, Reply = Record<string, unknown>, Decoded = Reply>(
   path: string,
-  decode: ReplyDecoder<Reply> = asReply,
-): Endpoint<Params, Reply> {
+  decode: ReplyDecoder<Decoded> = asReply,
+): Endpoint<Params, Reply, Decoded> {
   return { method: 'POST', path, body: 'form', decode };
 }
 
 /** A POST whose body is multipart form data (a file and its fields). */
-export function upload<Reply = Record<string, unknown>>(path: string, decode: ReplyDecoder<Reply> = asReply): Endpoint<FormData, Reply> {
+export function upload<Reply = Record<string, unknown>, Decoded = Reply>(
+  path: string,
+  decode: ReplyDecoder<Decoded> = asReply,
+): Endpoint<FormData, Reply, Decoded> {
   return { method: 'POST', path, body: 'multipart', decode };
 }
 
@@ -72,10 +79,4 @@ export function fillPath(path: string, params: Record<string, unknown>): { path:
     return encodeURIComponent(String(value));
   });
   return { path: filled, rest };
-}
-
-/** A reply field that must be a record, for decoders. */
-export function recordField(body: Record<string, unknown>, name: string): Record<string, unknown> | undefined {
-  const value = body[name];
-  return isRecord(value) ? value : undefined;
 }

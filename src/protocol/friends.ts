@@ -4,7 +4,8 @@
  */
 import { get, post, type NoParams } from './endpoint';
 import type { WireId } from './ids';
-import type { MessageRecord } from './messages';
+import { decodeOptionalMessages, type MessageRecord } from './messages';
+import { optionalIdField, optionalRecordField } from './replyFields';
 import type { OperationResult } from './rest';
 
 /** A friend as the server sends it. */
@@ -112,12 +113,21 @@ export interface FriendshipRequestsReply {
 
 /** GET /chat-room/open/:idg */
 export interface ChatRoomOpenReply {
-  /** Id to pass when loading older messages; 0 or empty when there are none. */
-  lastId: number | '';
+  /** Id to pass when loading older messages; 0 when there are none. */
+  lastId: number;
   /** Fields merged into the friend record. */
   room: Partial<FriendRecord>;
   /** Oldest first. */
   messages: MessageRecord[];
+}
+
+/** The opening reply as the client reads it: what it lacks stays as it is on the device. */
+export interface ChatRoomOpened {
+  /** Null when nothing older is left. */
+  lastId: number | null;
+  room?: Record<string, unknown>;
+  /** Absent when the server sent none (the cached messages stay). */
+  messages?: MessageRecord[];
 }
 
 /** GET /chat-room/delete/:idg */
@@ -177,7 +187,11 @@ export const friendEndpoints = {
   cancelRequest: post<CancelRequestRequest, FriendOperationReply>('/friend/cancelRequest'),
   requestCount: get<NoParams, FriendshipRequestCountReply>('/person/friendshiprequestcount'),
   requests: get<NoParams, FriendshipRequestsReply>('/person/friendshiprequests'),
-  openChat: get<{ idg: WireId }, ChatRoomOpenReply>('/chat-room/open/:idg'),
+  openChat: get<{ idg: WireId }, ChatRoomOpenReply, ChatRoomOpened>('/chat-room/open/:idg', (body) => ({
+    lastId: optionalIdField(body, 'lastId'),
+    room: optionalRecordField(body, 'room'),
+    messages: decodeOptionalMessages(body),
+  })),
   deleteChat: get<{ idg: WireId }, ChatRoomDeleteReply>('/chat-room/delete/:idg'),
   switchNotify: get<{ idg: WireId }, ChatRoomNotifyReply>('/chat-room/notify/:idg'),
   profile: get<{ idg: WireId }, PersonProfileReply>('/person/profile'),

@@ -3,8 +3,10 @@
  * local platform. Ids are numbers on the wire; the group's message endpoints are in `messages.ts`.
  */
 import { get, post, type NoParams } from './endpoint';
-import type { MessageRecord } from './messages';
+import { decodeOptionalMessages, type MessageRecord } from './messages';
 import type { WireId } from './realtime';
+import { MalformedReply, idEntry, isFlagSet, listField, optionalIdField, recordField, withIds } from './replyFields';
+import { readCount } from './records';
 
 /** A group as the server sends it to one member: the flags are that member's own standing. */
 export interface GroupRecord {
@@ -25,6 +27,27 @@ export interface GroupRecord {
   hasLeft: boolean;
   /** Members taking part. */
   membersCount: number;
+}
+
+/**
+ * The fields of a group record in a reply: its id (when given) a number, its flags booleans, its
+ * counts whole numbers, its name a text. Fields it lacks stay absent (the store's record keeps its
+ * own); others travel along.
+ */
+export function decodeGroupFields(value: unknown, field = 'group'): Partial<GroupRecord> {
+  const group = withIds(value, field, [], ['id']);
+  if (group.name !== undefined && typeof group.name !== 'string' && typeof group.name !== 'number') {
+    throw new MalformedReply(`${field}.name`, 'is not a text');
+  }
+  if (typeof group.name === 'number') group.name = String(group.name);
+  for (const flag of ['notify', 'isAdmin', 'isMember', 'hasLeft']) if (group[flag] !== undefined) group[flag] = isFlagSet(group[flag]);
+  for (const count of ['undelivered', 'membersCount']) {
+    if (group[count] === undefined) continue;
+    const n = readCount(group[count]);
+    if (n === null) throw new MalformedReply(`${field}.${count}`, 'is not a count');
+    group[count] = n;
+  }
+  return group as Partial<GroupRecord>;
 }
 
 /** A member of a group, as the group detail lists them. */
@@ -65,6 +88,16 @@ export interface GroupOpenReply {
   group: GroupRecord;
   /** Oldest first. */
   messages: MessageRecord[];
+}
+
+/** The opening reply as the client reads it: what it lacks stays as it is on the device. */
+export interface GroupOpened extends Omit<GroupOpenReply, 'lastId' | 'messages' | 'group'> {
+  /** Fields merged into the group record. */
+  group: Partial<GroupRecord>;
+  /** Null when nothing older is left. */
+  lastId: number | null;
+  /** Absent when the server sent none (the cached messages stay). */
+  messages?: MessageRecord[];
 }
 
 /** GET /group-chat/members/:id */
@@ -146,7 +179,12 @@ export interface GroupParams {
 export const groupEndpoints = {
   list: get<NoParams, GroupListReply>('/group-chat/list'),
   load: get<GroupParams, GroupLoadReply>('/group-chat/load/:id'),
-  open: get<GroupParams, GroupOpenReply>('/group-chat/group/:id'),
+  open: get<GroupParams, GroupOpenReply, GroupOpened>('/group-chat/group/:id', (body) => ({
+    lastId: optionalIdField(body, 'lastId'),
+    memberIdgs: listField(body, 'memberIdgs', idEntry),
+    group: decodeGroupFields(recordField(body, 'group')),
+    messages: decodeOptionalMessages(body),
+  })),
   members: get<GroupParams, GroupMembersReply>('/group-chat/members/:id'),
   create: post<{ name: string; friendIdgs: WireId[] }, CreateGroupReply>('/group-chat/create'),
   invite: post<{ groupId: WireId; friendIdgs: WireId[] }, InviteReply>('/group-chat/invite'),

@@ -5,6 +5,16 @@
  */
 import { post, upload } from './endpoint';
 import type { WireId } from './ids';
+import {
+  MalformedReply,
+  idEntry,
+  isFlagSet,
+  listField,
+  optionalIdField,
+  optionalRecordField,
+  optionalTextField,
+  withIds,
+} from './replyFields';
 
 /** Media kind of a message: 1 picture, 2 other file, 5 animated GIF; other values show no media. */
 export type MessageType = 1 | 2 | 5;
@@ -88,8 +98,8 @@ export interface ReadMessageRequest {
   sndr: WireId;
 }
 export interface ReadMessageReply {
-  /** A flag: set when true or any other non-empty, non-zero value. */
-  read?: unknown;
+  /** The client reads any other non-empty, non-zero value as true too. */
+  read: boolean;
 }
 
 /** POST /chat-room/deletemessage */
@@ -98,8 +108,9 @@ export interface DeleteMessageRequest {
   rcvrIdg: WireId;
 }
 export interface DeleteMessageReply {
-  deleted?: unknown;
-  lastMessageId?: WireId | null;
+  deleted: boolean;
+  /** The conversation's newest message now; null when none is left. */
+  lastMessageId: WireId | null;
 }
 
 /** POST /chat-room/resendmessage/ */
@@ -153,7 +164,7 @@ export interface ReadGroupMessageRequest {
   messageId: WireId;
 }
 export interface ReadGroupMessageReply {
-  read?: unknown;
+  read: boolean;
 }
 
 /**
@@ -183,21 +194,72 @@ export const MultipartFields = {
   text: 'text',
 } as const;
 
+/**
+ * A message record of a reply: its id, and the sender's and first writer's when given, become
+ * numbers; a text or a read mark of the wrong kind is malformed. Other fields travel along.
+ */
+export function decodeMessage(value: unknown, field = 'message'): MessageRecord {
+  const message = withIds(value, field, ['id'], ['senderIdg', 'authorIdg']);
+  for (const name of ['content', 'senderName', 'authorName', 'posted', 'fileThumb', 'fileSource', 'fileName']) {
+    const text = message[name];
+    if (text !== undefined && text !== null && typeof text !== 'string') throw new MalformedReply(`${field}.${name}`, 'is not a text');
+  }
+  if (message.delivered !== undefined) message.delivered = isFlagSet(message.delivered);
+  if (message.dir !== undefined) message.dir = isFlagSet(message.dir);
+  return message as MessageRecord;
+}
+
+function optionalMessage(body: Record<string, unknown>): MessageRecord | undefined {
+  return body.message === undefined || body.message === null ? undefined : decodeMessage(body.message);
+}
+
+/** The messages of an opening reply, oldest first; undefined when the reply has none. */
+export function decodeOptionalMessages(body: Record<string, unknown>, name = 'messages'): MessageRecord[] | undefined {
+  return body[name] === undefined || body[name] === null ? undefined : listField(body, name, decodeMessage);
+}
+
+/** An older page: its cursor (null when nothing older is left) and its messages, oldest first. */
+export function decodeMoreMessages(body: Record<string, unknown>): MoreMessagesReply {
+  return { lastId: optionalIdField(body, 'lastId'), moreMessages: listField(body, 'moreMessages', decodeMessage) };
+}
+
+function decodeRoom(body: Record<string, unknown>): RoomSummary | undefined {
+  const room = optionalRecordField(body, 'room');
+  if (!room) return undefined;
+  const lastMessageId = optionalIdField(room, 'lastMessageId');
+  return {
+    ...room,
+    lastText: optionalTextField(room, 'lastText'),
+    lastDate: optionalTextField(room, 'lastDate'),
+    ...(lastMessageId === null ? {} : { lastMessageId }),
+  };
+}
+
 /** The private chats' message endpoints, and sharing. */
 export const chatRoomEndpoints = {
-  saveMessage: upload<SaveMessageReply>('/chat-room/saveMessage'),
-  loadMessage: post<LoadMessageRequest, LoadMessageReply>('/chat-room/loadmessage'),
-  readMessage: post<ReadMessageRequest, ReadMessageReply>('/chat-room/readMessage'),
-  deleteMessage: post<DeleteMessageRequest, DeleteMessageReply>('/chat-room/deletemessage'),
-  resendMessage: post<ResendMessageRequest, ResendMessageReply>('/chat-room/resendmessage/'),
-  moreMessages: post<MoreMessagesRequest, MoreMessagesReply>('/chat-room/moreMessages'),
+  saveMessage: upload<SaveMessageReply>('/chat-room/saveMessage', (body) => ({ message: optionalMessage(body), room: decodeRoom(body) })),
+  loadMessage: post<LoadMessageRequest, LoadMessageReply>('/chat-room/loadmessage', (body) => ({
+    message: optionalMessage(body),
+    lastText: optionalTextField(body, 'lastText'),
+    lastDate: optionalTextField(body, 'lastDate'),
+  })),
+  readMessage: post<ReadMessageRequest, ReadMessageReply>('/chat-room/readMessage', (body) => ({ read: isFlagSet(body.read) })),
+  deleteMessage: post<DeleteMessageRequest, DeleteMessageReply>('/chat-room/deletemessage', (body) => ({
+    deleted: isFlagSet(body.deleted),
+    lastMessageId: optionalIdField(body, 'lastMessageId'),
+  })),
+  resendMessage: post<ResendMessageRequest, ResendMessageReply>('/chat-room/resendmessage/', (body) => ({ message: optionalMessage(body) })),
+  moreMessages: post<MoreMessagesRequest, MoreMessagesReply>('/chat-room/moreMessages', decodeMoreMessages),
   share: upload<ShareMessageReply>('/message/share'),
 };
 
 /** The group chats' message endpoints. */
 export const groupChatEndpoints = {
-  saveMessage: upload<SaveGroupMessageReply>('/group-chat/saveMessage'),
-  loadMessage: post<LoadGroupMessageRequest, LoadGroupMessageReply>('/group-chat/loadMessage'),
-  readMessage: post<ReadGroupMessageRequest, ReadGroupMessageReply>('/group-chat/readMessage'),
-  moreMessages: post<MoreGroupMessagesRequest, MoreMessagesReply>('/group-chat/moreMessages'),
+  saveMessage: upload<SaveGroupMessageReply>('/group-chat/saveMessage', (body) => ({
+    message: optionalMessage(body),
+    memberIdgs: listField(body, 'memberIdgs', idEntry),
+  })),
+  loadMessage: post<LoadGroupMessageRequest, LoadGroupMessageReply>('/group-chat/loadMessage', (body) => ({ message: optionalMessage(body) })),
+  readMessage: post<ReadGroupMessageRequest, ReadGroupMessageReply>('/group-chat/readMessage', (body) => ({ read: isFlagSet(body.read) })),
+  moreMessages: post<MoreGroupMessagesRequest, MoreMessagesReply>('/group-chat/moreMessages', decodeMoreMessages),
 };

@@ -3,7 +3,7 @@
  * travel oldest first; the client turns them newest first on arrival.
  */
 import { get, post, upload, type NoParams } from './endpoint';
-import type { MessageRecord } from './messages';
+import { decodeMoreMessages, type MessageRecord, type MoreMessagesReply } from './messages';
 import type { WireId } from './realtime';
 
 /** A support channel: the help desk of a business or of the platform. */
@@ -104,7 +104,10 @@ export const supportEndpoints = {
   list: get<NoParams, Partial<SupportListReply>>('/support/list'),
   actors: get<{ id: WireId }, Partial<SupportActorsReply>>('/support/actors/:id'),
   chat: post<{ supportId: WireId; actorIdg: WireId }, Partial<SupportChatReply>>('/support/chat/'),
-  moreMessages: post<{ supportId: WireId; actorIdg: WireId; lastId: unknown }, Partial<SupportMoreMessagesReply>>('/support/moreMessages/'),
+  moreMessages: post<{ supportId: WireId; actorIdg: WireId; lastId: unknown }, SupportMoreMessagesReply, MoreMessagesReply>(
+    '/support/moreMessages/',
+    decodeMoreMessages,
+  ),
   saveMessage: upload<Partial<SupportSaveMessageReply>>('/support/saveMessage'),
   message: post<SupportMessageRequest, Partial<SupportMessageReply>>('/support/message'),
 };

@@ -105,7 +105,7 @@ describe('a support conversation', () => {
   it('pages older messages with the channel, the actor and the cursor', async () => {
     const s = setup({
       '/support/chat/': chatReply({ lastId: 1 }),
-      '/support/moreMessages/': { json: { moreMessages: [{ id: -1, content: 'x' }, { id: 0, content: 'první' }], lastId: '' } },
+      '/support/moreMessages/': { json: { moreMessages: [{ id: 1, content: 'první' }], lastId: '' } },
     });
     s.ctl.open();
     await settle();

@@ -15,9 +15,9 @@ import {
   type SupportChatReply,
   type SupportMessageReply,
   type SupportMessageRequest,
-  type SupportMoreMessagesReply,
   type SupportSaveMessageReply,
 } from '../protocol/support';
+import type { MoreMessagesReply } from '../protocol/messages';
 
 export interface SupportFactoryDeps {
   state: AppState;
@@ -88,7 +88,7 @@ export class SupportFactory {
     return this.deps.api.call(supportEndpoints.chat, { supportId: actor.supportId, actorIdg: actor.idg });
   }
 
-  moreChatMessages(data: { supportId: number | string; actorIdg: number | string; lastId: unknown }): Promise<Partial<SupportMoreMessagesReply>> {
+  moreChatMessages(data: { supportId: number | string; actorIdg: number | string; lastId: unknown }): Promise<MoreMessagesReply> {
     return this.deps.api.call(supportEndpoints.moreMessages, data);
   }
 

@@ -4,11 +4,10 @@ import { asCount } from '../core/BadgeService';
 import type { QmSocket } from '../core/qmsocket';
 import { texts } from '../core/texts';
 import type { ConversationAdapter, OpenedConversation, SavedMessage } from '../conversation/ConversationAdapter';
-import { isFlagSet, messageList } from '../conversation/messageRecords';
-import { moreReply } from '../messaging/privateChatApi';
+import { messageList } from '../conversation/messageRecords';
 import { isId, sameId, toId } from '../protocol/ids';
 import { MultipartFields, type MessageRecord } from '../protocol/messages';
-import { isRecord } from '../protocol/records';
+import { isFlagSet, isRecord } from '../protocol/records';
 import type { ActorRecord, SupportChannelRecord } from '../protocol/support';
 import { isActor, isChannel, type SupportFactory } from './SupportFactory';
 
@@ -65,7 +64,7 @@ export function supportChatAdapter(deps: SupportChatAdapterDeps): ConversationAd
 
     async more(room, cursor) {
       const reply = await store.moreChatMessages({ supportId: support?.id ?? room.supportId, actorIdg: room.idg, lastId: cursor });
-      return moreReply(reply as Record<string, unknown>);
+      return reply;
     },
 
     async save(room, form): Promise<SavedMessage> {

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { callEndpoints } from './calls';
+import { friendEndpoints } from './friends';
+import { groupEndpoints } from './groups';
+import { MalformedReply } from './replyFields';
+
+describe('opening replies and call settings', () => {
+  it('read ids as numbers, a cursor of 0 as none, and leave out what the reply lacks', () => {
+    expect(friendEndpoints.openChat.decode({ lastId: 0, room: { lastText: 'a' }, messages: [{ id: '4' }] })).toEqual({
+      lastId: null,
+      room: { lastText: 'a' },
+      messages: [{ id: 4 }],
+    });
+    expect(friendEndpoints.openChat.decode({ lastId: '12' })).toEqual({ lastId: 12, room: undefined, messages: undefined });
+    expect(
+      groupEndpoints.open.decode({ lastId: 3, memberIdgs: ['2', 3], group: { id: '7', notify: 0, undelivered: '2', name: 12 }, messages: [] }),
+    ).toEqual({ lastId: 3, memberIdgs: [2, 3], group: { id: 7, notify: false, undelivered: 2, name: '12' }, messages: [] });
+    expect(callEndpoints.settings.decode({ path: '/peer', key: 'k', iceServers: [{ urls: 'stun:a' }, { urls: 'turn:b', username: 'u', credential: 'c' }] })).toEqual({
+      path: '/peer',
+      key: 'k',
+      iceServers: [{ urls: 'stun:a' }, { urls: 'turn:b', username: 'u', credential: 'c' }],
+    });
+  });
+
+  it.each([
+    { name: 'chat opening', decode: friendEndpoints.openChat.decode, body: { lastId: 'x' }, names: '"lastId" is not an id' },
+    { name: 'chat opening', decode: friendEndpoints.openChat.decode, body: { room: [] }, names: '"room" is not a record' },
+    { name: 'chat opening', decode: friendEndpoints.openChat.decode, body: { messages: 'none' }, names: '"messages" is not a list' },
+    { name: 'chat opening', decode: friendEndpoints.openChat.decode, body: { messages: [{ id: 1 }, { content: 'x' }] }, names: '"messages[1].id" is missing' },
+    { name: 'group opening', decode: groupEndpoints.open.decode, body: { group: { id: 1 } }, names: '"memberIdgs" is missing' },
+    { name: 'group opening', decode: groupEndpoints.open.decode, body: { memberIdgs: [1] }, names: '"group" is missing' },
+    { name: 'group opening', decode: groupEndpoints.open.decode, body: { memberIdgs: [0], group: {} }, names: '"memberIdgs[0]" is not an id' },
+    { name: 'group opening', decode: groupEndpoints.open.decode, body: { memberIdgs: [], group: { undelivered: -1 } }, names: '"group.undelivered" is not a count' },
+    { name: 'group opening', decode: groupEndpoints.open.decode, body: { memberIdgs: [], group: { name: {} } }, names: '"group.name" is not a text' },
+    { name: 'call settings', decode: callEndpoints.settings.decode, body: { path: 5, key: 'k', iceServers: [] }, names: '"path" is not a text' },
+    { name: 'call settings', decode: callEndpoints.settings.decode, body: { path: '/p', iceServers: [] }, names: '"key" is missing' },
+    { name: 'call settings', decode: callEndpoints.settings.decode, body: { path: '/p', key: 'k', iceServers: [{ url: 'stun:a' }] }, names: '"iceServers[0].urls" is not an address' },
+    { name: 'call settings', decode: callEndpoints.settings.decode, body: { path: '/p', key: 'k', iceServers: [{ urls: 'turn:b', credential: 7 }] }, names: '"credential" is not a text' },
+  ])('$name refuses $body: $names', ({ decode, body, names }) => {
+    expect(() => decode(body)).toThrow(MalformedReply);
+    expect(() => decode(body)).toThrow(names);
+  });
+});
