@@ -39,8 +39,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signedIn(member: Member, viewport = { width: 390, height: 844 }): Promise<{ page: Page; context: BrowserContext }> {
-  const { page, context } = await browser.member(viewport);
+async function signedIn(member: Member, viewport = { width: 390, height: 844 }, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<{ page: Page; context: BrowserContext }> {
+  const { page, context } = await browser.member(viewport, { serviceWorkers });
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await countOverlayEvents(page);
   await page.goto(platform.origin);
@@ -224,5 +224,33 @@ describe('a share from another app', () => {
     const room = await openChat(petr, JANA);
     await poll(() => bubbles(room, 'Sdíleno odjinud').count()).toBe(1);
     await poll(() => room.locator('[data-test="message"] [data-test="thumb"]').count()).toBeGreaterThan(0);
+  });
+});
+
+describe('a share from another app without a service worker', () => {
+  it('is kept by the server and opens the share screen with its picture and text, offered once', async () => {
+    const { page: jana } = await signedIn(JANA, { width: 390, height: 844 }, 'block');
+    const png = await sharp({ create: { width: 80, height: 60, channels: 3, background: '#228844' } }).png().toBuffer();
+    // The browser's own post of the share, as a page navigation: the server answers it now.
+    await jana.evaluate(() => {
+      const form = document.createElement('form');
+      form.method = 'post';
+      form.enctype = 'multipart/form-data';
+      form.action = '/share-target';
+      form.innerHTML = '<input name="text" value="Bez pracovníka"><input type="file" name="files">';
+      form.id = 'qm-test-share';
+      document.body.appendChild(form);
+    });
+    await jana.locator('#qm-test-share input[type="file"]').setInputFiles({ name: 'pole.png', mimeType: 'image/png', buffer: png });
+    await Promise.all([jana.waitForURL('**/messenger/share'), jana.evaluate(() => (document.getElementById('qm-test-share') as HTMLFormElement).submit())]);
+    await appReady(jana);
+    const screen = jana.locator('[data-test="share-screen"]');
+    await poll(() => screen.locator('[data-test="share-item"]').count()).toBe(1);
+    await expect(screen.locator('[data-test="share-text"]').inputValue()).resolves.toBe('Bez pracovníka');
+    await screen.locator('[data-test="back"]').click();
+    await jana.waitForURL('**/messenger/main');
+    // Taken once: the server holds nothing more for her.
+    const left = await jana.evaluate(() => fetch('/api/share-target/kept').then((r) => r.json()));
+    expect(left).toEqual({ text: '', files: [] });
   });
 });

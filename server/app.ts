@@ -30,6 +30,7 @@ import { registerUserRoutes } from './api/userRoutes.js';
 import { registerAdvertRoutes } from './api/advertRoutes.js';
 import { registerChatRoutes } from './api/chatRoutes.js';
 import { registerShareRoutes } from './api/shareRoutes.js';
+import { isBrowserShareLaunch, registerShareTargetRoutes } from './api/shareTargetRoutes.js';
 import { registerFriendRoutes } from './api/friendRoutes.js';
 import { registerPersonRoutes } from './api/personRoutes.js';
 import { NO_ICE_SERVERS, registerCallRoutes, type IceSettings } from './api/callRoutes.js';
@@ -210,7 +211,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   });
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!STATE_CHANGING.has(request.method)) return;
+    if (!STATE_CHANGING.has(request.method) || isBrowserShareLaunch(request)) return;
     if (!isAllowedOrigin(request.headers.origin, allowedOrigins)) {
       return reply.code(403).send({ error: 'Požadavek odmítnut.' });
     }
@@ -249,6 +250,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   registerPersonRoutes(app, { members, messages, sessions, contacts, search, ...presence });
   registerChatRoutes(app, { members, messages, messageKeys, sessions, uploads, fileAccess, allowedOrigins, push, ...presence });
   registerShareRoutes(app, { members, messages, groups, sessions, uploads, push });
+  registerShareTargetRoutes(app, { sessions, uploads });
   registerGroupRoutes(app, { members, messages, groups, sessions, uploads, fileAccess, allowedOrigins, push, ...presence });
   registerSupportRoutes(app, { members, messages, support, sessions, uploads, fileAccess, push, ...presence });
   registerFileRoutes(app, { filesDir, sessions, messages, access: fileAccess });

@@ -27,7 +27,7 @@ import { texts } from '../core/texts';
 import { alertController, toastController } from '../core/web/overlays';
 import { endPageReads } from '../platform/web/webKeyValue';
 import { createWebServiceWorker } from '../platform/web/webServiceWorker';
-import { takeSharedFromWorker } from '../platform/web/webShareTarget';
+import { takeSharedFromServer, takeSharedFromWorker } from '../platform/web/webShareTarget';
 import type { WebCamera } from '../platform/web/webCamera';
 import type { SharedItem } from '../core/globals';
 import { receiveShare } from '../messaging/shareInbox';
@@ -196,7 +196,12 @@ function start(platform: Platform): void {
   launch(appRoot);
 
   // A share from another app that the service worker kept goes where every share goes.
+  // Without a service worker the server kept it, and the app was opened to take it from there.
+  const keptOnServer = new URLSearchParams(window.location.search).get('shared') === 'server';
   void takeSharedFromWorker(typeof caches === 'undefined' ? undefined : caches).then((shared) => {
+    if (!shared) return keptOnServer ? takeSharedFromServer(appRoot.config._QM_API) : null;
+    return shared;
+  }).then((shared) => {
     if (!shared) return;
     const camera = appRoot.platform.camera as Partial<WebCamera>;
     const items: SharedItem[] = shared.files.flatMap((file) => (camera.register ? [{ type: file.type, name: file.name, uri: camera.register(file) }] : []));

@@ -31,3 +31,38 @@ export function readHandOver(value: unknown): SharedHandOver {
     }),
   };
 }
+
+/**
+ * Without a service worker (a first visit, workers blocked) the browser's post reaches the server,
+ * which keeps the share for the signed-in member a short while and opens the app at
+ * `SHARE_OPENED_FROM_SERVER`; the app then takes it from `sharedKeptEndpoints`.
+ */
+export const SHARE_OPENED_FROM_SERVER = '/?shared=server';
+
+/** What the server kept of one share: its text and an address under `/api` for each file. */
+export interface KeptShareReply {
+  text: string;
+  files: Array<{ address: string; name: string; type: string }>;
+}
+
+/** The kept share as read back; anything malformed holds nothing, and files only at the server's own addresses. */
+export function readKeptShare(value: unknown): KeptShareReply {
+  const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const files = Array.isArray(record.files) ? record.files : [];
+  return {
+    text: typeof record.text === 'string' ? record.text : '',
+    files: files.flatMap((f) => {
+      const entry = typeof f === 'object' && f !== null ? (f as Record<string, unknown>) : {};
+      return typeof entry.address === 'string' && /^\/share-target\/kept\/\d{1,2}$/.test(entry.address)
+        ? [{ address: entry.address, name: typeof entry.name === 'string' ? entry.name : '', type: typeof entry.type === 'string' ? entry.type : '' }]
+        : [];
+    }),
+  };
+}
+
+/** The kept share's addresses under `/api`: what was kept, one file, and taking it (which forgets it). */
+export const sharedKeptPaths = {
+  kept: '/share-target/kept',
+  file: '/share-target/kept/:index',
+  taken: '/share-target/taken',
+} as const;

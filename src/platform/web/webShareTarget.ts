@@ -1,4 +1,4 @@
-import { readHandOver, SHARE_CACHE, SHARE_META } from '../../protocol/shareTarget';
+import { readHandOver, readKeptShare, SHARE_CACHE, SHARE_META, sharedKeptPaths } from '../../protocol/shareTarget';
 
 /** A share the service worker handed over: its files and text. */
 export interface TakenShare {
@@ -28,6 +28,30 @@ export async function takeSharedFromWorker(caches: CacheStorage | undefined): Pr
     return files.length > 0 || handOver.text !== '' ? { files, text: handOver.text } : null;
   } catch (error) {
     console.debug('Shared items not taken', error);
+    return null;
+  }
+}
+
+/**
+ * Takes the share the server kept when no service worker took the post, once: the files and the
+ * text, and tells the server it was taken. Nothing kept, or the server not reached, gives null.
+ */
+export async function takeSharedFromServer(apiBase: string, load: typeof fetch = (input, init) => fetch(input, init)): Promise<TakenShare | null> {
+  try {
+    const reply = await load(`${apiBase}${sharedKeptPaths.kept}`, { credentials: 'include' });
+    if (!reply.ok) return null;
+    const kept = readKeptShare(await reply.json().catch(() => null));
+    const files: File[] = [];
+    for (const entry of kept.files) {
+      const file = await load(`${apiBase}${entry.address}`, { credentials: 'include' });
+      if (!file.ok) continue;
+      const blob = await file.blob();
+      files.push(new File([blob], entry.name || 'soubor', { type: entry.type || blob.type }));
+    }
+    await load(`${apiBase}${sharedKeptPaths.taken}`, { method: 'POST', credentials: 'include' });
+    return files.length > 0 || kept.text !== '' ? { files, text: kept.text } : null;
+  } catch (error) {
+    console.debug('Shared items not taken from the server', error);
     return null;
   }
 }
