@@ -63,6 +63,8 @@ export const PUBLIC_ROUTES = new Set([
   'GET /web/registrace',
   'GET /web/profile/*',
   'GET /terminal/run/',
+  // The browser's post of another app's share: without a session it is answered with a page that says so.
+  'POST /share-target',
   'GET /files/*',
   'GET /*',
 ]);
@@ -148,6 +150,10 @@ export const ENDPOINT_ROWS: Record<string, Row> = {
     other: STRANGER,
     removed: m4,
   }),
+  // A share the server keeps is the member's own: every member asks only about theirs.
+  'GET /api/share-target/kept': () => ({ label: 'a share kept for the member', path: '/share-target/kept' }),
+  'GET /api/share-target/kept/:index': () => ({ label: 'a file of a share kept for the member', path: '/share-target/kept/0' }),
+  'POST /api/share-target/taken': () => ({ label: 'a share kept for the member taken', path: '/share-target/taken', form: {} }),
   'POST /api/chat-room/resendmessage/': (s) => ({
     label: "forward another member's message",
     path: '/chat-room/resendmessage/',
