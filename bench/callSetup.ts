@@ -10,7 +10,8 @@
  *   over 20 calls, against the bare peerjs road between two pages of the same browsers (a new
  *   peer, the camera, the call, the first remote frame) measured in turns in the same run;
  * - the caller's JavaScript heap after garbage collection, after the first call and after the
- *   twentieth in a row, and its growth.
+ *   twentieth in a row, and its growth; then, from heap snapshots at the same two points, how much
+ *   of it is the page's objects and how much the engine's compiled code.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -23,6 +24,7 @@ import { startLocalPlatform } from '../test-support/localPlatform';
 import { appReady, selectTab, signIn, startBrowser } from '../e2e/browser';
 import { BROKER_PORT, MEDIA_FLAGS } from '../e2e/callMedia';
 import { runInNetworkNamespace } from '../e2e/networkNamespace';
+import { heapKinds, type HeapKinds } from './heapKinds';
 import { median } from './stats';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -75,6 +77,9 @@ async function autoAccept(callee: Page): Promise<void> {
   await callee.evaluate(`new MutationObserver(() => document.querySelector('[data-test="accept"]')?.click()).observe(document.body, { childList: true, subtree: true })`);
 }
 
+const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
+const growthOf = (first: number, last: number) => `${last >= first ? '+' : '−'}${(Math.abs(last - first) / 1e3).toFixed(0)} kB`;
+
 async function heapAfterGc(page: Page): Promise<number> {
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');
@@ -107,9 +112,13 @@ async function inNamespace(staticDir: string): Promise<void> {
     const bare: number[] = [];
     let heapFirst = 0;
     let bareHeapFirst = 0;
+    let kindsFirst: HeapKinds | null = null;
     for (let i = 0; i < WARM_UP + CALLS; i += 1) {
       const a = await appCall(jana, petr);
-      if (i === WARM_UP) heapFirst = await heapAfterGc(jana);
+      if (i === WARM_UP) {
+        heapFirst = await heapAfterGc(jana);
+        kindsFirst = await heapKinds(jana);
+      }
       const b = await bareCall();
       if (i === WARM_UP) bareHeapFirst = await heapAfterGc(bareCaller);
       if (i >= WARM_UP) {
@@ -118,6 +127,7 @@ async function inNamespace(staticDir: string): Promise<void> {
       }
     }
     const heapLast = await heapAfterGc(jana);
+    const kindsLast = await heapKinds(jana);
     const bareHeapLast = await heapAfterGc(bareCaller);
     const appP50 = median(app);
     const bareP50 = median(bare);
@@ -126,6 +136,9 @@ async function inNamespace(staticDir: string): Promise<void> {
     console.log(`  app min ${Math.min(...app).toFixed(0)} max ${Math.max(...app).toFixed(0)} ms; bare min ${Math.min(...bare).toFixed(0)} max ${Math.max(...bare).toFixed(0)} ms`);
     console.log(
       `caller's heap after gc: after call 1 ${(heapFirst / 1e6).toFixed(2)} MB, after call ${CALLS} ${(heapLast / 1e6).toFixed(2)} MB, growth ${(growth * 100).toFixed(1)} % (goal <= 10 %)`,
+    );
+    console.log(
+      `  of it, by heap snapshot: objects ${mb(kindsFirst!.objects)} → ${mb(kindsLast.objects)} MB (${growthOf(kindsFirst!.objects, kindsLast.objects)}), the engine's compiled code ${mb(kindsFirst!.code)} → ${mb(kindsLast.code)} MB (${growthOf(kindsFirst!.code, kindsLast.code)})`,
     );
     console.log(
       `  the bare page beside it: ${(bareHeapFirst / 1e6).toFixed(2)} MB after call 1, ${(bareHeapLast / 1e6).toFixed(2)} MB after call ${CALLS} (+${((bareHeapLast - bareHeapFirst) / 1e3).toFixed(0)} kB; the app's +${((heapLast - heapFirst) / 1e3).toFixed(0)} kB)`,

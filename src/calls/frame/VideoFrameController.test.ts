@@ -75,23 +75,66 @@ describe('the calling device', () => {
 });
 
 describe('the called device', () => {
-  it('answers the other party\'s media call 100 ms after it came, once the preview plays', async () => {
+  it('starts the camera when the media call comes and answers it no earlier than 100 ms later, once the preview plays', async () => {
     const f = frame(false);
     f.ctl.start();
+    await settle();
+    expect(f.requests).toHaveLength(0);
     const call = new FakeMediaCall('them');
     f.peer.fire('call', call);
     const remote = fakeStream('remote');
     call.handlers.fire('stream', remote);
     await settle();
-    expect(f.shown).toEqual([{ view: 'remote', stream: remote, volume: REMOTE_VOLUME }]);
-    expect(f.requests).toHaveLength(0);
-    vi.advanceTimersByTime(MEDIA_CALL_DELAY_MS);
+    expect(f.shown).toHaveLength(2);
+    expect(f.shown).toEqual(expect.arrayContaining([{ view: 'local', stream: f.local }, { view: 'remote', stream: remote, volume: REMOTE_VOLUME }]));
+    expect(f.requests).toEqual([CAPTURE_REQUEST]);
+    // The preview plays at once, yet the answer waits for the whole delay.
+    f.previewPlays();
     await settle();
-    expect(f.requests).toHaveLength(1);
+    vi.advanceTimersByTime(MEDIA_CALL_DELAY_MS - 1);
+    expect(call.answered).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(call.answered).toBe(f.local);
+  });
+
+  it('a preview slower than the delay holds the answer until it plays', async () => {
+    const f = frame(false);
+    f.ctl.start();
+    const call = new FakeMediaCall('them');
+    f.peer.fire('call', call);
+    await settle();
+    vi.advanceTimersByTime(5 * MEDIA_CALL_DELAY_MS);
     expect(call.answered).toBeNull();
     f.previewPlays();
     await settle();
     expect(call.answered).toBe(f.local);
+  });
+
+  it('leaves the media call unanswered when capture fails, and ends cleanly', async () => {
+    const f = frame(false, { capture: () => Promise.reject(new DOMException('Could not start video source', 'NotReadableError')) });
+    f.ctl.start();
+    const call = new FakeMediaCall('them');
+    f.peer.fire('call', call);
+    await settle();
+    vi.advanceTimersByTime(1000);
+    expect(call.answered).toBeNull();
+    expect(f.alerts).toEqual(['Could not start video source']);
+    f.ctl.dispose();
+    expect(call.closed).toBe(1);
+  });
+
+  it('a frame that ended before the wait is over answers nothing and lets the camera go', async () => {
+    const f = frame(false);
+    f.ctl.start();
+    const call = new FakeMediaCall('them');
+    f.peer.fire('call', call);
+    await settle();
+    f.previewPlays();
+    await settle();
+    f.ctl.dispose();
+    vi.advanceTimersByTime(MEDIA_CALL_DELAY_MS);
+    expect(call.answered).toBeNull();
+    expect(f.local.tracks[0].stopped).toBe(true);
   });
 
   it('leaves a media call from any other peer unanswered', async () => {

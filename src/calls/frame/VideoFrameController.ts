@@ -9,7 +9,10 @@ export const CAPTURE_REQUEST: MediaStreamConstraints = {
 
 /** The other party's sound plays quietly; the own microphone is never heard. */
 export const REMOTE_VOLUME = 0.2;
-/** The media call waits this long after the local stream is ready (calling) or after the call came (called). */
+/**
+ * The calling device places the media call this long after its preview plays; the called device
+ * answers no earlier than this after the call came (and only once its own preview plays).
+ */
 export const MEDIA_CALL_DELAY_MS = 100;
 
 /** The frame's two video views, as the page draws them. */
@@ -61,7 +64,21 @@ export class VideoFrameController {
         // Only the party of this call may be answered.
         if (this.ended || this.call !== null || call.peer !== context.remPID) return;
         this.follow(call);
-        this.later(() => this.getLocalStream((stream) => call.answer(stream)));
+        // The camera starts while the wait runs: the answer goes once both the wait is over and the
+        // preview plays, never earlier than the wait.
+        let waited = false;
+        let ready: MediaStream | null = null;
+        const answer = () => {
+          if (waited && ready && !this.ended) call.answer(ready);
+        };
+        this.getLocalStream((stream) => {
+          ready = stream;
+          answer();
+        });
+        this.later(() => {
+          waited = true;
+          answer();
+        });
       }),
     );
   }
