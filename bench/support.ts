@@ -7,14 +7,15 @@
  *    to the bubble in the operator's list. Against the private road in the same run (member 1 to
  *    member 2, both chat rooms open), samples taking turns. Goal: p50 ≤ 1.1× the private p50.
  * 2. The discount card: from the tap on its tile to the window shown with the barcode decoded and
- *    the QR code drawn (the next frame after both); against an empty window of the same framework
- *    (an `ion-modal` with nothing in it) presented in the same page. Goal: p50 ≤ 1.3×.
+ *    the QR code drawn (the next frame after its present event, once both are there); against an
+ *    empty window of the same framework (an `ion-modal` with nothing in it) presented in the same
+ *    page, to the next frame after its present. Goal: p50 ≤ 1.3×.
  * 3. Reading a QR code from a 1280×960 picture with the app's decoder in Chromium: p50; and what
  *    opening the reader loads that the app had not loaded before (gzip), which the first screen
  *    never loads.
  *
  * With QM_BENCH_PHASES=1 it also prints, for each card sample, when the window's will-present and
- * present events came.
+ * present events came, and whether both codes were drawn by the present event.
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -72,23 +73,28 @@ async function oneMessage(a: Page, b: Page, room: string, text: string, skew: nu
  * functions in a helper that exists only here.
  */
 
-/** Taps the card's tile; resolves, in ms, on the frame after the window has come in (its present event) with both codes drawn. */
+/**
+ * Taps the card's tile; resolves, in ms, on the frame after the window has come in (its present
+ * event) with both codes drawn: measured as the empty window is, one frame after it is in place.
+ */
 const OPEN_CARD = `(() => {
   const start = performance.now();
   window.qmPhases = {};
-  document.addEventListener('ionModalDidPresent', () => { window.qmPhases.presented = performance.now() - start; }, { once: true });
   document.addEventListener('ionModalWillPresent', () => { window.qmPhases.willPresent = performance.now() - start; }, { once: true });
   const tile = [...document.querySelectorAll('#qm-tab-0 [data-test="business-tile"]')].find((t) => t.textContent.includes('Slevová karta'));
-  tile.click();
   return new Promise((resolve) => {
-    const check = () => {
+    const drawn = () => {
       const barcode = document.querySelector('[data-test="card-barcode"]');
-      const canvas = document.querySelector('[data-test="qrcode"] canvas');
-      const inPlace = window.qmPhases.presented !== undefined;
-      if (barcode && barcode.complete && barcode.naturalWidth > 0 && canvas && inPlace) requestAnimationFrame(() => resolve(performance.now() - start));
-      else requestAnimationFrame(check);
+      return Boolean(barcode && barcode.complete && barcode.naturalWidth > 0 && document.querySelector('[data-test="qrcode"] canvas'));
     };
-    check();
+    const shown = () => requestAnimationFrame(() => resolve(performance.now() - start));
+    const wait = () => (drawn() ? shown() : requestAnimationFrame(wait));
+    document.addEventListener('ionModalDidPresent', () => {
+      window.qmPhases.presented = performance.now() - start;
+      window.qmPhases.drawn = drawn();
+      wait();
+    }, { once: true });
+    tile.click();
   });
 })()`;
 

@@ -1,5 +1,5 @@
-import { modalController } from '@ionic/vue';
 import type { OverlayWindow } from '../core/AppState';
+import { createFrameworkWindow } from '../ui/frameworkWindow';
 import CallScreen from './CallScreen.vue';
 import type { CallScreenPresenter } from './PeerFactory';
 import './callWindow.css';
@@ -28,7 +28,7 @@ export const ionicCallScreen: CallScreenPresenter = {
       },
       isShown: () => shown,
     };
-    modal = await modalController.create({
+    modal = createFrameworkWindow({
       component: CallScreen,
       componentProps: { window },
       cssClass: 'qm-call-window',

@@ -1,4 +1,4 @@
-import { inject, type App, type InjectionKey } from 'vue';
+import { inject, type App, type AppContext, type InjectionKey } from 'vue';
 import type { Platform } from '../platform/Platform';
 import type { ApiService } from './ApiService';
 import type { AppEvents } from './AppEvents';
@@ -57,10 +57,17 @@ export interface AppServices {
 }
 
 const appKey: InjectionKey<AppServices> = Symbol('app services');
+let providedContext: AppContext | null = null;
 
 /** Makes the root's services available to every screen of `app`. */
 export function provideApp(app: App, services: AppServices): void {
   app.provide(appKey, services);
+  providedContext = app._context;
+}
+
+/** The context of the app that `provideApp` set up: screens rendered outside its tree (windows) are given it. */
+export function providedAppContext(): AppContext | null {
+  return providedContext;
 }
 
 /** The app's services, for a screen's setup. */

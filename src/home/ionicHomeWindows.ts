@@ -1,4 +1,4 @@
-import { modalController } from '@ionic/vue';
+import { createFrameworkWindow } from '../ui/frameworkWindow';
 import CodeReaderWindow from './CodeReaderWindow.vue';
 import DiscountCardWindow from './DiscountCardWindow.vue';
 import RecommendWindow from './RecommendWindow.vue';
@@ -13,20 +13,10 @@ function windowOf(kind: HomeWindowKind) {
 export const ionicHomeWindows: HomeWindowPresenter = {
   open(kind, removed) {
     let modal: HTMLIonModalElement | null = null;
-    let gone = false;
-    const remove = () => {
-      gone = true;
-      void modal?.dismiss();
-    };
-    void modalController
-      .create({ component: windowOf(kind), componentProps: { remove }, backdropDismiss: false, cssClass: `qm-window-${kind}` })
-      .then(async (created) => {
-        modal = created;
-        void created.onDidDismiss().then(() => removed?.());
-        if (gone) return;
-        await created.present();
-      })
-      .catch((error: unknown) => console.error('Window not shown', error));
+    const remove = () => void modal?.dismiss();
+    modal = createFrameworkWindow({ component: windowOf(kind), componentProps: { remove }, backdropDismiss: false, cssClass: `qm-window-${kind}` });
+    void modal.onDidDismiss().then(() => removed?.());
+    modal.present().catch((error: unknown) => console.error('Window not shown', error));
     return { remove };
   },
 };
