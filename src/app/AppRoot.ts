@@ -240,6 +240,7 @@ export class AppRoot implements AppServices {
       session: this.session,
       // The platform asks every new connection to announce itself: the server is reachable again.
       onReconnect: (handler) => this.socket.on('attendance', handler),
+      announce: (rcvr, msgid) => this.socket.emit('message', { rcvr, msgid }),
     }));
   }
 

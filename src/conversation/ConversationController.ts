@@ -6,7 +6,8 @@ import { Subscriptions } from '../core/Subscriptions';
 import { texts } from '../core/texts';
 import type { KeyboardService, NetworkService, SystemBrowserService } from '../platform/Platform';
 import type { PictureCodec } from '../platform/camera';
-import type { MessageRecord, TempMessageRecord } from '../protocol/messages';
+import { ApiError } from '../core/ApiService';
+import { MultipartFields, type MessageRecord, type TempMessageRecord } from '../protocol/messages';
 import type { WireId } from '../protocol/realtime';
 import { AttachFlow } from './attachFlow';
 import type { CameraService } from './CameraService';
@@ -18,6 +19,7 @@ import { safeUrl } from '../core/safeUrl';
 import type { ConversationAdapter, ConversationHooks } from './ConversationAdapter';
 import type { MessageCache } from './MessageCache';
 import type { Outbox } from './Outbox';
+import { newMessageKey } from './messageKey';
 
 const t = texts.chatRoom;
 
@@ -68,6 +70,17 @@ export interface ConversationDeps<Room extends object> {
   scrollToNewest?: () => void;
   /** Resets the attachments form, so that the file picker forgets its choice. */
   resetForm?: () => void;
+  /** Asks for the texts kept for later to be sent now (a text was kept while the device is online). */
+  sendWaiting?: () => void;
+}
+
+/**
+ * Whether a failed post never reached the server's answer: no connection, an answer broken off,
+ * or a gateway telling that the server behind it cannot be reached.
+ */
+export function serverUnreachable(error: unknown): boolean {
+  if (!(error instanceof ApiError)) return false;
+  return error.kind === 'transport' || error.status === 502 || error.status === 503 || error.status === 504;
 }
 
 /** What a conversation screen shows; the screen binds to it. */
@@ -126,6 +139,7 @@ export class ConversationController<Room extends object> {
   private disposed = false;
   /** Settles once the stored placeholders are shown; offline texts wait for it. */
   private tempLoaded: Promise<void> = Promise.resolve();
+  private tempShown = true;
   scrollToNewest: () => void;
   resetForm: () => void;
 
@@ -213,14 +227,20 @@ export class ConversationController<Room extends object> {
     }
 
     if (adapter.rules.offline === 'outbox') {
-      this.tempLoaded = store.outbox.of(adapter.roomId(room)).then(
-        (stored) => {
-          // Texts written while the stored ones were still being read stay in front of them.
-          const written = this.state.tempMessages.filter((tm) => !stored.some((s) => sameId(s.id, tm.id)));
-          this.state.tempMessages = [...written, ...stored];
-        },
-        () => {},
-      );
+      this.tempShown = false;
+      this.tempLoaded = store.outbox
+        .of(adapter.roomId(room))
+        .then(
+          (stored) => {
+            // Texts written while the stored ones were still being read stay in front of them.
+            const written = this.state.tempMessages.filter((tm) => !stored.some((s) => sameId(s.id, tm.id)));
+            this.state.tempMessages = [...written, ...stored];
+          },
+          () => {},
+        )
+        .finally(() => {
+          this.tempShown = true;
+        });
     }
     return true;
   }
@@ -325,14 +345,40 @@ export class ConversationController<Room extends object> {
 
   /**
    * Sends the composer's text and file. While a send is on its way a second one is not made: a
-   * double tap sends once.
+   * double tap sends once. A text goes behind the room's texts that wait to be sent, so that the
+   * friend gets them in the order they were written.
    */
   sendMessage(): void {
     const composer = this.state.message;
     const room = this.room;
     if (this.state.sending || !composer.valid() || room === null) return;
-    if (this.online) this.sendOnline(room, composer);
-    else this.sendOffline(room, composer);
+    if (!this.online) {
+      this.sendOffline(room, composer);
+      return;
+    }
+    if (!this.keepable(composer)) {
+      this.sendOnline(room, composer);
+      return;
+    }
+    const decide = () => {
+      if (this.state.tempMessages.length > 0) this.keepForLater(room, composer);
+      else this.sendOnline(room, composer);
+    };
+    if (this.tempShown) {
+      decide();
+      return;
+    }
+    // Whether texts wait here is known once the stored ones are read.
+    this.state.sending = true;
+    void this.tempLoaded.then(() => {
+      this.state.sending = false;
+      decide();
+    });
+  }
+
+  /** A text alone, in a kind of conversation that keeps texts for later. */
+  private keepable(composer: ChatMessage): boolean {
+    return this.adapter.rules.offline === 'outbox' && !composer.file.valid() && typeof composer.text === 'string' && composer.text !== '';
   }
 
   private sendOffline(room: Room, composer: ChatMessage): void {
@@ -347,7 +393,11 @@ export class ConversationController<Room extends object> {
     this.state.pending = true;
     this.state.sending = true;
     adapter.typing(room, false);
+    const keepable = this.keepable(composer);
     const form = composer.formData();
+    // The key goes with the post: kept for later after a lost reply, the text is still saved once.
+    const key = keepable ? newMessageKey() : null;
+    if (key !== null) form.append(MultipartFields.key, key);
     adapter.save(room, form).then(
       (saved) => {
         const message = saved.message;
@@ -370,27 +420,40 @@ export class ConversationController<Room extends object> {
         });
         saved.apply();
       },
-      () => {
+      (error: unknown) => {
         this.state.pending = false;
         this.state.sending = false;
+        // The server could not be reached: the text waits on the device and goes when it can.
+        if (key !== null && serverUnreachable(error)) {
+          this.keepForLater(room, composer, key);
+          return;
+        }
         this.closePreview();
         popup.showAlert(t.saveErrorTitle, t.tryLaterBody);
       },
     );
   }
 
-  /** Offline: the text becomes a placeholder in the outbox, sent when the device is back online. */
-  private keepForLater(room: Room, composer: ChatMessage): void {
+  /**
+   * The text becomes a placeholder in the outbox, sent when the server can be reached. Its
+   * placeholder shows once it is stored; online, the outbox is asked to send it then.
+   */
+  private keepForLater(room: Room, composer: ChatMessage, key?: string): void {
     const id = this.adapter.roomId(room);
-    const tm = this.deps.store.outbox.create(this.deps.senderIdg(), id, composer.text);
+    const tm = this.deps.store.outbox.create(this.deps.senderIdg(), id, composer.text, key);
     composer.clear();
     this.closePreview();
-    // The stored placeholders come first: writing the list before they are read would drop them.
-    void this.tempLoaded.then(() => {
-      this.state.tempMessages.unshift(tm);
-      this.scrollToNewest();
-      return this.deps.store.outbox.put(id, this.state.tempMessages);
-    });
+    // The stored placeholders come first: a text kept before they are read would go in front of them.
+    void this.tempLoaded
+      .then(() => this.deps.store.outbox.add(tm))
+      .then(() => {
+        if (this.disposed) return;
+        this.state.tempMessages.unshift(tm);
+        this.scrollToNewest();
+      })
+      .then(() => {
+        if (this.online) this.deps.sendWaiting?.();
+      });
   }
 
   // ---- receiving and read marks -------------------------------------------------------------

@@ -46,9 +46,23 @@ function byIdg(a: string, b: string): number {
 export class Outbox {
   constructor(private readonly storage: PersistentState) {}
 
-  /** A new temp message with a fresh id and the key its post will carry. */
-  create(senderIdg: WireId, recipientIdg: WireId, content: string): TempMessageRecord {
-    return { id: nextTempId(), senderIdg, recipientIdg, content, key: newMessageKey() };
+  /**
+   * A new temp message with a fresh id and the key its post will carry: `key` when a post of the
+   * text already carried one (its reply may have been lost), so that the resend saves it once.
+   */
+  create(senderIdg: WireId, recipientIdg: WireId, content: string, key: string = newMessageKey()): TempMessageRecord {
+    return { id: nextTempId(), senderIdg, recipientIdg, content, key };
+  }
+
+  /** Puts one temp message at the front (the newest) of its recipient's entry. */
+  add(tm: TempMessageRecord): Promise<boolean> {
+    const item = plainCopy(tm);
+    return storedChange<OutboxMap>(this.storage, OUTBOX_KEY, (current) => {
+      const map = readOutbox(current) ?? {};
+      const name = Object.keys(map).find((key) => sameId(key, tm.recipientIdg)) ?? String(toId(tm.recipientIdg) ?? tm.recipientIdg);
+      map[name] = [item, ...(map[name] ?? []).filter((other) => !sameId(other.id, tm.id))];
+      return map;
+    });
   }
 
   /** Makes the list (newest first) the recipient's entry of the map. */

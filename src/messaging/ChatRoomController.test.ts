@@ -43,6 +43,8 @@ function setup(options: SetupOptions = {}) {
   const camera = new CameraService({ platform: device.platform, state: root.state, toast: root.toast });
   const wire = test.sockets.socket;
   const sheets: Array<{ buttons: ActionSheetButton[]; onCancel: () => void }> = [];
+  /** How often the room asked the outbox to send what waits. */
+  const asked = { sendWaiting: 0 };
 
   const openRoom = (idg: unknown = FRIEND) => {
     const room = new ChatRoomController({
@@ -59,6 +61,7 @@ function setup(options: SetupOptions = {}) {
       toast: root.toast,
       navigation: root.navigation,
       actionSheet: { present: (buttons, onCancel) => sheets.push({ buttons, onCancel }) },
+      sendWaiting: () => (asked.sendWaiting += 1),
     });
     room.open();
     return room;
@@ -76,6 +79,7 @@ function setup(options: SetupOptions = {}) {
     media,
     wire,
     sheets,
+    asked,
     openRoom,
     stored,
     ids,
@@ -258,7 +262,7 @@ describe('sending', () => {
 
   it.each([
     { answer: 'saved', reply: saved(42) as FakeReply, shown: [42, 1] },
-    { answer: 'failed', reply: 'no connection' as FakeReply, shown: [1] },
+    { answer: 'refused', reply: { status: 500 } as FakeReply, shown: [1] },
   ])('a second tap while the first send is on its way sends nothing; after the answer ($answer) the next one goes', async ({ reply, shown }) => {
     const s = setup({ replies: { '/chat-room/open/7': { json: { messages: serverList(1) } } } });
     s.api.answer('/chat-room/saveMessage', () => reply);
@@ -330,6 +334,58 @@ describe('sending', () => {
     expect(map['7'].every((tm) => tm.recipientIdg === 7 && tm.senderIdg === 5)).toBe(true);
     expect(new Set(map['7'].map((tm) => tm.id)).size).toBe(3);
     expect(s.forms).toEqual([]);
+  });
+
+  it.each([
+    ['no connection', 'no connection' as FakeReply],
+    ['a gateway without its server (503)', { status: 503 } as FakeReply],
+    ['a gateway without its server (502)', { status: 502, text: '<html>' } as FakeReply],
+  ])('online but the server unreachable (%s): the text waits as a placeholder with the key its post carried', async (_, reply) => {
+    const s = setup({ replies: { '/chat-room/open/7': { json: { messages: [] } }, '/chat-room/saveMessage': reply } });
+    const room = s.openRoom();
+    await settle();
+    room.state.message.text = 'neztratit';
+    room.sendMessage();
+    await settle();
+    expect(s.dialogs.shown).toEqual([]);
+    expect(room.state.message.text).toBe('');
+    expect(room.state.sending).toBe(false);
+    const [kept] = s.stored<OutboxMap>('fct')['7'];
+    expect(kept).toMatchObject({ content: 'neztratit', senderIdg: 5, recipientIdg: 7 });
+    expect(kept.key).toBe(s.forms[0].get('key'));
+    expect(room.state.tempMessages.map((tm) => tm.id)).toEqual([kept.id]);
+    expect(s.asked.sendWaiting).toBe(1);
+  });
+
+  it.each([
+    ['read', false],
+    ['still being read', true],
+  ])('online, a text written while texts of the room wait (%s) goes behind them instead of ahead', async (_, slowRead) => {
+    const s = setup({
+      keyValue: { fct: { '7': [{ id: 1, senderIdg: 5, recipientIdg: 7, content: 'dřívější', key: 'earlier-key-1' }] } },
+      replies: { '/chat-room/open/7': { json: { messages: [] } }, '/chat-room/saveMessage': saved(50) },
+    });
+    const kv = s.device.platform.keyValue;
+    const read = kv.getItem.bind(kv);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    if (slowRead) {
+      kv.getItem = (async (key: string) => {
+        if (key === 'fct') await gate;
+        return read(key);
+      }) as typeof kv.getItem;
+    }
+    const room = s.openRoom();
+    if (!slowRead) await settle();
+    room.state.message.text = 'pozdější';
+    room.sendMessage();
+    release();
+    await settle();
+    expect(s.forms).toEqual([]);
+    expect(room.state.message.text).toBe('');
+    expect(s.stored<OutboxMap>('fct')['7'].map((tm) => tm.content)).toEqual(['pozdější', 'dřívější']);
+    expect(room.state.tempMessages.map((tm) => tm.content)).toEqual(['pozdější', 'dřívější']);
+    expect(s.asked.sendWaiting).toBe(1);
   });
 
   it('offline with only a file keeps the file and stores nothing', async () => {

@@ -42,6 +42,8 @@ export interface ChatRoomDeps {
   scrollToNewest?: () => void;
   /** Resets the attachments form, so that the file picker forgets its choice. */
   resetForm?: () => void;
+  /** Asks the outbox to send the texts kept for later. */
+  sendWaiting?: () => void;
 }
 
 /** What the chat room shows; the screen binds to it. */
@@ -77,6 +79,7 @@ export class ChatRoomController extends ConversationController<Friend> {
       senderIdg: () => deps.state.user?.idg ?? 0,
       scrollToNewest: deps.scrollToNewest,
       resetForm: deps.resetForm,
+      sendWaiting: deps.sendWaiting,
     });
     this.idgParam = deps.idg;
     this.appState = deps.state;

@@ -101,27 +101,38 @@ describe('the chat room screen', () => {
     app.unmount();
   });
 
-  it('adds a sent message below the newest row and older ones above the oldest, the placeholders staying lowest', async () => {
+  it('a text sent while texts wait lines up behind them; once sent, all are below the newest row and older pages above the oldest', async () => {
     const { host, app, api } = await mountRoom(1);
-    api.answer('/chat-room/saveMessage', { json: { message: { id: 6, content: 'nejnovější', senderIdg: 5, dir: true }, room: {} } });
+    let nextId = 6;
+    api.answer('/user/auth', { json: { auth: true } });
+    api.answer('/chat-room/saveMessage', (request) => ({
+      json: { message: { id: nextId++, content: request.multipart!.get('message'), senderIdg: 5, dir: true }, room: {} },
+    }));
     // Older pages come oldest first.
     api.answer('/chat-room/moreMessages', {
       json: { lastId: 0, moreMessages: [{ id: 101, content: 'nejstarší', senderIdg: 7 }, { id: 102, content: 'starší', senderIdg: 7 }] },
     });
+    const list = host.querySelector('[data-test="message-list"]')!;
+    const shown = () =>
+      listRows(list).map((child) => {
+        const kind = child.getAttribute('data-test');
+        return kind === 'load-more' ? kind : `${kind === 'placeholder' ? '…' : ''}${child.querySelector('.qm-text')!.textContent}`;
+      });
+    const hold = api.hold('/user/auth');
     const field = host.querySelector<HTMLTextAreaElement>('[data-test="composer"]')!;
     field.value = 'nejnovější';
     field.dispatchEvent(new Event('input'));
     host.querySelector<HTMLElement>('[data-test="send"]')!.click();
     await settle();
+    await nextTick();
+    expect(shown().slice(-3)).toEqual(['…offline text', '…later offline text', '…nejnovější']);
+
+    hold();
+    await settle(200);
     host.querySelector<HTMLElement>('[data-test="load-more"]')!.click();
     await settle();
     await nextTick();
-
-    const list = host.querySelector('[data-test="message-list"]')!;
-    const shown = listRows(list).map((child) =>
-      child.getAttribute('data-test') === 'load-more' ? 'load-more' : child.querySelector('.qm-text')!.textContent,
-    );
-    expect(shown).toEqual([
+    expect(shown()).toEqual([
       'load-more',
       'nejstarší',
       'starší',
@@ -130,9 +141,9 @@ describe('the chat room screen', () => {
       '',
       '',
       'zlý odkaz',
-      'nejnovější',
       'offline text',
       'later offline text',
+      'nejnovější',
     ]);
     app.unmount();
   });

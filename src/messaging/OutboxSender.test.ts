@@ -26,11 +26,16 @@ function saved(request: FakeRequest): FakeReply {
   return { json: { message, room: { lastText: text, lastDate: '24.12.', lastMessageId: message.id } } };
 }
 
-function setup(outbox: Record<number, TempMessageRecord[]> | undefined, save: (r: FakeRequest) => FakeReply | Promise<FakeReply> = saved, options: { online?: boolean; keyValue?: Record<string, unknown> } = {}) {
+function setup(
+  outbox: Record<number, TempMessageRecord[]> | undefined,
+  save: (r: FakeRequest) => FakeReply | Promise<FakeReply> = saved,
+  options: { online?: boolean; keyValue?: Record<string, unknown>; connected?: boolean } = {},
+) {
   const t = createTestRoot({
     online: options.online ?? false,
     keyValue: options.keyValue,
     seed: {
+      connected: options.connected,
       user: me,
       friends: [friend(3), friend(7)],
       outbox,
@@ -68,6 +73,19 @@ describe('texts written offline, sent when the device is online again', () => {
     const cache = await s.root.storage.read<MessageRecord[]>('idg7');
     expect(cache?.map((m) => m.content)).toEqual(['třetí', 'druhý', 'první']);
     expect(s.root.friends.getFriend(7)?.lastText).toBe('třetí');
+  });
+
+  it('tells the friend of each saved text as it is saved, in order, and nothing of one not saved', async () => {
+    const s = setup({ 7: [tm(3, 7, 'třetí'), tm(2, 7, 'druhý'), tm(1, 7, 'první')] }, (r) => (posted(r).text === 'třetí' ? { json: {} } : saved(r)), {
+      connected: true,
+    });
+    await online(s);
+    const told = s.sockets.socket.sent.filter((e) => e.name === 'message').map((e) => e.payload);
+    const ids = s.synced.map((e) => (e as { tempId: unknown }).tempId);
+    expect(ids).toEqual([1, 2]);
+    const cache = (await s.root.storage.read<MessageRecord[]>('idg7')) ?? [];
+    expect(told).toEqual([...cache].reverse().map((m) => ({ rcvr: 7, msgid: m.id })));
+    expect(told).toHaveLength(2);
   });
 
   it('a post that fails keeps that text and the newer ones of its conversation; other conversations go on', async () => {

@@ -8,6 +8,7 @@ import { isMessageKey } from '../conversation/messageKey';
 import { MultipartFields, type MessageRecord, type TempMessageRecord } from '../protocol/messages';
 import { sameId, toId } from '../protocol/ids';
 import { friendCacheKey } from './cacheKeys';
+import type { WireId } from '../protocol/realtime';
 import type { MessageFactory } from './MessageFactory';
 
 export interface OutboxSenderDeps {
@@ -20,6 +21,8 @@ export interface OutboxSenderDeps {
   session: Pick<SessionScope, 'register'>;
   /** Another moment to try: the realtime channel connected again. */
   onReconnect?: (handler: () => void) => void;
+  /** Tells the friend that a text kept for later has been saved (as the chat room does for its own). */
+  announce?: (recipientIdg: number, messageId: WireId) => void;
 }
 
 /** The key a temp message's post carries; one stored before keys existed gets one from its id. */
@@ -136,7 +139,9 @@ export class OutboxSender {
 
   /** The saved message takes the temp message's place: cache, outbox, friend record, open room. */
   private async deliver(idg: number, tm: TempMessageRecord, message: MessageRecord, room: Record<string, unknown> | undefined) {
-    const { messages, friends, events } = this.deps;
+    const { messages, friends, events, announce } = this.deps;
+    // The friend learns of it at once, not only on opening the conversation.
+    if (message.id !== undefined) announce?.(idg, message.id);
     await messages.cache.prepend(friendCacheKey(idg), message, true);
     await messages.outbox.remove(tm);
     const friend = friends.getFriend(idg);

@@ -4,6 +4,7 @@ import type { FriendFactory } from '../contacts/FriendFactory';
 import '../contacts/contactsServices';
 import type { CameraService } from '../conversation/CameraService';
 import type { MessageFactory } from './MessageFactory';
+import type { OutboxSender } from './OutboxSender';
 
 declare module '../core/appContext' {
   interface AppServices {
@@ -11,6 +12,8 @@ declare module '../core/appContext' {
     readonly messages: MessageFactory;
     /** Taking, choosing and showing pictures. */
     readonly camera: CameraService;
+    /** Sends the texts kept for later. */
+    readonly outboxSender: OutboxSender;
   }
 }
 
@@ -20,9 +23,10 @@ export interface MessagingServices {
   friends: FriendFactory;
   camera: CameraService;
   media: MediaFactory;
+  outboxSender: OutboxSender;
 }
 
 /** The root's messaging stores, each created on first use by the root itself. */
 export function messagingServices(root: AppServices): MessagingServices {
-  return { messages: root.messages, friends: root.friends, camera: root.camera, media: root.media };
+  return { messages: root.messages, friends: root.friends, camera: root.camera, media: root.media, outboxSender: root.outboxSender };
 }
