@@ -171,6 +171,9 @@ async function drive(plan: ChaosPlan, platform: KillablePlatform, proxy: Cuttabl
   };
   // The writer goes through the proxy, whose connections the run cuts; the reader straight to the platform.
   const writer = await member(proxy.origin, WRITER);
+  // A page reloaded while offline or while the platform is down starts from the app's service
+  // worker: it must have installed (its files stored) first, as on a phone that has run the app.
+  await writer.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const reader = await member(platform.origin, READER);
   await openChat(reader.page, WRITER);
   let room = await openChat(writer.page, READER);

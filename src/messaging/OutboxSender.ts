@@ -114,13 +114,22 @@ export class OutboxSender {
     await Promise.all([...byRecipient].map(([idg, list]) => this.sendInOrder(idg, list, generation)));
   }
 
-  /** One conversation's texts, oldest first; the first one not saved stops the rest. */
+  /**
+   * One conversation's texts, oldest first; the first one not saved stops the rest. The next one
+   * is posted as soon as the server has saved the one before: the device's own bookkeeping of a
+   * saved one (cache, outbox, placeholder) follows beside it, in the same order.
+   */
   private async sendInOrder(idg: number, list: TempMessageRecord[], generation: number): Promise<void> {
-    for (const tm of list) {
-      if (generation !== this.generation) return;
-      const saved = await this.post(idg, tm);
-      if (!saved || generation !== this.generation) return;
-      await this.deliver(idg, tm, saved.message, saved.room);
+    const delivered: Promise<void>[] = [];
+    try {
+      for (const tm of list) {
+        if (generation !== this.generation) return;
+        const saved = await this.post(idg, tm);
+        if (!saved || generation !== this.generation) return;
+        delivered.push(this.deliver(idg, tm, saved.message, saved.room));
+      }
+    } finally {
+      await Promise.all(delivered);
     }
   }
 
