@@ -30,6 +30,19 @@ import { noticeTarget } from '../../core/noticeOpening';
 import { createCapacitorBarcodeScanner } from './capacitorBarcodeScanner';
 import { createCapacitorShareIntents, fileAddress } from './capacitorShareIntents';
 import { ShareIntentsWeb } from './shareIntentsPlugin';
+import {
+  backButtonContract,
+  badgeContract,
+  badgingNavigator,
+  ionicBackPress,
+  keyValueContract,
+  lifecycleContract,
+  networkContract,
+  pushContract,
+} from '../../../test-support/platformContracts';
+
+// The audio plugin ships for test runners only as a browser script; the composition below needs only its name.
+vi.mock('@capacitor-community/native-audio', () => ({ NativeAudio: {} }));
 
 /** A plugin on Capacitor's own web layer: its listeners and `notifyListeners` as the bridge has them. */
 class EventPlugin extends WebPlugin {
@@ -513,5 +526,86 @@ describe('barcode scanner through the ML Kit plugin', () => {
   it('a failing scanner rejects', async () => {
     const plugin = { scan: vi.fn(async () => Promise.reject(new Error('Google Barcode Scanner Module is not available'))) };
     await expect(createCapacitorBarcodeScanner(plugin as unknown as BarcodeScannerPlugin).scan()).rejects.toThrow('not available');
+  });
+});
+
+describe('the services chosen inside the shell', () => {
+  it("are the plugins' own, with the shell-only share intents and device scanner", async () => {
+    const { createCapacitorPlatform } = await import('./createCapacitorPlatform');
+    const { createWebPlatform } = await import('../web/createWebPlatform');
+    const toasts = async () => ({}) as never;
+    const shell = createCapacitorPlatform({ closedPage: { closedTitle: 't', closedBody: 'b' }, toasts });
+    expect(shell.push.usesServerKey).toBe(false);
+    expect(typeof shell.shareIntents?.onShared).toBe('function');
+    expect(typeof shell.scanner?.scan).toBe('function');
+    const web = createWebPlatform({ closedPage: { closedTitle: 't', closedBody: 'b' }, toasts, contactDialog: {} as never, worker: { registration: Promise.resolve(null), register: async () => {} } as never });
+    expect(web.push.usesServerKey).toBe(true);
+    expect([web.shareIntents, web.scanner]).toEqual([undefined, undefined]);
+  });
+});
+
+describe("the shell keeps the device services' contracts, on the plugins' web layers", () => {
+  keyValueContract(() => createCapacitorKeyValue(new PreferencesWeb()));
+
+  networkContract(() => {
+    const plugin = new NetworkWeb();
+    return {
+      network: createCapacitorNetwork(plugin, true),
+      goOffline: () => window.dispatchEvent(new Event('offline')),
+      goOnline: () => window.dispatchEvent(new Event('online')),
+      ready: () => vi.waitFor(() => expect(listenerCount(plugin, 'networkStatusChange')).toBe(1)),
+    };
+  });
+
+  lifecycleContract(() => {
+    const app = new AppWeb();
+    const hidden = vi.spyOn(document, 'hidden', 'get');
+    const turn = (value: boolean) => {
+      hidden.mockReturnValue(value);
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    return {
+      lifecycle: createCapacitorLifecycle(app),
+      pause: () => turn(true),
+      resume: () => turn(false),
+      ready: () => vi.waitFor(() => expect([listenerCount(app, 'pause'), listenerCount(app, 'resume')]).toEqual([1, 1])),
+    };
+  });
+
+  backButtonContract(() => {
+    const app = new EventPlugin();
+    const target = new EventTarget();
+    return {
+      backButton: createCapacitorBackButton(app as unknown as AppPlugin, target),
+      press: () => {
+        app.emit('backButton', { canGoBack: false });
+        ionicBackPress(target);
+      },
+      ready: () => vi.waitFor(() => expect(app.listening('backButton')).toBe(1)),
+    };
+  });
+
+  badgeContract(() => {
+    const nav = badgingNavigator();
+    Object.assign(navigator, { setAppBadge: nav.setAppBadge, clearAppBadge: nav.clearAppBadge });
+    return { badge: createCapacitorBadge(new BadgeWeb()), shown: nav.shown };
+  });
+
+  // The platform sends a notice's data as JSON in one text field; the bridge keeps the tap that
+  // started the app until the plugin's first listener.
+  let plugin = new EventPlugin();
+  const tapOf = (data: unknown) => ({ actionId: 'tap', notification: { data: { qmNotice: JSON.stringify(data) } } });
+  pushContract({
+    make(launchTap) {
+      plugin = new EventPlugin();
+      (plugin as unknown as { notifyListeners(event: string, data: unknown, retain: boolean): void }).notifyListeners(
+        'pushNotificationActionPerformed',
+        tapOf(launchTap),
+        true,
+      );
+      return createCapacitorPush(plugin as unknown as PushNotificationsPlugin);
+    },
+    tap: (data) => plugin.emit('pushNotificationActionPerformed', tapOf(data)),
+    ready: () => vi.waitFor(() => expect(plugin.listening('pushNotificationActionPerformed')).toBe(1)),
   });
 });

@@ -9,6 +9,19 @@ import { createWebKeyValue, KEY_VALUE_DATABASE, KEY_VALUE_TABLE, OPENING_KEY, re
 import { createWebPermissions } from './webPermissions';
 import { createWebProcess } from './webProcess';
 import { createWebSettings } from './webSettings';
+import { createWebBadge } from './webMedia';
+import { createWebPush } from './webPush';
+import { NOTICE_PARAM, NOTICE_TAPPED } from '../../protocol/push';
+import {
+  backButtonContract,
+  badgeContract,
+  badgingNavigator,
+  ionicBackPress,
+  keyValueContract,
+  lifecycleContract,
+  networkContract,
+  pushContract,
+} from '../../../test-support/platformContracts';
 
 /**
  * A store in memory that answers as an IndexedDB object store does (requests that succeed a turn
@@ -206,5 +219,50 @@ describe('web app exit', () => {
     createWebProcess({ closedTitle: 'Quilmar Messenger', closedBody: 'Aplikace byla ukončena.' }).exit();
     expect(document.querySelector('ion-app')).toBeNull();
     expect(document.body.textContent).toContain('Aplikace byla ukončena.');
+  });
+});
+
+describe('the browser keeps the device services\' contracts', () => {
+  keyValueContract(() => createWebKeyValue(memoryIdb().store));
+
+  networkContract(() => {
+    const online = vi.spyOn(navigator, 'onLine', 'get');
+    const turn = (up: boolean) => {
+      online.mockReturnValue(up);
+      window.dispatchEvent(new Event(up ? 'online' : 'offline'));
+    };
+    return { network: createWebNetwork(), goOffline: () => turn(false), goOnline: () => turn(true) };
+  });
+
+  lifecycleContract(() => {
+    const visibility = vi.spyOn(document, 'visibilityState', 'get');
+    const turn = (state: DocumentVisibilityState) => {
+      visibility.mockReturnValue(state);
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    return { lifecycle: createWebLifecycle(), pause: () => turn('hidden'), resume: () => turn('visible') };
+  });
+
+  backButtonContract(() => {
+    const target = new EventTarget();
+    return { backButton: createWebBackButton(target), press: () => ionicBackPress(target) };
+  });
+
+  badgeContract(() => {
+    const nav = badgingNavigator();
+    return { badge: createWebBadge(document, nav as unknown as Navigator), shown: nav.shown };
+  });
+
+  // Taps reach the page from its service worker; the tap that opened the app is in its address.
+  const worker = new EventTarget();
+  pushContract({
+    make(launchTap) {
+      Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
+      window.history.replaceState(null, '', `/?${NOTICE_PARAM}=${encodeURIComponent(JSON.stringify(launchTap))}`);
+      const push = createWebPush(Promise.resolve(null));
+      expect(window.location.search).toBe('');
+      return push;
+    },
+    tap: (data) => worker.dispatchEvent(new MessageEvent('message', { data: { type: NOTICE_TAPPED, data } })),
   });
 });

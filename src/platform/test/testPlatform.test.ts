@@ -1,0 +1,45 @@
+import { describe } from 'vitest';
+import {
+  backButtonContract,
+  badgeContract,
+  keyValueContract,
+  lifecycleContract,
+  networkContract,
+  pushContract,
+} from '../../../test-support/platformContracts';
+import { createTestPlatform } from './TestPlatform';
+
+// The unit tests' device keeps the same contracts as the real ones, so what passes against it holds on them.
+describe("the tests' device keeps the device services' contracts", () => {
+  keyValueContract(() => createTestPlatform().platform.keyValue);
+
+  networkContract(() => {
+    const device = createTestPlatform();
+    return { network: device.platform.network, goOffline: () => device.goOffline(), goOnline: () => device.goOnline() };
+  });
+
+  lifecycleContract(() => {
+    const device = createTestPlatform();
+    return { lifecycle: device.platform.lifecycle, pause: () => device.pause(), resume: () => device.resume() };
+  });
+
+  backButtonContract(() => {
+    const device = createTestPlatform();
+    return { backButton: device.platform.backButton, press: () => void device.pressBack() };
+  });
+
+  badgeContract(() => {
+    const device = createTestPlatform({ media: { badgePermission: true } });
+    return { badge: device.platform.badge, shown: () => device.media.records.badges.at(-1) ?? 0 };
+  });
+
+  let device = createTestPlatform();
+  pushContract({
+    make(launchTap) {
+      device = createTestPlatform();
+      device.tapNotice(launchTap);
+      return device.platform.push;
+    },
+    tap: (data) => device.tapNotice(data),
+  });
+});
