@@ -4,7 +4,8 @@
 // plugins are registered by its activity, and the manifest sends other apps' shares to the app.
 // Building the APK itself needs the Android SDK (see the README).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 const ASSETS = 'android/app/src/main/assets';
@@ -57,6 +58,24 @@ const wanted = [['SEND', 'text/*'], ['SEND', 'image/*'], ['SEND', 'application/*
 const unreceived = wanted.filter(([action, type]) => !receives(action, type)).map(([action, type]) => `${action} ${type}`);
 if (unreceived.length > 0) fail(`shares the manifest does not receive: ${unreceived.join(', ')}`);
 
+// The app's own Java compiles against stand-ins of the Android and Capacitor classes it uses
+// (test-support/android-stubs, written for this check; the real ones come with the Android SDK),
+// and the share plugin's file names are checked. Without a JDK this is told, not passed over.
+let java = 'not compiled (no javac on this machine)';
+if (spawnSync('javac', ['-version']).status === 0) {
+  const out = mkdtempSync(join(tmpdir(), 'qm-android-java-'));
+  try {
+    const sources = [...filesUnder('test-support/android-stubs'), ...filesUnder(SOURCES), ...filesUnder('test-support/android-checks')];
+    const compiled = spawnSync('javac', ['-encoding', 'UTF-8', '-Xlint:-options', '-d', out, ...sources], { stdio: 'inherit' });
+    if (compiled.status !== 0) fail("the app's own Java does not compile");
+    const checked = spawnSync('java', ['-cp', out, 'cz.quilmar.messenger.ShareNamesCheck'], { encoding: 'utf8' });
+    if (checked.status !== 0) fail(`the share plugin's file names: ${checked.stderr.trim()}`);
+    java = `compiled, ${checked.stdout.trim()}`;
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
 const config = JSON.parse(readFileSync(join(ASSETS, 'capacitor.config.json'), 'utf8'));
 if (config.webDir !== 'dist') fail(`the shell serves ${config.webDir}, not the built client`);
-console.log(`Android shell: ${filesUnder(COPY).length} files of the build copied in, ${registered.length} plugins registered, ${own.length} of the app's own`);
+console.log(`Android shell: ${filesUnder(COPY).length} files of the build copied in, ${registered.length} plugins registered, ${own.length} of the app's own; its Java ${java}`);

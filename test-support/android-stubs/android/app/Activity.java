@@ -1,0 +1,1 @@
+package android.app; public class Activity { public android.content.Intent getIntent(){return null;} }
