@@ -1,9 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
 import { appReady, countOverlayEvents, overlayEvent, SCREENSHOT_DIR, screenSettled, signIn, startBrowser, tabShown, type RunningBrowser } from './browser';
-import { Pixels, qrPicture, testDecoder } from '../test-support/codePictures';
+import { Pixels, qrPicture, testDecoder, y4mVideo } from '../test-support/codePictures';
 import { encodeQr } from '../src/home/qrSymbol';
 
 let platform: RunningLocalPlatform;
@@ -156,6 +159,34 @@ describe('discount card and code reader', () => {
     expect(qr).toEqual({ format: 'QR_CODE', text: `${platform.origin}/terminal/run/?buyer_id=10000001` });
     const bar = await decoder.decode(png(await crop(barBox, 4)));
     expect(bar).toEqual({ format: 'CODE_39', text: '10000001' });
+  });
+
+  it('the code reader reads a code held before the camera and opens the terminal page of that member', async () => {
+    // The camera films a card: the browser's fake camera plays a video made from its picture.
+    const folder = await mkdtemp(join(tmpdir(), 'qm-camera-'));
+    const url = `${platform.origin}/terminal/run/?buyer_id=10000004`;
+    const video = join(folder, 'karta.y4m');
+    await writeFile(video, y4mVideo(new Pixels(640, 480).paste(qrPicture(encodeQr(url, 5, 'M'), 200), 204, 124)));
+    const filming = await startBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
+    try {
+      const { page } = await filming.member(PHONE);
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      await page.goto(platform.origin);
+      await appReady(page);
+      await signIn(page, JANA.email, platform.demoPassword);
+      await tabShown(page, 0);
+      const opened = page.context().waitForEvent('page');
+      await openTile(page, 'Čtečka QR kódů');
+      const reader = page.locator('[data-test="code-reader"]');
+      await reader.waitFor();
+      const terminal = await opened;
+      await terminal.waitForLoadState();
+      expect(terminal.url()).toBe(url);
+      await reader.waitFor({ state: 'detached' });
+    } finally {
+      await filming.close();
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 
   it('the code reader reads a chosen picture and opens the terminal page of that member', async () => {

@@ -14,6 +14,7 @@ let pageErrors: string[] = [];
 const WAIT = { timeout: 10_000 };
 
 const PETR = 10000002;
+const JANA = 10000001;
 
 beforeAll(async () => {
   assertClientBuilt();
@@ -169,6 +170,52 @@ describe('the installed web app', () => {
     await tapNotice(device.worker);
     await device.page.waitForURL(`**/messenger/openchat/${PETR}`);
     await device.page.locator('[data-test="room-name"]').filter({ hasText: 'Petr Svoboda' }).waitFor();
+  });
+
+  it('a support answer to a closed app shows as a notice, and its tap opens that support conversation', async () => {
+    const device = await installedApp();
+    const chat = device.page.locator('[data-test="actor-chat"]');
+    await device.page.locator('#qm-tab-0 [data-test="business-channel"]', { hasText: 'Podpora Quilmar' }).click();
+    await device.page.locator('[data-test="support-screen"] [data-test="actor"]', { hasText: 'Podpora Quilmar' }).click();
+    await chat.locator('[data-test="room-name"]', { hasText: 'Podpora Quilmar' }).waitFor();
+    await chat.locator('[data-test="composer"]').fill('Dobrý den, kde najdu kartu?');
+    await chat.locator('[data-test="send"]').click();
+    await chat.locator('[data-test="message-text"]', { hasText: 'Dobrý den, kde najdu kartu?' }).waitFor();
+    // The app is closed; the notice the platform composes for the answer is what the push service brings.
+    await device.page.goto('about:blank');
+    const push = platform.platform.push;
+    const composed: unknown[] = [];
+    const notify = push.notify.bind(push);
+    push.notify = async (member, data, text) => {
+      if (member === JANA) composed.push({ title: text.title, body: text.body, data });
+      return notify(member, data, text);
+    };
+    try {
+      const { page: operator } = await browser.member({ width: 1280, height: 800 });
+      operator.on('pageerror', (error) => pageErrors.push(error.message));
+      await operator.goto(platform.origin);
+      await appReady(operator);
+      await signIn(operator, 'support@demo.test', platform.demoPassword);
+      await operator.locator('#qm-tab-0 [data-test="business-channel"]', { hasText: 'Podpora Quilmar' }).click();
+      await operator.locator('[data-test="support-screen"] [data-test="actor"]', { hasText: 'Jana Nováková' }).click();
+      const answer = operator.locator('[data-test="actor-chat"]');
+      await answer.locator('[data-test="message-text"]', { hasText: 'Dobrý den, kde najdu kartu?' }).waitFor();
+      await answer.locator('[data-test="composer"]').fill('V Nákupu, dlaždice Slevová karta.');
+      await answer.locator('[data-test="send"]').click();
+      await expect.poll(() => composed.length, WAIT).toBe(1);
+    } finally {
+      push.notify = notify;
+    }
+    await deliverPush(device, composed[0]);
+    await expect.poll(() => shownNotices(device.worker), WAIT).toEqual([composed[0]]);
+    expect(composed[0]).toMatchObject({ title: 'Podpora Quilmar', body: 'V Nákupu, dlaždice Slevová karta.' });
+
+    await device.page.goto(platform.origin);
+    await device.page.locator('[data-test="tabs"]').waitFor();
+    await tapNotice(device.worker);
+    await device.page.waitForURL('**/messenger/actor');
+    await chat.locator('[data-test="room-name"]', { hasText: 'Podpora Quilmar' }).waitFor();
+    await chat.locator('[data-test="message-text"]', { hasText: 'V Nákupu, dlaždice Slevová karta.' }).waitFor();
   });
 
   it('a notice of nothing the member has, or with no data the app reads, changes nothing', async () => {

@@ -73,3 +73,24 @@ export function qrPicture(symbol: QrSymbol, size: number, margin = 16): Uint8Arr
 export function dataUrlBytes(url: string): Uint8Array {
   return new Uint8Array(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
 }
+
+/**
+ * A still picture as a Y4M video (the raw format Chromium's fake camera plays from a file, over
+ * and over): grey only, so every chroma sample is neutral.
+ */
+export function y4mVideo(pixels: Pixels, frames = 2): Uint8Array {
+  const { width, height, data } = pixels;
+  if (width % 2 !== 0 || height % 2 !== 0) throw new Error('Y4M 4:2:0 needs an even width and height');
+  const header = new TextEncoder().encode(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  const frameHeader = new TextEncoder().encode('FRAME\n');
+  const luma = width * height;
+  const chroma = luma / 4;
+  const frame = new Uint8Array(frameHeader.length + luma + 2 * chroma);
+  frame.set(frameHeader, 0);
+  for (let i = 0; i < luma; i += 1) frame[frameHeader.length + i] = data[i * 4];
+  frame.fill(128, frameHeader.length + luma);
+  const video = new Uint8Array(header.length + frames * frame.length);
+  video.set(header, 0);
+  for (let i = 0; i < frames; i += 1) video.set(frame, header.length + i * frame.length);
+  return video;
+}
