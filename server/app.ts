@@ -43,13 +43,13 @@ import { AndroidPushSender, type AndroidPushOptions } from './push/androidPush.j
 import { HttpError } from './api/access.js';
 import { FileAccess } from './files/fileAccess.js';
 import { registerFileRoutes } from './files/fileRoutes.js';
-import { removeLeftoverUploads } from './files/storedFiles.js';
+import { removeLeftoverUploads, SHARED_LEFTOVER_AGE_MS } from './files/storedFiles.js';
 import { discardUploadsOf, UPLOAD_TEMP_DIR } from './files/uploadForm.js';
 import { UploadGate } from './files/uploadGate.js';
 import { UploadReceiver } from './files/uploadReceiver.js';
 import { CHAT_DIR, THUMB_DIR } from './files/uploads.js';
 import { limitsWith, type PlatformLimits } from './limits.js';
-import { RealtimeServer } from './realtime/RealtimeServer.js';
+import { RealtimeServer, type RealtimeCluster } from './realtime/RealtimeServer.js';
 import { clientCacheHeaders } from './web/clientFiles.js';
 import { addSecurityHeaders, contentPolicy } from './web/securityHeaders.js';
 import { page, PAGE_HEADERS } from './web/html.js';
@@ -88,6 +88,13 @@ export interface LocalPlatformOptions {
   brokerKey?: string;
   /** The STUN and TURN servers of calls; none by default. */
   ice?: IceSettings;
+  /** Where uploaded and demo files are kept; `<dataDir>/files` when not given. */
+  filesDir?: string;
+  /**
+   * The platform runs as several processes sharing rooms and presence (and, through `filesDir`,
+   * the files); this process is the only one when not given.
+   */
+  cluster?: RealtimeCluster;
 }
 
 export interface LocalPlatform {
@@ -128,7 +135,7 @@ function isApiPath(url: string): boolean {
 export async function buildLocalPlatform(options: LocalPlatformOptions): Promise<LocalPlatform> {
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = resolve(options.dataDir);
-  const filesDir = join(dataDir, 'files');
+  const filesDir = options.filesDir ? resolve(options.filesDir) : join(dataDir, 'files');
   const staticDir = resolve(options.staticDir ?? join(REPO_ROOT, 'dist'));
   const limits = limitsWith({ maxUploadBytes: options.maxUploadBytes, ...options.limits });
   // Filled in with the listening address once known, unless the deployment names its public origins.
@@ -158,7 +165,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   });
   await ensureDefaultAvatar(filesDir);
   mkdirSync(join(filesDir, THUMB_DIR), { recursive: true });
-  const leftovers = await removeLeftoverUploads(filesDir, messages);
+  const leftovers = await removeLeftoverUploads(filesDir, messages, options.cluster ? SHARED_LEFTOVER_AGE_MS : 0);
   if (leftovers > 0) log(`Files: removed ${leftovers} left over from interrupted uploads`);
   if (!options.production) {
     if (members.count() === 0) {
@@ -197,6 +204,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     parseCookie: (header) => app.parseCookie(header),
     log,
     limits,
+    cluster: options.cluster,
   });
 
   const presence = { isConnected: (idg: number) => realtime.isConnected(idg) };
@@ -319,8 +327,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     },
     async close() {
       clearInterval(purgeTimer);
-      realtime.io.disconnectSockets(true);
-      realtime.io.engine.close();
+      await realtime.close();
       await app.close();
       db.close();
     },

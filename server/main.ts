@@ -2,7 +2,8 @@
  * Starts the local platform from environment variables (all optional; the README lists them):
  * PORT, HOST, QM_DATA_DIR, QM_DEMO_PASSWORD, QM_PEER_PORT, QM_PRODUCTION, QM_MAX_UPLOAD_MB,
  * QM_ALLOWED_ORIGINS, QM_PUBLIC_ORIGINS, QM_TRUST_PROXY, QM_PEER_KEY, QM_STUN_URLS, QM_TURN_URL, QM_TURN_USER,
- * QM_TURN_CREDENTIAL, QM_ANDROID_PUSH_CREDENTIALS, QM_ANDROID_PUSH_URL and the limits of `limitsFromEnvironment`.
+ * QM_TURN_CREDENTIAL, QM_ANDROID_PUSH_CREDENTIALS, QM_ANDROID_PUSH_URL, QM_FILES_DIR, QM_REDIS_URL, QM_REDIS_PREFIX,
+ * QM_PROCESS_TIMEOUT_MS and the limits of `limitsFromEnvironment`.
  */
 import { buildLocalPlatform } from './app.js';
 import { limitsFromEnvironment } from './limitsFromEnvironment.js';
@@ -10,6 +11,7 @@ import { demoEmails } from './db/demoData.js';
 import { demoSupportEmails } from './db/demoSupport.js';
 import { DEFAULT_BROKER_KEY, startCallBroker } from './broker/callBroker.js';
 import { readAndroidPushCredentials, type AndroidPushOptions } from './push/androidPush.js';
+import { joinCluster, type PlatformCluster } from './cluster/joinCluster.js';
 
 /** The demo members' password when none is set: for use on one's own machine only. */
 const LOCAL_DEMO_PASSWORD = 'demo1234';
@@ -67,6 +69,20 @@ if (process.env.QM_ANDROID_PUSH_CREDENTIALS) {
   }
 }
 
+// Several processes serve one platform when they share a Redis (and a database and a files folder).
+const redisUrl = process.env.QM_REDIS_URL ?? '';
+const processTimeoutMs = Number(process.env.QM_PROCESS_TIMEOUT_MS || '20000');
+if (!(processTimeoutMs >= 1000)) fail(`QM_PROCESS_TIMEOUT_MS must be at least 1000, not "${process.env.QM_PROCESS_TIMEOUT_MS}"`);
+let cluster: PlatformCluster | undefined;
+if (redisUrl !== '') {
+  cluster = await joinCluster({
+    url: redisUrl,
+    prefix: process.env.QM_REDIS_PREFIX || undefined,
+    deadAfterMs: processTimeoutMs,
+    beatMs: Math.max(250, Math.round(processTimeoutMs / 4)),
+  }).catch((error: Error) => fail(`QM_REDIS_URL: ${error.message}`));
+}
+
 const platform = await buildLocalPlatform({
   dataDir,
   demoPassword,
@@ -80,14 +96,24 @@ const platform = await buildLocalPlatform({
   brokerKey,
   ice,
   androidPush,
+  filesDir: process.env.QM_FILES_DIR || undefined,
+  cluster: cluster?.realtime,
 });
 const origin = await platform.listen(port, host);
-const broker = await startCallBroker({ port: peerPort, host, key: brokerKey, allowedOrigins: [origin, ...publicOrigins, ...allowedOrigins] }).catch(
+const broker = await startCallBroker({
+  port: peerPort,
+  host,
+  key: brokerKey,
+  allowedOrigins: [origin, ...publicOrigins, ...allowedOrigins],
+  relay: cluster?.peers,
+}).catch(
   (error: Error) => fail(`The call broker could not start on port ${peerPort}: ${error.message}`),
 );
 
 console.log(`Quilmar local platform: ${origin}`);
 console.log(`Data folder: ${dataDir}`);
+if (process.env.QM_FILES_DIR) console.log(`Files folder: ${process.env.QM_FILES_DIR}`);
+if (cluster) console.log(`Sharing rooms, presence and calls over Redis (process ${cluster.processId})`);
 console.log(`Call broker: port ${broker.port} (QM_PEER_PORT)${ice.stunUrls.length + (ice.turnUrl ? 1 : 0) === 0 ? ', no STUN or TURN servers' : ''}`);
 if (production) {
   console.log('Production mode: no demo data.');
@@ -101,7 +127,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    Promise.all([platform.close(), broker.close()]).then(
+    Promise.all([platform.close(), broker.close()])
+      .then(() => cluster?.close())
+      .then(
       () => process.exit(0),
       () => process.exit(1),
     );

@@ -1,4 +1,4 @@
-import { readdir, rm } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MessageStore } from '../db/MessageStore.js';
 import type { FileAccess } from './fileAccess.js';
@@ -36,21 +36,37 @@ async function namesIn(dir: string): Promise<string[]> {
   }
 }
 
+/** Left-over uploads younger than this are kept when other processes share the files folder: one of them may be writing it. */
+export const SHARED_LEFTOVER_AGE_MS = 60 * 60 * 1000;
+
+async function olderThan(path: string, ageMs: number, now: number): Promise<boolean> {
+  if (ageMs <= 0) return true;
+  try {
+    return now - (await stat(path)).mtimeMs > ageMs;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * At start nothing is being uploaded: every temporary upload file, and every stored file that no
  * record names (an upload cut off between writing the file and saving its message), is left over
- * from a server that was killed. Gives how many files were removed.
+ * from a server that was killed. Where other processes share the folder, only files older than
+ * `minAgeMs` are left overs. Gives how many files were removed.
  */
-export async function removeLeftoverUploads(filesDir: string, messages: MessageStore): Promise<number> {
+export async function removeLeftoverUploads(filesDir: string, messages: MessageStore, minAgeMs = 0): Promise<number> {
   const known = messages.allFilePaths();
-  const leftovers: string[] = [];
-  for (const name of await namesIn(join(filesDir, UPLOAD_TEMP_DIR))) leftovers.push(`${UPLOAD_TEMP_DIR}/${name}`);
+  const candidates: string[] = [];
+  for (const name of await namesIn(join(filesDir, UPLOAD_TEMP_DIR))) candidates.push(`${UPLOAD_TEMP_DIR}/${name}`);
   for (const dir of [CHAT_DIR, THUMB_DIR]) {
     for (const name of await namesIn(join(filesDir, dir))) {
       const path = `${dir}/${name}`;
-      if (!known.has(path)) leftovers.push(path);
+      if (!known.has(path)) candidates.push(path);
     }
   }
+  const now = Date.now();
+  const old = await Promise.all(candidates.map((path) => olderThan(join(filesDir, path), minAgeMs, now)));
+  const leftovers = candidates.filter((_path, index) => old[index]);
   await Promise.all(leftovers.map((path) => rm(join(filesDir, path), { force: true })));
   return leftovers.length;
 }

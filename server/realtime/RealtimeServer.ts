@@ -1,6 +1,6 @@
 import type { Server as HttpServer, IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { Server, type DefaultEventsMap, type Socket } from 'socket.io';
+import { Server, type Socket } from 'socket.io';
 import {
   RELAYED_AS,
   type ClientToServerEvents,
@@ -15,6 +15,8 @@ import { ADDRESSED_EVENTS, buildDelivery, wireId, type AddressedEvent } from './
 import { DEFAULT_LIMITS, type PlatformLimits } from '../limits.js';
 import { EventBudget } from './eventBudget.js';
 import { createReach, type MayReach } from './reach.js';
+import { LocalPresence, type Answer, type DevicePresence } from './presence.js';
+import { memberRoom, memberRooms } from './rooms.js';
 
 /** What the server keeps about each connection. */
 export interface SocketData {
@@ -28,8 +30,26 @@ export interface SocketData {
   detached: boolean;
 }
 
-export type QmServer = Server<ClientToServerEvents, ServerToClientEvents, DefaultEventsMap, SocketData>;
-type QmSocket = Socket<ClientToServerEvents, ServerToClientEvents, DefaultEventsMap, SocketData>;
+/** Why a session's connections are closed: another sign-in on the browser, or signing out. */
+type SessionEnd = 'replaced' | 'signedOut';
+
+/** What the platform's processes tell each other (only when there are several). */
+export interface InterServerEvents {
+  /** Close the connections of this session that you hold; answer when done. */
+  sessionEnded(sessionHash: string, why: SessionEnd, done: (closed: number) => void): void;
+}
+
+export type QmServer = Server<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
+type QmSocket = Socket<ClientToServerEvents, ServerToClientEvents, InterServerEvents, SocketData>;
+
+/**
+ * The platform runs as several processes: their Socket.IO servers share rooms through `adapter`,
+ * and `presence` counts a member's devices over all of them.
+ */
+export interface RealtimeCluster {
+  adapter: NonNullable<ConstructorParameters<typeof Server>[1]>['adapter'];
+  presence: DevicePresence;
+}
 
 export interface RealtimeOptions {
   members: MemberStore;
@@ -41,6 +61,8 @@ export interface RealtimeOptions {
   parseCookie(header: string): Record<string, string | undefined>;
   log: (line: string) => void;
   limits?: RealtimeLimits;
+  /** Several processes serve the platform; without it this process is the only one. */
+  cluster?: RealtimeCluster;
 }
 
 /** Limits of connections and events: the platform's settings of the realtime server. */
@@ -71,15 +93,23 @@ function removeFrom<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
  * The realtime server. Every connection belongs to the member whose session cookie came with its
  * handshake; events are passed on in that member's name only, and only to members the sender may
  * reach. Presence (`isConnected`, `disconnected`, `userLogout`) goes to the member's friends.
+ *
+ * Every connection of a member joins the member's room, and every event is sent to rooms, so that
+ * with several processes sharing rooms (the cluster's adapter) an event reaches the member on
+ * whichever process the member's devices are. A member counts as connected while one of the
+ * member's devices has attended, on any process.
  */
 export class RealtimeServer {
   readonly io: QmServer;
+  readonly presence: DevicePresence;
   private readonly bySocketMember = new Map<number, Set<QmSocket>>();
   private readonly bySession = new Map<string, Set<QmSocket>>();
-  private readonly attended = new Map<number, Set<QmSocket>>();
   private readonly mayReach: MayReach;
   private readonly anonymousByAddress = new Map<string, number>();
   private readonly limits: RealtimeLimits;
+  private readonly clustered: boolean;
+  /** Presence changes not yet done, waited for on close. */
+  private readonly pending = new Set<Promise<unknown>>();
 
   constructor(
     httpServer: HttpServer,
@@ -87,6 +117,8 @@ export class RealtimeServer {
   ) {
     this.mayReach = createReach(options.members, options.groups, options.support);
     this.limits = options.limits ?? DEFAULT_LIMITS;
+    this.clustered = options.cluster !== undefined;
+    this.presence = options.cluster?.presence ?? new LocalPresence();
     this.io = new Server(httpServer, {
       transports: ['websocket'],
       serveClient: false,
@@ -95,9 +127,19 @@ export class RealtimeServer {
       pingInterval: this.limits.socketPingIntervalMs,
       pingTimeout: this.limits.socketPingTimeoutMs,
       allowRequest: (request, callback) => callback(null, options.originAllowed(request)),
+      ...(options.cluster ? { adapter: options.cluster.adapter } : {}),
     });
     this.guardUpgrades(httpServer);
     this.io.on('connection', (socket) => this.onConnection(socket));
+    if (this.clustered) {
+      this.io.on('sessionEnded', (sessionHash, why, done) =>
+        void this.work(async () => done(await this.endSessionHere(sessionHash, why === 'replaced'))),
+      );
+    }
+    // Members whose devices were all on a process that died: their friends learn they are gone.
+    this.presence.onVanished((members) => {
+      for (const member of members) this.toFriends(member, 'disconnected', { user: member });
+    });
   }
 
   /**
@@ -117,22 +159,59 @@ export class RealtimeServer {
     });
   }
 
-  /** The member has a connection that announced itself with `attending`. */
+  /** The member has a connection that announced itself with `attending`, on any process. */
   isConnected(member: number): boolean {
-    return this.attended.has(member);
+    return this.presence.isConnected(member);
   }
 
   /** The sockets of a session that ended are closed; the app reconnects with whatever cookie it now has. */
   sessionReplaced(sessionHash: string): void {
-    const { member, wasAttended } = this.detachSession(sessionHash);
-    if (member !== null && wasAttended && !this.attended.has(member)) {
-      this.toFriends(member, 'disconnected', { user: member });
-    }
+    void this.work(async () => {
+      await this.endSessionHere(sessionHash, true);
+      if (this.clustered) await this.io.serverSideEmitWithAck('sessionEnded', sessionHash, 'replaced');
+    });
   }
 
   signedOut(member: number, sessionHash: string): void {
-    this.detachSession(sessionHash);
-    if (!this.attended.has(member)) this.toFriends(member, 'userLogout', { user: member });
+    void this.work(async () => {
+      await this.endSessionHere(sessionHash, false);
+      if (this.clustered) await this.io.serverSideEmitWithAck('sessionEnded', sessionHash, 'signedOut');
+      if ((await this.presence.devices(member)) === 0) this.toFriends(member, 'userLogout', { user: member });
+    });
+  }
+
+  /** Runs presence work in the background: its failure is logged, and closing waits for it. */
+  private work(task: () => Promise<unknown>): Promise<void> {
+    const running = task().then(
+      () => {},
+      (error: Error) => this.options.log(`Realtime: ${error.message}`),
+    );
+    this.pending.add(running);
+    void running.finally(() => this.pending.delete(running));
+    return running;
+  }
+
+  /** Goes on with a presence answer at once when this process has it, or when it comes. */
+  private after<T>(answer: Answer<T>, next: (value: T) => void): void {
+    if (answer instanceof Promise) void this.work(async () => next(await answer));
+    else this.guard(() => next(answer));
+  }
+
+  /**
+   * Closes this process's connections of a session; with `tell`, the member's friends learn when
+   * the member has no device left. Gives how many connections were closed.
+   */
+  private async endSessionHere(sessionHash: string, tell: boolean): Promise<number> {
+    const sockets = [...(this.bySession.get(sessionHash) ?? [])];
+    const member = sockets[0]?.data.member ?? null;
+    const answers = sockets.map((socket) => {
+      const last = this.detach(socket);
+      socket.conn.close();
+      return last;
+    });
+    const lastGone = (await Promise.all(answers)).some(Boolean);
+    if (tell && member !== null && lastGone) this.toFriends(member, 'disconnected', { user: member });
+    return sockets.length;
   }
 
   private onConnection(socket: QmSocket): void {
@@ -155,6 +234,7 @@ export class RealtimeServer {
       }
       addTo(this.bySocketMember, session.member, socket);
       addTo(this.bySession, session.hash, socket);
+      void socket.join(memberRoom(session.member));
     } else {
       const anonymous = this.anonymousByAddress.get(address) ?? 0;
       if (anonymous >= this.limits.anonymousSocketsPerAddress) {
@@ -209,12 +289,11 @@ export class RealtimeServer {
     }
     if (socket.data.attended) return;
     socket.data.attended = true;
-    const first = !this.attended.has(member);
-    addTo(this.attended, member, socket);
-    if (first) {
+    this.after(this.presence.attach(member), (first) => {
+      if (!first) return;
       const status = this.options.members.byId(member)?.isOnline ?? true;
       this.toFriends(member, 'isConnected', { user: member, status });
-    }
+    });
   }
 
   private onPresence(socket: QmSocket, online: boolean): void {
@@ -233,46 +312,29 @@ export class RealtimeServer {
       displayName: (idg) => this.options.members.displayName(idg),
     });
     if (delivery === null) return;
-    const as = RELAYED_AS[event].as;
-    for (const recipient of delivery.recipients) {
-      if (!this.mayReach(sender, recipient, event, delivery.payload)) continue;
-      const sockets = this.bySocketMember.get(recipient);
-      if (!sockets) continue;
-      for (const target of sockets) (target.emit as (name: string, data: unknown) => void)(as, delivery.payload);
-    }
+    const reached = delivery.recipients.filter((recipient) => this.mayReach(sender, recipient, event, delivery.payload));
+    if (reached.length === 0) return;
+    // One send for every recipient: with several processes, one message between them.
+    (this.io.to(memberRooms(reached)).emit as (name: string, data: unknown) => void)(RELAYED_AS[event].as, delivery.payload);
   }
 
   private onDisconnect(socket: QmSocket): void {
     if (socket.data.detached) return;
     const member = socket.data.member;
-    const wasAttended = this.detach(socket);
-    if (member !== null && wasAttended && !this.attended.has(member)) {
-      this.toFriends(member, 'disconnected', { user: member });
-    }
+    this.after(this.detach(socket), (last) => {
+      if (member !== null && last) this.toFriends(member, 'disconnected', { user: member });
+    });
   }
 
-  /** Takes a socket out of every index; tells whether it had attended. */
-  private detach(socket: QmSocket): boolean {
+  /** Takes a socket out of every index; tells whether it was its member's last attended device. */
+  private detach(socket: QmSocket): Answer<boolean> {
     const { member, sessionHash, attended } = socket.data;
     socket.data.detached = true;
-    if (member !== null) {
-      removeFrom(this.bySocketMember, member, socket);
-      removeFrom(this.attended, member, socket);
-    }
+    if (member !== null) removeFrom(this.bySocketMember, member, socket);
     if (sessionHash !== null) removeFrom(this.bySession, sessionHash, socket);
-    return attended;
-  }
-
-  private detachSession(sessionHash: string): { member: number | null; wasAttended: boolean } {
-    const sockets = [...(this.bySession.get(sessionHash) ?? [])];
-    let member: number | null = null;
-    let wasAttended = false;
-    for (const socket of sockets) {
-      member = socket.data.member;
-      if (this.detach(socket)) wasAttended = true;
-      socket.conn.close();
-    }
-    return { member, wasAttended };
+    if (member !== null) void socket.leave(memberRoom(member));
+    if (member === null || !attended) return false;
+    return this.presence.detach(member);
   }
 
   private toFriends<E extends keyof ServerToClientEvents>(
@@ -280,10 +342,16 @@ export class RealtimeServer {
     event: E,
     ...args: Parameters<ServerToClientEvents[E]>
   ): void {
-    for (const friend of this.options.members.friendsOf(member)) {
-      const sockets = this.bySocketMember.get(friend);
-      if (!sockets) continue;
-      for (const socket of sockets) socket.emit(event, ...args);
-    }
+    const friends = this.options.members.friendsOf(member);
+    if (friends.size === 0) return;
+    this.io.to(memberRooms(friends)).emit(event, ...args);
+  }
+
+  /** Closes this process's connections (those of other processes stay) and waits for what they set off. */
+  async close(): Promise<void> {
+    this.io.local.disconnectSockets(true);
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+    this.io.engine.close();
+    await this.presence.close();
   }
 }
