@@ -37,7 +37,7 @@ async function connected(url: string, name: string): Promise<Redis> {
     await redis.connect();
   } catch (error) {
     redis.disconnect();
-    throw new Error(`Redis at ${new URL(url).host} did not answer: ${(error as Error).message}`);
+    throw new Error(`Redis at ${new URL(url).host} did not answer: ${(error as Error).message}`, { cause: error });
   } finally {
     clearTimeout(timer);
   }

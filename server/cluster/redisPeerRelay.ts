@@ -86,6 +86,11 @@ export class RedisPeerRelay implements PeerRelay {
       .catch((error: Error) => log(`Call broker: could not give a peer id back: ${error.message}`));
   }
 
+  /** A client of this broker holds `id`. */
+  holds(id: string): boolean {
+    return this.local.has(id);
+  }
+
   isRemote(id: string): boolean {
     return !this.local.has(id) && this.remote.has(id);
   }
