@@ -16,7 +16,7 @@ interface BrokerClient {
 }
 
 /** A peer client as the call's peer library opens it: a WebSocket with its id, token and the key. */
-function brokerClient(port: number, id: string, token = randomUUID()): Promise<BrokerClient> {
+function brokerClient(port: number, id: string, token: string = randomUUID()): Promise<BrokerClient> {
   const socket = new WebSocket(`ws://127.0.0.1:${port}${BROKER_PATH}/peerjs?key=${KEY}&id=${id}&token=${token}`);
   const messages: BrokerClient['messages'] = [];
   const waiting: { type: string; resolve: (message: BrokerClient['messages'][number]) => void }[] = [];
