@@ -78,7 +78,7 @@ describe.skipIf(!redisUrl)('two platform processes over one database and one Red
   }
 
   /** The next `event` on `socket` about `user`. */
-  function about(socket: ClientSocket, event: 'isConnected' | 'disconnected', user: number): Promise<unknown> {
+  function about(socket: ClientSocket, event: 'isConnected' | 'disconnected' | 'userLogout', user: number): Promise<unknown> {
     return new Promise((resolve) => {
       const listener = (payload: { user: number }) => {
         if (payload.user !== user) return;
@@ -146,6 +146,22 @@ describe.skipIf(!redisUrl)('two platform processes over one database and one Red
     expect(await marker).toEqual({ user: m4 });
     expect(seenByPetr.filter((event) => event.name === 'disconnected' && (event.payload as { user: number }).user === m1)).toHaveLength(1);
     expect(await devices(m1)).toBe(0);
+    for (const socket of sockets.splice(0)) socket.disconnect();
+    await until(async () => (await redis.hlen(`${prefix}:devices`)) === 0);
+  }, STEP_MS);
+
+  it('signing out through one process closes the session\'s connections on the other and tells friends', async () => {
+    const jana = await on(a, m1);
+    const cookie = await signIn(a.origin, m3, TEST_DEMO_PASSWORD);
+    const pavel = await attendedSocket(b.origin, m3, cookie);
+    sockets.push(pavel);
+    await until(async () => (await devices(m3)) === 1);
+    const closed = new Promise((resolve) => pavel.once('disconnect', resolve));
+    const logout = about(jana, 'userLogout', m3);
+    expect((await postJson(a.origin, '/user/logout', {}, cookie)).status).toBe(200);
+    await closed;
+    expect(await logout).toEqual({ user: m3 });
+    expect(await devices(m3)).toBe(0);
     for (const socket of sockets.splice(0)) socket.disconnect();
     await until(async () => (await redis.hlen(`${prefix}:devices`)) === 0);
   }, STEP_MS);
