@@ -57,8 +57,13 @@ end
 redis.call('DEL', KEYS[4])
 return gone`;
 
-// A process taken for dead that is alive after all counts its devices again (ARGV: member, count, …).
+// A process taken for dead that is alive after all counts its devices again (ARGV: member, count, …):
+// whatever its share holds now (devices that attended after it was taken away) is replaced.
 const REJOIN = `
+local old = redis.call('HGETALL', KEYS[2])
+for i = 1, #old, 2 do
+  if redis.call('HINCRBY', KEYS[1], old[i], -tonumber(old[i + 1])) <= 0 then redis.call('HDEL', KEYS[1], old[i]) end
+end
 redis.call('DEL', KEYS[2])
 for i = 1, #ARGV, 2 do
   redis.call('HSET', KEYS[2], ARGV[i], ARGV[i + 1])

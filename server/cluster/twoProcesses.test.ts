@@ -45,7 +45,7 @@ describe.skipIf(!redisUrl)('two platform processes over one database and one Red
       QM_DEMO_PASSWORD: TEST_DEMO_PASSWORD,
       QM_REDIS_URL: redisUrl!,
       QM_REDIS_PREFIX: prefix,
-      QM_PROCESS_TIMEOUT_MS: '2000',
+      QM_PROCESS_TIMEOUT_MS: '4000',
       QM_ALLOWED_ORIGINS: balancer.origin,
     };
     // The first process makes the database and its demo members; the second opens the same file.
