@@ -2,11 +2,12 @@
 // the platform, the call broker and two Chromium processes with fake camera and microphone,
 // all on loopback. Prints one line per step done and a last line "RESULT" with what it saw.
 import { mkdirSync } from 'node:fs';
+import { hash } from '@node-rs/argon2';
 import type { Page } from 'playwright-core';
 import { startCallBroker } from '../server/broker/callBroker';
 import { assertClientBuilt, startLocalPlatform } from '../test-support/localPlatform';
 import { appReady, SCREENSHOT_DIR, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
-import { BROKER_PORT, MEDIA_FLAGS } from './callMedia';
+import { BROKER_PORT, HOSTILE_NAME, MEDIA_FLAGS } from './callMedia';
 
 
 const PHONE = { width: 390, height: 844 };
@@ -69,6 +70,17 @@ async function main(): Promise<void> {
   const callees = await startBrowser(MEDIA_FLAGS);
   const errors: string[] = [];
   const seen: Record<string, unknown> = {};
+  const { members } = platform.platform.store;
+  const hostile = await members.create({
+    email: 'hostile@demo.test',
+    passwordHash: await hash('hostile-password'),
+    kind: 1,
+    firstName: 'Eva',
+    lastName: 'X',
+    displayName: HOSTILE_NAME,
+    active: true,
+  });
+  await members.addFriendship(10000001, hostile);
   try {
     const jana = await member(callers, platform.origin, 'member1@demo.test', platform.demoPassword, DESKTOP, errors);
     const petr = await member(callees, platform.origin, 'member2@demo.test', platform.demoPassword, PHONE, errors);
@@ -118,6 +130,19 @@ async function main(): Promise<void> {
     await statusIs(lucie, 'odmítl volání.');
     await gone(lucie);
     step('busy');
+
+    // 4. A friend with a hostile name calls Jana: her call screen shows the name as text.
+    const eva = await member(callees, platform.origin, 'hostile@demo.test', 'hostile-password', PHONE, errors);
+    await callFriend(eva, 'Jana Nováková');
+    await statusIs(jana, 'příchozí hovor...');
+    seen.hostileName = await jana.locator('[data-test="call-name"]').innerText();
+    seen.hostileRan = await jana.evaluate(() => (window as unknown as { qmXss?: number }).qmXss ?? null);
+    seen.hostileElements = await jana.locator('[data-xss]').count();
+    await jana.locator('[data-test="end-call"]').click();
+    await statusIs(eva, 'odmítl volání.');
+    await gone(jana);
+    await gone(eva);
+    step('hostile name shown as text');
     if (errors.length > 0) fail(`Page errors: ${errors.join('; ')}`);
     console.log(`RESULT ${JSON.stringify(seen)}`);
   } finally {

@@ -18,10 +18,13 @@ const PAYLOADS = {
   fileName: '<img src=y data-xss onerror=window.qmXss=4>.pdf',
   group: '<iframe data-xss srcdoc="<script>parent.qmXss=5</script>"></iframe>Skupina',
   channel: '<a data-xss href="javascript:window.qmXss=6">Kanál</a>',
+  supportText: '<details data-xss open ontoggle="window.qmXss=7">Dotaz</details>',
 };
 const PDF = new TextEncoder().encode('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 const JANA = { email: 'member1@demo.test', idg: 10000001 };
 const PETR = 10000002;
+/** The platform's own support channel. */
+const SUPPORT_CHANNEL = 1;
 
 let platform: RunningLocalPlatform;
 let browser: RunningBrowser;
@@ -37,13 +40,29 @@ async function memberCookie(email: string, password: string): Promise<string> {
   return reply.headers.getSetCookie()[0].split(';')[0];
 }
 
-async function send(cookie: string, to: number, message: string, file?: { bytes: Uint8Array<ArrayBuffer>; name: string; type: string }) {
+async function send(
+  cookie: string,
+  to: number,
+  message: string,
+  file?: { bytes: Uint8Array<ArrayBuffer>; name: string; type: string },
+  conversation: { path: string; fields?: Record<string, string> } = { path: '/api/chat-room/saveMessage' },
+) {
   const form = new FormData();
   form.append('message', message);
   if (file) form.append('file', new Blob([file.bytes], { type: file.type }), file.name);
   form.append('rcvrIdg', String(to));
-  const reply = await fetch(`${platform.origin}/api/chat-room/saveMessage`, { method: 'POST', headers: { origin: platform.origin, cookie }, body: form });
+  for (const [name, value] of Object.entries(conversation.fields ?? {})) form.append(name, value);
+  const reply = await fetch(`${platform.origin}${conversation.path}`, { method: 'POST', headers: { origin: platform.origin, cookie }, body: form });
   expect(reply.status).toBe(200);
+}
+
+/** The hostile member writes to the platform's own support channel, to its first person. */
+async function writeToSupport(cookie: string): Promise<void> {
+  const reply = await fetch(`${platform.origin}/api/support/actors/${SUPPORT_CHANNEL}`, { headers: { origin: platform.origin, cookie } });
+  const { actors } = (await reply.json()) as { actors: { idg: number }[] };
+  const conversation = { path: '/api/support/saveMessage', fields: { supportId: String(SUPPORT_CHANNEL) } };
+  await send(cookie, actors[0].idg, PAYLOADS.supportText, undefined, conversation);
+  await send(cookie, actors[0].idg, '', { bytes: PDF, name: PAYLOADS.fileName, type: 'application/pdf' }, conversation);
 }
 
 beforeAll(async () => {
@@ -63,6 +82,7 @@ beforeAll(async () => {
   members.addFriendship(JANA.idg, hostile);
   const cookie = await memberCookie('hostile@demo.test', 'hostile-password');
   await send(cookie, JANA.idg, PAYLOADS.text);
+  await writeToSupport(cookie);
   await send(cookie, JANA.idg, '', { bytes: PDF, name: PAYLOADS.fileName, type: 'application/pdf' });
   const picture = Uint8Array.from(await sharp({ create: { width: 60, height: 40, channels: 3, background: '#c33' } }).png().toBuffer());
   await send(await memberCookie(JANA.email, platform.demoPassword), PETR, '', { bytes: picture, name: 'obrazek.png', type: 'image/png' });
@@ -142,6 +162,30 @@ describe('the app under its content policy', () => {
     await page.waitForFunction(() =>
       [...document.querySelectorAll('[data-test="chat-room"] img')].some((img) => (img as HTMLImageElement).src.includes('/files/chat/') && (img as HTMLImageElement).naturalWidth > 0),
     );
+    await nothingRan(page);
+    expect(await reports()).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it("shows a hostile visitor's name, texts and file names as text in the support operator's screens", async () => {
+    const { page } = await browser.member({ width: 1280, height: 800 });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const reports = await watchPolicy(page);
+    await page.goto(platform.origin);
+    await appReady(page);
+    await signIn(page, 'support@demo.test', platform.demoPassword);
+    await page.locator('#qm-tab-0 [data-test="business-channel"]', { hasText: 'Podpora Quilmar' }).click();
+    // The channel's visitors: the hostile name and the last text (the file) as text.
+    const visitors = page.locator('[data-test="support-screen"]');
+    const row = visitors.locator('[data-test="actor"]', { hasText: PAYLOADS.name });
+    await expect.poll(() => row.locator('[data-test="actor-name"]').innerText(), { timeout: 10_000 }).toBe(PAYLOADS.name);
+    await nothingRan(page);
+    await row.click();
+    const chat = page.locator('[data-test="actor-chat"]');
+    await expect.poll(() => chat.locator('[data-test="room-name"]').innerText(), { timeout: 10_000 }).toBe(PAYLOADS.name);
+    await expect.poll(() => chat.innerText(), { timeout: 10_000 }).toContain(PAYLOADS.supportText);
+    await expect.poll(() => chat.innerText(), { timeout: 10_000 }).toContain(PAYLOADS.fileName);
     await nothingRan(page);
     expect(await reports()).toEqual([]);
     expect(errors).toEqual([]);
