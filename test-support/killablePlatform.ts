@@ -40,10 +40,15 @@ const CHILD = fileURLToPath(new URL('./platformChild.ts', import.meta.url));
 
 /**
  * The local platform in a child process that can be killed and started again, keeping its data
- * folder and its port. `origins` are further addresses the app is served under (a proxy in front).
+ * folder and its port. `origins` are further addresses the app is served under (a proxy in front);
+ * `prepare` may write records into the data folder before the first start.
  */
-export async function startKillablePlatform(options: { origins?: string[] } = {}): Promise<KillablePlatform> {
+export async function startKillablePlatform(
+  options: { origins?: string[]; prepare?: (dataDir: string) => Promise<void> } = {},
+): Promise<KillablePlatform> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qm-killable-'));
+  // Records made before the process starts (a benchmark's members), in the same data folder.
+  await options.prepare?.(dataDir);
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
