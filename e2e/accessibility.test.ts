@@ -76,4 +76,35 @@ describe.each(VIEWPORTS)('axe-core finds nothing critical or serious ($name)', (
     await look('chat room');
     expect(found).toEqual({});
   });
+
+  it('on the share screen: its items, friends (searching) and groups pages', async () => {
+    const { page } = await browser.member({ width: viewport.width, height: viewport.height });
+    await page.goto(platform.origin);
+    await appReady(page);
+    await signIn(page, 'member1@demo.test', platform.demoPassword);
+    await page.locator('[data-test="action-button"]').click();
+    await page.locator('ion-action-sheet button', { hasText: 'Sdílet zprávu' }).click();
+    await page.waitForURL('**/messenger/share');
+    const screen = page.locator('[data-test="share-screen"]');
+    await screenSettled(page, '[data-test="share-screen"]', '[data-test="right-panel"]');
+    const found: Record<string, Finding[]> = {};
+    const look = async (name: string) => {
+      const findings = await seriousFindings(page);
+      if (findings.length > 0) found[name] = findings;
+    };
+    await screen.locator('[data-test="share-compose"]').click();
+    await screen.locator('[data-test="share-file"]').setInputFiles({ name: 'a.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n') });
+    await screen.locator('[data-test="share-item"]').waitFor();
+    await look('share items');
+    await screen.locator('[data-test="share-tab-1"]').click();
+    await screen.locator('[data-test="share-friend"]').first().waitFor();
+    await screen.locator('[data-test="share-search-toggle"]').click();
+    await page.locator('[data-test="share-search"]').waitFor();
+    await look('share friends');
+    await screen.locator('[data-test="share-search-toggle"]').click();
+    await screen.locator('[data-test="share-tab-2"]').click();
+    await screen.locator('[data-test="share-group"]').first().waitFor();
+    await look('share groups');
+    expect(found).toEqual({});
+  });
 });

@@ -165,12 +165,14 @@ describe('sharing', () => {
     await screen.locator('[data-test="share-item"] textarea').fill('Les u chaty');
     await screen.locator('[data-test="share-compose"]').click();
     await screen.locator('[data-test="share-text"]').fill('Pěkný den');
+    await jana.screenshot({ path: `${SCREENSHOT_DIR}/share-compose-${size}-${viewport.width}x${viewport.height}.png` });
 
     // The friends page: searching narrows the list.
     await screen.locator('[data-test="share-go"]').click();
     await screen.locator('[data-test="share-search-toggle"]').click();
     await jana.locator('[data-test="share-search"]').fill('petr');
     await poll(() => screen.locator('[data-test="share-friend"]').allTextContents()).toEqual([expect.stringContaining(PETR.name)]);
+    await jana.screenshot({ path: `${SCREENSHOT_DIR}/share-search-${size}-${viewport.width}x${viewport.height}.png` });
     await screen.locator('[data-test="share-friend"]', { hasText: PETR.name }).click();
     // The search is one for both lists: closed, it lists every group again.
     await screen.locator('[data-test="share-search-toggle"]').click();

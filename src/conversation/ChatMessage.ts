@@ -1,5 +1,6 @@
 import { MultipartFields } from '../protocol/messages';
 import { mimeParts, sizeText } from './fileTypes';
+import { newMessageKey } from './messageKey';
 
 function objectAddress(blob: Blob): string {
   return typeof URL !== 'undefined' && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(blob) : '';
@@ -60,6 +61,8 @@ export class ChatFile {
 export class ChatMessage {
   text = '';
   file = new ChatFile();
+  /** The key of the last post and what it carried: a second try of the same content is the same message. */
+  private posted: { key: string; text: unknown; blob: Blob | null } | null = null;
 
   /** Something to send: a text (even a lone newline) or a valid file. */
   valid(): boolean {
@@ -69,15 +72,24 @@ export class ChatMessage {
   clear(): void {
     this.text = '';
     this.file.clear();
+    this.posted = null;
   }
 
-  /** The multipart body: `message` always, `file` under its name when one is attached. */
+  /**
+   * The multipart body: `message` always, `file` under its name when one is attached, and the
+   * message's `key`. A send tried again after a failure carries the same key while the text and
+   * the file are unchanged, so a first try that was saved after all is not saved twice; a change
+   * makes it a new message.
+   */
   formData(): FormData {
     const form = new FormData();
     form.append(MultipartFields.message, typeof this.text === 'string' ? this.text : '');
     const { blob, name } = this.file;
+    const attached = this.file.valid() && blob ? blob : null;
     // A File carries its name itself, whichever form encoder sends it.
-    if (this.file.valid() && blob) form.append(MultipartFields.file, new File([blob], name, { type: blob.type }), name);
+    if (attached) form.append(MultipartFields.file, new File([attached], name, { type: attached.type }), name);
+    if (!this.posted || this.posted.text !== this.text || this.posted.blob !== attached) this.posted = { key: newMessageKey(), text: this.text, blob: attached };
+    form.append(MultipartFields.key, this.posted.key);
     return form;
   }
 }

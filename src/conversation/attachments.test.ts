@@ -171,9 +171,17 @@ describe('the composer', () => {
     const file = form.get('file') as File;
     expect([file.name, await file.text()]).toEqual(['9.pdf', 'pdf']);
 
+    // A second try of the same content is the same message; a change makes a new one.
+    expect(composer.formData().get('key')).toBe(form.get('key'));
+    composer.text = 'popis';
+    const changed = composer.formData().get('key');
+    expect(changed).not.toBe(form.get('key'));
+    expect(composer.formData().get('key')).toBe(changed);
+
     composer.clear();
     expect(composer.valid()).toBe(false);
     expect(composer.formData().has('file')).toBe(false);
+    expect(composer.formData().get('key')).not.toBe(changed);
     expect([composer.file.name, composer.file.size, composer.file.ext]).toEqual(['', '', 'pdf']);
   });
 });

@@ -3,6 +3,7 @@ import type { AppState } from '../core/AppState';
 import type { QmSocket } from '../core/qmsocket';
 import { texts } from '../core/texts';
 import type { ConversationAdapter, OpenedConversation, SavedMessage } from '../conversation/ConversationAdapter';
+import { newMessageKey } from '../conversation/messageKey';
 import { groupCacheKey } from '../messaging/cacheKeys';
 import type { GroupChatRecord, MessageFactory } from '../messaging/MessageFactory';
 import { toId } from '../protocol/ids';
@@ -68,6 +69,8 @@ export function groupChatAdapter(deps: GroupChatAdapterDeps): ConversationAdapte
 
     async save(group, form): Promise<SavedMessage> {
       form.append(MultipartFields.groupId, String(group.id));
+      // A retried post of this form is saved once.
+      if (!form.has(MultipartFields.key)) form.append(MultipartFields.key, newMessageKey());
       const reply = await messages.groupApi.save(form);
       const message = reply.message;
       return {
