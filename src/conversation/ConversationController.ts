@@ -19,7 +19,6 @@ import { safeUrl } from '../core/safeUrl';
 import type { ConversationAdapter, ConversationHooks } from './ConversationAdapter';
 import type { MessageCache } from './MessageCache';
 import type { Outbox } from './Outbox';
-import { newMessageKey } from './messageKey';
 
 const t = texts.chatRoom;
 
@@ -395,9 +394,9 @@ export class ConversationController<Room extends object> {
     adapter.typing(room, false);
     const keepable = this.keepable(composer);
     const form = composer.formData();
-    // The key goes with the post: kept for later after a lost reply, the text is still saved once.
-    const key = keepable ? newMessageKey() : null;
-    if (key !== null) form.append(MultipartFields.key, key);
+    // The composer's key goes with the post: kept for later after a lost reply, the text is still saved once.
+    const carried = form.get(MultipartFields.key);
+    const key = keepable && typeof carried === 'string' ? carried : null;
     adapter.save(room, form).then(
       (saved) => {
         const message = saved.message;
