@@ -27,9 +27,13 @@ async function answerer(): Promise<string> {
   return peer.id;
 }
 
+/** Where the benchmark watches the road's steps, it is told of the tap and of the first frame. */
+const step = (name: string) => (window as unknown as { qmStep?: (name: string) => void }).qmStep?.(name);
+
 /** The calling page: a new peer, the camera, the call; resolves with ms to the first remote frame shown. */
 async function callOnce(remote: string): Promise<number> {
   const start = performance.now();
+  step('tap');
   const peer = await newPeer();
   const stream = await navigator.mediaDevices.getUserMedia(CAPTURE);
   const call = peer.call(remote, stream);
@@ -37,7 +41,10 @@ async function callOnce(remote: string): Promise<number> {
   const ms = await new Promise<number>((resolve) => {
     call.on('stream', (remoteStream) => {
       video.srcObject = remoteStream;
-      video.requestVideoFrameCallback(() => resolve(performance.now() - start));
+      video.requestVideoFrameCallback(() => {
+        step('firstFrame');
+        resolve(performance.now() - start);
+      });
       void video.play();
     });
   });

@@ -43,7 +43,56 @@ async function buildPages(outDir: string): Promise<void> {
   });
 }
 
+/**
+ * Notes, on the page's clock (shared by both browsers of this machine), when the road's steps
+ * happen: the answer of the call request, the camera asked and its preview playing, the media
+ * call's offer and answer at the broker, and the first remote frame (noted by the call itself).
+ */
+const STEP_MARKS = `(() => {
+  window.qmSteps = {};
+  const at = () => performance.timeOrigin + performance.now();
+  const note = (name) => { if (window.qmSteps[name] === undefined) window.qmSteps[name] = at(); };
+  window.qmStep = note;
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (typeof data === 'string') {
+      if (data.startsWith('{"type":"OFFER"')) note('offerSent');
+      else if (data.startsWith('{"type":"ANSWER"')) note('answerSent');
+    }
+    return send.call(this, data);
+  };
+  const received = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
+  Object.defineProperty(WebSocket.prototype, 'onmessage', {
+    get() { return received.get.call(this); },
+    set(handler) {
+      received.set.call(this, (event) => {
+        if (typeof event.data === 'string') {
+          if (event.data.startsWith('{"type":"OFFER"')) note('offerReceived');
+          else if (event.data.startsWith('{"type":"ANSWER"')) note('answerReceived');
+          else if (event.data.includes('"responsingPC"')) note('accepted');
+        }
+        return handler.call(this, event);
+      });
+    },
+  });
+  const capture = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = (request) => { note('captureAsked'); return capture(request); };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (this.dataset.test === 'local-video') note('previewPlays');
+    return play.call(this);
+  };
+})()`;
+
+/** The steps of one call, in ms from the tap, both pages' marks together. */
+type Steps = Record<string, number>;
+
+async function takeSteps(page: Page): Promise<Steps> {
+  return (await page.evaluate('(() => { const steps = window.qmSteps; window.qmSteps = {}; return steps; })()')) as Steps;
+}
+
 async function member(page: Page, origin: string, email: string, password: string): Promise<void> {
+  await page.addInitScript(STEP_MARKS);
   await page.goto(origin);
   await appReady(page);
   await signIn(page, email, password);
@@ -51,21 +100,36 @@ async function member(page: Page, origin: string, email: string, password: strin
 }
 
 /** One app call: the tap, the first remote frame on the caller's screen; then the caller ends it. */
-async function appCall(caller: Page, callee: Page): Promise<number> {
+async function appCall(caller: Page, callee: Page, steps: Steps[]): Promise<number> {
   const button = caller.locator('[data-test="friend-list"] [data-test="friend"]', { hasText: 'Petr Svoboda' }).locator('[data-test="call"]');
   await button.waitFor(WAIT);
   // Given as text: the page runs it as it stands, without the helpers this script's compiler adds.
   const ms = (await caller.evaluate(`new Promise((resolve) => {
     const row = [...document.querySelectorAll('[data-test="friend-list"] [data-test="friend"]')].find((r) => r.textContent.includes('Petr Svoboda'));
+    window.qmSteps = {};
     const start = performance.now();
+    window.qmStep('tap');
     const watch = () => {
       const video = document.querySelector('[data-test="remote-video"]');
-      if (video && video.srcObject) video.requestVideoFrameCallback(() => resolve(performance.now() - start));
+      if (video && video.srcObject) video.requestVideoFrameCallback(() => { window.qmStep('firstFrame'); resolve(performance.now() - start); });
       else requestAnimationFrame(watch);
     };
     row.querySelector('[data-test="call"]').click();
     requestAnimationFrame(watch);
   })`)) as number;
+  const mine = await takeSteps(caller);
+  const theirs = await takeSteps(callee);
+  steps.push({
+    accepted: mine.accepted,
+    captureAsked: mine.captureAsked,
+    previewPlays: mine.previewPlays,
+    offerSent: mine.offerSent,
+    offerReceived: theirs.offerReceived,
+    answerSent: theirs.answerSent,
+    answerReceived: mine.answerReceived,
+    firstFrame: mine.firstFrame,
+    tap: mine.tap,
+  });
   await caller.locator('[data-test="end-call"]').click();
   await caller.locator('[data-test="call-screen"]').waitFor({ state: 'detached', ...WAIT });
   await callee.locator('[data-test="call-screen"]').waitFor({ state: 'detached', ...WAIT });
@@ -79,6 +143,33 @@ async function autoAccept(callee: Page): Promise<void> {
 
 const mb = (bytes: number) => (bytes / 1e6).toFixed(2);
 const growthOf = (first: number, last: number) => `${last >= first ? '+' : '−'}${(Math.abs(last - first) / 1e3).toFixed(0)} kB`;
+
+/** The app's road: the call request and its answer, the caller's camera and wait, the callee's wait and answer, the media. */
+const APP_STEPS: [string, string, string][] = [
+  ['request answered', 'tap', 'accepted'],
+  ['caller camera asked', 'accepted', 'captureAsked'],
+  ['caller preview plays', 'captureAsked', 'previewPlays'],
+  ['wait and offer', 'previewPlays', 'offerSent'],
+  ['offer relayed', 'offerSent', 'offerReceived'],
+  ['callee wait, camera and answer', 'offerReceived', 'answerSent'],
+  ['answer relayed', 'answerSent', 'answerReceived'],
+  ['media to first frame', 'answerReceived', 'firstFrame'],
+];
+
+/** The bare road's steps: a new peer and the camera, then the same media call. */
+const BARE_STEPS: [string, string, string][] = [
+  ['peer and camera', 'tap', 'offerSent'],
+  ['offer relayed', 'offerSent', 'offerReceived'],
+  ['callee camera and answer', 'offerReceived', 'answerSent'],
+  ['answer relayed', 'answerSent', 'answerReceived'],
+  ['media to first frame', 'answerReceived', 'firstFrame'],
+];
+
+/** The road's steps between the marks, p50 over the calls. */
+function stepsOf(calls: Steps[], between: [string, string, string][] = APP_STEPS): [string, number][] {
+  return between.map(([name, from, to]) => [name, median(calls.map((call) => call[to] - call[from]))]);
+}
+
 
 async function heapAfterGc(page: Page): Promise<number> {
   const session = await page.context().newCDPSession(page);
@@ -103,18 +194,30 @@ async function inNamespace(staticDir: string): Promise<void> {
 
     const { page: bareCaller } = await callers.member();
     const { page: bareCallee } = await callees.member();
+    await bareCaller.addInitScript(STEP_MARKS);
+    await bareCallee.addInitScript(STEP_MARKS);
     await bareCaller.goto(`${platform.origin}/barepeer/bench/barePeer.html`);
     await bareCallee.goto(`${platform.origin}/barepeer/bench/barePeer.html`);
     const answerId = await bareCallee.evaluate(() => (window as unknown as { bare: { answerer(): Promise<string> } }).bare.answerer());
-    const bareCall = () => bareCaller.evaluate((id) => (window as unknown as { bare: { callOnce(id: string): Promise<number> } }).bare.callOnce(id), answerId);
+    const bareSteps: Steps[] = [];
+    const bareCall = async () => {
+      await takeSteps(bareCaller);
+      await takeSteps(bareCallee);
+      const ms = await bareCaller.evaluate((id) => (window as unknown as { bare: { callOnce(id: string): Promise<number> } }).bare.callOnce(id), answerId);
+      const mine = await takeSteps(bareCaller);
+      const theirs = await takeSteps(bareCallee);
+      bareSteps.push({ ...mine, offerReceived: theirs.offerReceived, answerSent: theirs.answerSent });
+      return ms;
+    };
 
     const app: number[] = [];
     const bare: number[] = [];
+    const steps: Steps[] = [];
     let heapFirst = 0;
     let bareHeapFirst = 0;
     let kindsFirst: HeapKinds | null = null;
     for (let i = 0; i < WARM_UP + CALLS; i += 1) {
-      const a = await appCall(jana, petr);
+      const a = await appCall(jana, petr, steps);
       if (i === WARM_UP) {
         heapFirst = await heapAfterGc(jana);
         kindsFirst = await heapKinds(jana);
@@ -126,6 +229,8 @@ async function inNamespace(staticDir: string): Promise<void> {
         bare.push(b);
       }
     }
+    const phases = stepsOf(steps.slice(WARM_UP));
+    const barePhases = stepsOf(bareSteps.slice(WARM_UP), BARE_STEPS);
     const heapLast = await heapAfterGc(jana);
     const kindsLast = await heapKinds(jana);
     const bareHeapLast = await heapAfterGc(bareCaller);
@@ -134,6 +239,10 @@ async function inNamespace(staticDir: string): Promise<void> {
     const growth = (heapLast - heapFirst) / heapFirst;
     console.log(`call set-up, tap to first remote frame, p50 of ${CALLS}: app ${appP50.toFixed(0)} ms, bare peerjs ${bareP50.toFixed(0)} ms, ratio ${(appP50 / bareP50).toFixed(2)} (goal <= 1.30)`);
     console.log(`  app min ${Math.min(...app).toFixed(0)} max ${Math.max(...app).toFixed(0)} ms; bare min ${Math.min(...bare).toFixed(0)} max ${Math.max(...bare).toFixed(0)} ms`);
+    console.log(
+      `  the app's road, p50 of each step: ${phases.map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(', ')} ms`,
+    );
+    console.log(`  the bare road, p50 of each step: ${barePhases.map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(', ')} ms`);
     console.log(
       `caller's heap after gc: after call 1 ${(heapFirst / 1e6).toFixed(2)} MB, after call ${CALLS} ${(heapLast / 1e6).toFixed(2)} MB, growth ${(growth * 100).toFixed(1)} % (goal <= 10 %)`,
     );
