@@ -248,17 +248,18 @@ export class RealtimeServer {
         else this.anonymousByAddress.delete(address);
       });
     }
-    // Events over the connection's budget are dropped before any handler runs.
+    // Events over the connection's budget are dropped before their handler does anything. Taken
+    // here rather than in a Socket.IO middleware, which would add its own steps to every event.
     const budget = new EventBudget(this.limits.socketEventsPerSecond, this.limits.socketEventBurst);
-    socket.use((_packet, next) => {
-      if (budget.take()) next();
-    });
+    const within = (work: () => void) => {
+      if (budget.take()) this.guard(work);
+    };
 
-    socket.on('attending', (payload: unknown) => this.guard(() => this.onAttending(socket, payload)));
-    socket.on('iamonline', () => this.guard(() => this.onPresence(socket, true)));
-    socket.on('iamoffline', () => this.guard(() => this.onPresence(socket, false)));
+    socket.on('attending', (payload: unknown) => within(() => this.onAttending(socket, payload)));
+    socket.on('iamonline', () => within(() => this.onPresence(socket, true)));
+    socket.on('iamoffline', () => within(() => this.onPresence(socket, false)));
     for (const event of ADDRESSED_EVENTS) {
-      socket.on(event, (payload: unknown) => this.guard(() => this.relay(socket, event, payload)));
+      socket.on(event, (payload: unknown) => within(() => this.relay(socket, event, payload)));
     }
     socket.on('disconnect', () => this.guard(() => this.onDisconnect(socket)));
 
