@@ -60,7 +60,7 @@ if (unreceived.length > 0) fail(`shares the manifest does not receive: ${unrecei
 
 // The app's own Java compiles against stand-ins of the Android and Capacitor classes it uses
 // (test-support/android-stubs, written for this check; the real ones come with the Android SDK),
-// and the share plugin's file names are checked. Without a JDK this is told, not passed over.
+// and the share plugin is run on them. Without a JDK this is told, not passed over.
 let java = 'not compiled (no javac on this machine)';
 if (spawnSync('javac', ['-version']).status === 0) {
   const out = mkdtempSync(join(tmpdir(), 'qm-android-java-'));
@@ -68,8 +68,8 @@ if (spawnSync('javac', ['-version']).status === 0) {
     const sources = [...filesUnder('test-support/android-stubs'), ...filesUnder(SOURCES), ...filesUnder('test-support/android-checks')];
     const compiled = spawnSync('javac', ['-encoding', 'UTF-8', '-Xlint:-options', '-d', out, ...sources], { stdio: 'inherit' });
     if (compiled.status !== 0) fail("the app's own Java does not compile");
-    const checked = spawnSync('java', ['-cp', out, 'cz.quilmar.messenger.ShareNamesCheck'], { encoding: 'utf8' });
-    if (checked.status !== 0) fail(`the share plugin's file names: ${checked.stderr.trim()}`);
+    const checked = spawnSync('java', ['-cp', out, 'cz.quilmar.messenger.ShareIntentsCheck'], { encoding: 'utf8' });
+    if (checked.status !== 0) fail(`the share plugin: ${checked.stderr.trim()}`);
     java = `compiled, ${checked.stdout.trim()}`;
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -1,2 +1,12 @@
 package android.database;
-public interface Cursor extends java.io.Closeable { boolean moveToFirst(); int getColumnIndex(String c); String getString(int i); void close(); }
+
+/** Stand-in of Android's Cursor: rows of a query. */
+public interface Cursor extends java.io.Closeable {
+    boolean moveToFirst();
+
+    int getColumnIndex(String column);
+
+    String getString(int column);
+
+    void close();
+}

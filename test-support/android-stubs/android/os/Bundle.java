@@ -1,1 +1,4 @@
-package android.os; public class Bundle {}
+package android.os;
+
+/** Stand-in of Android's Bundle. */
+public class Bundle {}

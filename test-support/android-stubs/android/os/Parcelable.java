@@ -1,1 +1,4 @@
-package android.os; public interface Parcelable {}
+package android.os;
+
+/** Stand-in of Android's Parcelable. */
+public interface Parcelable {}

@@ -1,1 +1,8 @@
-package android.util; public class Log { public static int w(String t, String m, Throwable e){return 0;} }
+package android.util;
+
+/** Stand-in of Android's Log. */
+public class Log {
+    public static int w(String tag, String message, Throwable error) {
+        return 0;
+    }
+}

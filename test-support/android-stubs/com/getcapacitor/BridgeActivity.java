@@ -1,1 +1,8 @@
-package com.getcapacitor; public class BridgeActivity { protected void onCreate(android.os.Bundle b){} public void registerPlugin(Class<? extends Plugin> p){} }
+package com.getcapacitor;
+
+/** Stand-in of Capacitor's BridgeActivity: the plugins it is given. */
+public class BridgeActivity {
+    protected void onCreate(android.os.Bundle savedInstanceState) {}
+
+    public void registerPlugin(Class<? extends Plugin> plugin) {}
+}

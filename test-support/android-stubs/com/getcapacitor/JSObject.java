@@ -1,1 +1,16 @@
-package com.getcapacitor; public class JSObject { public JSObject put(String k, String v){return this;} public JSObject put(String k, Object v){return this;} }
+package com.getcapacitor;
+
+import java.util.LinkedHashMap;
+
+/** Stand-in of Capacitor's JSObject: named values. */
+public class JSObject extends LinkedHashMap<String, Object> {
+    public JSObject put(String key, String value) {
+        super.put(key, value);
+        return this;
+    }
+
+    public JSObject put(String key, JSArray value) {
+        super.put(key, value);
+        return this;
+    }
+}

@@ -1,1 +1,6 @@
-package com.getcapacitor.annotation; public @interface CapacitorPlugin { String name(); }
+package com.getcapacitor.annotation;
+
+/** Stand-in of Capacitor's plugin annotation. */
+public @interface CapacitorPlugin {
+    String name();
+}

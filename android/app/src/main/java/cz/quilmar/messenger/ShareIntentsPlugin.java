@@ -63,7 +63,7 @@ public class ShareIntentsPlugin extends Plugin {
 
         JSArray texts = new JSArray();
         CharSequence text = intent.getCharSequenceExtra(Intent.EXTRA_TEXT);
-        if (text != null && text.length() > 0) texts.put(text.toString());
+        if (text != null && !text.toString().trim().isEmpty()) texts.put(text.toString());
 
         File folder = new File(new File(getContext().getCacheDir(), FOLDER), UUID.randomUUID().toString());
         JSArray files = new JSArray();
