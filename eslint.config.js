@@ -31,6 +31,15 @@ export default tseslint.config(
     },
   },
   {
+    // The server's stores are asynchronous: a store call neither awaited nor handed on is a fault.
+    files: ['server/**/*.ts', 'test-support/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
+  {
     // Tests and their helpers build whole apps and may reach every layer.
     files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
     ignores: ['**/*.test.ts', 'server/testHelpers.ts'],

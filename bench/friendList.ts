@@ -21,9 +21,9 @@ async function signIn(origin: string, email: string, password: string): Promise<
   return reply.headers.getSetCookie()[0].split(';')[0];
 }
 
-function timed(action: () => unknown): number {
+async function timed(action: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
-  action();
+  await action();
   return performance.now() - start;
 }
 
@@ -31,16 +31,16 @@ async function main(): Promise<void> {
   const running = await startLocalPlatform();
   try {
     const { members, messages } = running.platform.store;
-    const me = members.byEmail('member1@demo.test')!.idg;
+    const me = (await members.byEmail('member1@demo.test'))!.idg;
     const friends: number[] = [];
-    members.inTransaction(() => {
+    await members.inTransaction(async () => {
       for (let i = 0; i < FRIENDS; i++) {
-        const idg = members.create({ email: `friend${i}@bench.test`, passwordHash: '-', kind: 1, displayName: `Přítel ${i}`, active: true });
-        members.addFriendship(me, idg);
+        const idg = await members.create({ email: `friend${i}@bench.test`, passwordHash: '-', kind: 1, displayName: `Přítel ${i}`, active: true });
+        await members.addFriendship(me, idg);
         friends.push(idg);
         for (let k = 0; k < MESSAGES_EACH_WAY; k++) {
-          messages.save({ sender: me, recipient: idg, content: `Zpráva ${k}` });
-          messages.save({ sender: idg, recipient: me, content: `Odpověď ${k}` });
+          await messages.save({ sender: me, recipient: idg, content: `Zpráva ${k}` });
+          await messages.save({ sender: idg, recipient: me, content: `Odpověď ${k}` });
         }
       }
     });
@@ -62,8 +62,8 @@ async function main(): Promise<void> {
     const perFriend: number[] = [];
     const oneQuery: number[] = [];
     for (let i = 0; i < WARM_UP + ROUNDS; i++) {
-      const a = timed(() => friends.map((friend) => messages.last(me, friend)));
-      const b = timed(() => messages.lastOfEach(me, friends));
+      const a = await timed(() => Promise.all(friends.map((friend) => messages.last(me, friend))));
+      const b = await timed(() => messages.lastOfEach(me, friends));
       if (i >= WARM_UP) {
         perFriend.push(a);
         oneQuery.push(b);

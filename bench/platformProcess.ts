@@ -121,29 +121,33 @@ function msgid(payload: unknown): string {
  * `seed.messages` older messages from them and member 1, all read. Sessions are made on the
  * server itself: many sign-ins from one address would meet its limits.
  */
-function seedGroupOf(store: Awaited<ReturnType<typeof startLocalPlatform>>['platform']['store'], seed: GroupSeed): SeededGroup {
+async function seedGroupOf(store: Awaited<ReturnType<typeof startLocalPlatform>>['platform']['store'], seed: GroupSeed): Promise<SeededGroup> {
   const { members, sessions, groups } = store;
   const sender = ROOM_MEMBERS.first;
-  const ids = members.inTransaction(() =>
-    Array.from({ length: seed.members }, (_, i) => {
-      const idg = members.create({ email: `group${i}@bench.test`, passwordHash: 'x', kind: 1, displayName: `Člen ${i + 1}`, active: true });
-      members.addFriendship(sender, idg);
-      return idg;
-    }),
-  );
-  const id = groups.create('Skupina pro měření', sender, [...(seed.demoMembers ?? []), ...ids]);
+  const ids = await members.inTransaction(async () => {
+    const made: number[] = [];
+    for (let i = 0; i < seed.members; i++) {
+      const idg = await members.create({ email: `group${i}@bench.test`, passwordHash: 'x', kind: 1, displayName: `Člen ${i + 1}`, active: true });
+      await members.addFriendship(sender, idg);
+      made.push(idg);
+    }
+    return made;
+  });
+  const id = await groups.create('Skupina pro měření', sender, [...(seed.demoMembers ?? []), ...ids]);
   const start = Date.now() - seed.messages * 60_000;
-  groups.inTransaction(() => {
+  await groups.inTransaction(async () => {
     for (let i = 0; i < seed.messages; i++) {
       const from = i % 3 === 0 && ids.length > 0 ? ids[i % ids.length] : sender;
       const text = `Starší zpráva číslo ${i}${i % 7 === 0 ? ', trochu delší, aby se zalomila na další řádek bubliny' : ''}`;
-      groups.saveMessage({ groupId: id, sender: from, content: text, createdAt: start + i * 60_000 });
+      await groups.saveMessage({ groupId: id, sender: from, content: text, createdAt: start + i * 60_000 });
     }
-    const last = groups.membership(id, sender);
-    if (last) for (const idg of [sender, ...(seed.demoMembers ?? []), ...ids]) groups.markAllRead({ ...last, member: idg });
+    const last = await groups.membership(id, sender);
+    if (last) for (const idg of [sender, ...(seed.demoMembers ?? []), ...ids]) await groups.markAllRead({ ...last, member: idg });
   });
-  const cookie = (idg: number) => `qm_session=${sessions.create(idg).id}`;
-  return { id, senderCookie: cookie(sender), members: ids.map((idg) => ({ idg, cookie: cookie(idg) })) };
+  const cookie = async (idg: number) => `qm_session=${(await sessions.create(idg)).id}`;
+  const seeded: SeededGroup['members'] = [];
+  for (const idg of ids) seeded.push({ idg, cookie: await cookie(idg) });
+  return { id, senderCookie: await cookie(sender), members: seeded };
 }
 
 async function serve(): Promise<void> {
@@ -154,11 +158,11 @@ async function serve(): Promise<void> {
   if (seed > 0) {
     const { members, messages } = platform.platform.store;
     const start = Date.now() - seed * 60_000;
-    members.inTransaction(() => {
+    await members.inTransaction(async () => {
       for (let i = 0; i < seed; i++) {
         // Two of three from the first member, some long enough to wrap.
         const fromFirst = i % 3 !== 0;
-        messages.save({
+        await messages.save({
           sender: fromFirst ? ROOM_MEMBERS.first : ROOM_MEMBERS.second,
           recipient: fromFirst ? ROOM_MEMBERS.second : ROOM_MEMBERS.first,
           content: `Starší zpráva číslo ${i}${i % 7 === 0 ? ', trochu delší, aby se zalomila na další řádek bubliny' : ''}`,
@@ -169,7 +173,7 @@ async function serve(): Promise<void> {
     });
   }
   const groupSeed = process.env.QM_BENCH_SEED_GROUP ?? '';
-  const group = groupSeed === '' ? undefined : seedGroupOf(platform.platform.store, JSON.parse(groupSeed) as GroupSeed);
+  const group = groupSeed === '' ? undefined : await seedGroupOf(platform.platform.store, JSON.parse(groupSeed) as GroupSeed);
   process.stdout.write(`${JSON.stringify({ origin: platform.origin, demoPassword: platform.demoPassword, group })}\n`);
   process.stdin.resume();
   process.stdin.once('end', () => {

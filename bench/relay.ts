@@ -135,11 +135,11 @@ async function main(): Promise<void> {
     const { members } = platform.platform.store;
     const passwordHash = await hash('bench-password');
     const ids: number[] = [];
-    members.inTransaction(() => {
+    await members.inTransaction(async () => {
       for (let i = 0; i < MEMBERS; i++) {
-        ids.push(members.create({ email: `bench${i}@bench.test`, passwordHash, kind: 1, displayName: `Člen ${i}`, active: true }));
+        ids.push(await members.create({ email: `bench${i}@bench.test`, passwordHash, kind: 1, displayName: `Člen ${i}`, active: true }));
       }
-      for (let i = 0; i < MEMBERS; i++) members.addFriendship(ids[i], ids[(i + 1) % MEMBERS]);
+      for (let i = 0; i < MEMBERS; i++) await members.addFriendship(ids[i], ids[(i + 1) % MEMBERS]);
     });
     const cookies = await signInAll(base, ids.map((_, i) => `bench${i}@bench.test`), 'bench-password');
     const sockets = await Promise.all(cookies.map((cookie) => open(base, { origin: base, cookie })));

@@ -127,10 +127,10 @@ function overlap(a: { x: number; y: number; width: number; height: number }, b: 
 describe('a long list under the action button', () => {
   it('scrolled to its end, shows "zobrazit více..." and the last row\'s buttons clear of the button, in Kontakty and Chaty', async () => {
     const { members } = platform.platform.store;
-    members.inTransaction(() => {
+    await members.inTransaction(async () => {
       for (let i = 0; i < 40; i += 1) {
-        const idg = members.create({ email: `pritel${i}@demo.test`, passwordHash: '-', kind: 1, displayName: `Přítel ${String(i).padStart(2, '0')}`, active: true });
-        members.addFriendship(MEMBER.m2, idg);
+        const idg = await members.create({ email: `pritel${i}@demo.test`, passwordHash: '-', kind: 1, displayName: `Přítel ${String(i).padStart(2, '0')}`, active: true });
+        await members.addFriendship(MEMBER.m2, idg);
       }
     });
     const page = await signedIn('member2@demo.test');

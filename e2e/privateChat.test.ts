@@ -298,7 +298,7 @@ describe('two members chatting in Chromium', () => {
     const start = Date.now() - 60 * 60_000;
     for (let i = 0; i < 45; i++) {
       const fromJana = i % 2 === 1;
-      platform.platform.store.messages.save({
+      await platform.platform.store.messages.save({
         sender: fromJana ? JANA.idg : PETR.idg,
         recipient: fromJana ? PETR.idg : JANA.idg,
         content: `Zpráva číslo ${i}.`,
@@ -350,7 +350,7 @@ describe('two members chatting in Chromium', () => {
   it('a double tap on send while the first is on its way saves one message, and the send button shows it took', async () => {
     const jana = await signedIn(JANA);
     const room = await openChat(jana, TOMAS);
-    const saved = () => platform.platform.store.messages.page(JANA.idg, TOMAS.idg, null, 50).filter((m) => m.content === 'Jen jednou').length;
+    const saved = async () => (await platform.platform.store.messages.page(JANA.idg, TOMAS.idg, null, 50)).filter((m) => m.content === 'Jen jednou').length;
     // A slow connection: the save waits until the test has seen the button busy.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -368,7 +368,7 @@ describe('two members chatting in Chromium', () => {
     release();
     await bubble(room, 'Jen jednou').waitFor();
     await poll(() => send.getAttribute('aria-busy')).toBe('false');
-    expect([saves, saved(), await room.locator('[data-test="message"]', { hasText: 'Jen jednou' }).count()]).toEqual([1, 1, 1]);
+    expect([saves, await saved(), await room.locator('[data-test="message"]', { hasText: 'Jen jednou' }).count()]).toEqual([1, 1, 1]);
   });
 
   it('keeps a text written offline as a "nedoručený" placeholder, also after a reload', async () => {

@@ -70,7 +70,7 @@ beforeAll(async () => {
   browser = await startBrowser();
   platform = await startLocalPlatform();
   const { members, support } = platform.platform.store;
-  hostile = members.create({
+  hostile = await members.create({
     email: 'hostile@demo.test',
     passwordHash: await hash('hostile-password'),
     kind: 1,
@@ -79,7 +79,7 @@ beforeAll(async () => {
     displayName: PAYLOADS.name,
     active: true,
   });
-  members.addFriendship(JANA.idg, hostile);
+  await members.addFriendship(JANA.idg, hostile);
   const cookie = await memberCookie('hostile@demo.test', 'hostile-password');
   await send(cookie, JANA.idg, PAYLOADS.text);
   await writeToSupport(cookie);
@@ -93,7 +93,7 @@ beforeAll(async () => {
     body: `friendIdgs%5B%5D=${hostile}&name=${encodeURIComponent(PAYLOADS.group)}`,
   });
   expect(created.status).toBe(200);
-  support.addChannel({ title: PAYLOADS.channel, description: PAYLOADS.channel, logo: '', link: '/web', isPlatform: false, position: 99 });
+  await support.addChannel({ title: PAYLOADS.channel, description: PAYLOADS.channel, logo: '', link: '/web', isPlatform: false, position: 99 });
 });
 
 afterAll(async () => {

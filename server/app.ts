@@ -9,7 +9,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Server } from 'socket.io';
 import type { ClientToServerEvents, ServerToClientEvents } from '../src/protocol/realtime.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase } from './db/openDatabase.js';
 import { AdvertStore } from './db/AdvertStore.js';
 import { ensureDefaultAvatar, ensureDemoAdverts, ensureDemoGroups, ensureDemoMessages, loadDemoData } from './db/demoData.js';
 import { GroupStore } from './db/GroupStore.js';
@@ -95,13 +95,22 @@ export interface LocalPlatformOptions {
    * the files); this process is the only one when not given.
    */
   cluster?: RealtimeCluster;
+  /** A PostgreSQL database (postgres://…) instead of SQLite in the data folder. */
+  databaseUrl?: string;
 }
 
 export interface LocalPlatform {
   app: FastifyInstance;
   io: Server<ClientToServerEvents, ServerToClientEvents>;
   /** The platform's records, for tools that prepare a large set of members (benchmarks). */
-  store: { members: MemberStore; sessions: SessionStore; messages: MessageStore; groups: GroupStore; support: SupportStore };
+  store: {
+    members: MemberStore;
+    sessions: SessionStore;
+    messages: MessageStore;
+    groups: GroupStore;
+    support: SupportStore;
+    subscriptions: PushSubscriptionStore;
+  };
   /** The push notices to members with no connected device; every route that has news calls `notify`. */
   push: PushService;
   /** Starts listening; resolves to the origin pages and links use, e.g. "http://127.0.0.1:8080". */
@@ -144,8 +153,8 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
 
   ownerOnlyFolder(dataDir);
   ownerOnlyFolder(mailDir);
-  const db = openDatabase(dataDir, log);
-  const members = new MemberStore(db);
+  const db = await openDatabase({ dataDir, url: options.databaseUrl, log });
+  const members = await MemberStore.open(db);
   const sessions = new SessionStore(db, { lifetimeMs: limits.sessionLifetimeMs, perMember: limits.sessionsPerMember });
   const activations = new ActivationStore(db, limits.activationLifetimeMs);
   const messages = new MessageStore(db);
@@ -155,6 +164,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   const search = new MemberSearch(db);
   const groups = new GroupStore(db);
   const support = new SupportStore(db);
+  await sessions.purge();
   const fileAccess = new FileAccess();
   const uploads = new UploadReceiver({
     filesDir,
@@ -168,14 +178,14 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   const leftovers = await removeLeftoverUploads(filesDir, messages, options.cluster ? SHARED_LEFTOVER_AGE_MS : 0);
   if (leftovers > 0) log(`Files: removed ${leftovers} left over from interrupted uploads`);
   if (!options.production) {
-    if (members.count() === 0) {
+    if ((await members.count()) === 0) {
       await loadDemoData(members, filesDir, options.demoPassword);
       log('Database: demo data loaded');
     }
     if (await ensureDemoAdverts(adverts, filesDir)) log('Database: demo adverts loaded');
-    if (ensureDemoMessages(members, messages)) log('Database: demo messages loaded');
-    if (ensureDemoContacts(members, contacts)) log('Database: demo contact details loaded');
-    if (ensureDemoGroups(members, groups)) log('Database: demo groups loaded');
+    if (await ensureDemoMessages(members, messages)) log('Database: demo messages loaded');
+    if (await ensureDemoContacts(members, contacts)) log('Database: demo contact details loaded');
+    if (await ensureDemoGroups(members, groups)) log('Database: demo groups loaded');
     if (await ensureDemoSupport(members, support, filesDir, options.demoPassword)) log('Database: demo support channels loaded');
   }
 
@@ -190,7 +200,9 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     limits: { fileSize: limits.maxUploadBytes, files: 10, fields: 100, fieldSize: 256 * 1024, parts: 120 },
   });
   // Sessions that ended are removed now and then, not only at start.
-  const purgeTimer = setInterval(() => sessions.purge(), limits.sessionPurgeIntervalMs);
+  const purgeTimer = setInterval(() => {
+    sessions.purge().catch((error: Error) => log(`Sessions: purge failed: ${error.message}`));
+  }, limits.sessionPurgeIntervalMs);
   purgeTimer.unref();
 
   let listeningOrigin: string | null = null;
@@ -208,8 +220,9 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   });
 
   const presence = { isConnected: (idg: number) => realtime.isConnected(idg) };
+  const subscriptions = new PushSubscriptionStore(db);
   const push = new PushService({
-    subscriptions: new PushSubscriptionStore(db),
+    subscriptions,
     keys: loadVapidKeys(dataDir, log),
     subject: options.pushSubject ?? DEFAULT_PUSH_SUBJECT,
     agent: options.pushAgent,
@@ -310,7 +323,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   return {
     app,
     io: realtime.io as unknown as Server<ClientToServerEvents, ServerToClientEvents>,
-    store: { members, sessions, messages, groups, support },
+    store: { members, sessions, messages, groups, support, subscriptions },
     push,
     fileAccess,
     uploads,
@@ -329,7 +342,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
       clearInterval(purgeTimer);
       await realtime.close();
       await app.close();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -3,6 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildLocalPlatform, type LocalPlatform, type LocalPlatformOptions } from '../server/app.js';
+import { createTestSchema, testPostgresUrl, type TestSchema } from './testDatabase.js';
 
 export interface RunningLocalPlatform {
   origin: string;
@@ -25,6 +26,15 @@ export function assertClientBuilt(): void {
 
 export const TEST_DEMO_PASSWORD = 'test-demo-password';
 
+/** On PostgreSQL, the schema of each data folder: a platform started again on a folder finds its records. */
+const schemas = new Map<string, TestSchema>();
+
+async function schemaOf(dataDir: string, baseUrl: string): Promise<TestSchema> {
+  let schema = schemas.get(dataDir);
+  if (!schema) schemas.set(dataDir, (schema = await createTestSchema(baseUrl)));
+  return schema;
+}
+
 /**
  * A local platform on 127.0.0.1 with a port the system picks and a fresh temporary data folder,
  * with demo data unless `production` (or the given `dataDir`). `close` stops it and removes the folder.
@@ -33,7 +43,11 @@ export async function startLocalPlatform(
   options: Partial<Pick<LocalPlatformOptions, 'production' | 'staticDir' | 'log' | 'maxUploadBytes' | 'limits' | 'dataDir' | 'pushAgent' | 'trustProxy' | 'androidPush'>> = {},
 ): Promise<RunningLocalPlatform> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'qm-platform-')));
+  // With a PostgreSQL for the tests, every platform keeps its records in a schema of its own there.
+  const postgres = testPostgresUrl();
+  const schema = postgres ? await schemaOf(dataDir, postgres) : undefined;
   const platform = await buildLocalPlatform({
+    databaseUrl: schema?.url,
     dataDir,
     demoPassword: TEST_DEMO_PASSWORD,
     production: options.production,
@@ -55,6 +69,10 @@ export async function startLocalPlatform(
     async close() {
       await platform.close();
       await rm(dataDir, { recursive: true, force: true });
+      if (schema) {
+        schemas.delete(dataDir);
+        await schema.drop();
+      }
     },
   };
 }

@@ -18,15 +18,15 @@ export class HttpError extends Error {
 }
 
 /** The member of the request's session; a request without one is answered 401. */
-export function requireMember(request: FastifyRequest, sessions: SessionStore): number {
-  const session = currentSession(request, sessions);
+export async function requireMember(request: FastifyRequest, sessions: SessionStore): Promise<number> {
+  const session = await currentSession(request, sessions);
   if (!session) throw new HttpError(401, 'not signed in');
   return session.member;
 }
 
 /** The member of the request's session, or null. */
-export function sessionMember(request: FastifyRequest, sessions: SessionStore): number | null {
-  return currentSession(request, sessions)?.member ?? null;
+export async function sessionMember(request: FastifyRequest, sessions: SessionStore): Promise<number | null> {
+  return (await currentSession(request, sessions))?.member ?? null;
 }
 
 /**

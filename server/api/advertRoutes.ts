@@ -11,7 +11,7 @@ export function registerAdvertRoutes(app: FastifyInstance, adverts: AdvertStore)
   apiRoute(app, advertEndpoints.list, async (request): Promise<AdvertListReply> => {
     const origin = requestOrigin(request);
     return {
-      adverts: adverts.list().map((advert) => ({
+      adverts: (await adverts.list()).map((advert) => ({
         link: advert.link.startsWith('/') ? `${origin}${advert.link}` : advert.link,
         logo: filesUrl(origin, advert.logo),
       })),

@@ -43,7 +43,7 @@ export interface CallRoutesOptions {
 export function registerCallRoutes(app: FastifyInstance, options: CallRoutesOptions): void {
   const iceServers = iceServerList(options.ice);
   apiRoute(app, callEndpoints.settings, async (request, reply) => {
-    requireMember(request, options.sessions);
+    await requireMember(request, options.sessions);
     reply.header('cache-control', 'no-store');
     return { path: options.brokerPath, key: options.brokerKey, iceServers };
   });

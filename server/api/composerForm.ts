@@ -59,11 +59,11 @@ export async function saveWithFile<T>(
   uploads: UploadReceiver,
   form: ComposerForm,
   uploader: number,
-  save: (file: NewFile | null) => T,
+  save: (file: NewFile | null) => Promise<T>,
 ): Promise<T> {
   const stored = form.file ? await uploads.store(form.file, uploader) : null;
   try {
-    return save(stored);
+    return await save(stored);
   } catch (error) {
     if (stored) await uploads.unstore(stored);
     throw error;

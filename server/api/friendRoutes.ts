@@ -56,49 +56,49 @@ export function registerFriendRoutes(app: FastifyInstance, options: FriendRoutes
   const context = recordContextOf(options);
 
   apiRoute(app, friendEndpoints.list, async (request): Promise<FriendListReply> => {
-    const me = sessionMember(request, sessions);
+    const me = await sessionMember(request, sessions);
     // Without a list in the reply the app keeps the friends it shows.
     if (me === null) return { auth: false };
     const ctx = context(request);
-    const friendMembers = members.friendMembers(me);
-    const facts = conversationFactsOf(ctx, me, friendMembers);
-    const friends = friendMembers
-      .map((friend) => friendRecord(ctx, me, friend, facts(friend.idg)))
-      .sort((a, b) => b.timestamp - a.timestamp || BY_NAME.compare(a.name, b.name));
+    const friendMembers = await members.friendMembers(me);
+    const facts = await conversationFactsOf(ctx, me, friendMembers);
+    const friends = (await Promise.all(friendMembers.map((friend) => friendRecord(ctx, me, friend, facts(friend.idg))))).sort(
+      (a, b) => b.timestamp - a.timestamp || BY_NAME.compare(a.name, b.name),
+    );
     const undelivered = friends.reduce((sum, friend) => sum + friend.undelivered, 0);
-    return { auth: true, friends, requestCount: members.incomingRequestCount(me), undelivered };
+    return { auth: true, friends, requestCount: await members.incomingRequestCount(me), undelivered };
   });
 
   apiRoute(app, friendEndpoints.load, async (request): Promise<FriendLoadReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const idg = pathIdg(request);
-    const reply: FriendLoadReply = { count: members.incomingRequestCount(me) };
-    const friend = members.areFriends(me, idg) ? members.byId(idg) : undefined;
-    if (friend) reply.friend = friendRecord(context(request), me, friend);
+    const reply: FriendLoadReply = { count: await members.incomingRequestCount(me) };
+    const friend = members.areFriends(me, idg) ? await members.byId(idg) : undefined;
+    if (friend) reply.friend = await friendRecord(context(request), me, friend);
     return reply;
   });
 
   apiRoute(app, friendEndpoints.removeFriend, { preHandler: refuseCrossSite(options.allowedOrigins) },
     async (request): Promise<FriendOperationReply> => {
-      const me = requireMember(request, sessions);
+      const me = await requireMember(request, sessions);
       const idg = queryIdg(request);
-      if (!members.removeFriendship(me, idg)) return result(false, FRIEND_MESSAGES.notFriends);
+      if (!(await members.removeFriendship(me, idg))) return result(false, FRIEND_MESSAGES.notFriends);
       return result(true, FRIEND_MESSAGES.removed);
     },
   );
 
   apiRoute(app, friendEndpoints.requestCount, async (request): Promise<FriendshipRequestCountReply> => {
-    const me = requireMember(request, sessions);
-    return { count: members.incomingRequestCount(me) };
+    const me = await requireMember(request, sessions);
+    return { count: await members.incomingRequestCount(me) };
   });
 
   apiRoute(app, friendEndpoints.requests, async (request): Promise<FriendshipRequestsReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const ctx = context(request);
     const persons: PersonRecord[] = [];
-    for (const pending of members.friendshipRequestsOf(me)) {
+    for (const pending of await members.friendshipRequestsOf(me)) {
       const mine = pending.sender === me;
-      const other = members.byId(mine ? pending.recipient : pending.sender);
+      const other = await members.byId(mine ? pending.recipient : pending.sender);
       if (!other) continue;
       persons.push({
         ...personRecord(ctx, other),
@@ -113,19 +113,19 @@ export function registerFriendRoutes(app: FastifyInstance, options: FriendRoutes
   });
 
   apiRoute(app, friendEndpoints.sendRequest, async (request): Promise<SendRequestReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const idg = formId(formFields(request.body), 'idg');
     const refuse = (message: string): SendRequestReply => ({ result: { isOk: false, message } });
     if (idg === me) return refuse(FRIEND_MESSAGES.requestSelf);
-    const person = members.byId(idg);
+    const person = await members.byId(idg);
     if (!person || !person.active) return refuse(FRIEND_MESSAGES.requestUnknown);
     if (members.areFriends(me, idg)) return refuse(FRIEND_MESSAGES.requestFriends);
-    const notice = FRIEND_MESSAGES.requestNotice(members.displayName(me) ?? '');
-    const messageId = members.inTransaction(() =>
-      members.hasPendingRequest(me, idg) ? null : members.addFriendshipRequest(me, idg, notice),
+    const notice = FRIEND_MESSAGES.requestNotice((await members.displayName(me)) ?? '');
+    const messageId = await members.inTransaction(async () =>
+      (await members.hasPendingRequest(me, idg)) ? null : members.addFriendshipRequest(me, idg, notice),
     );
     if (messageId === null) return refuse(FRIEND_MESSAGES.requestPending);
-    const asker = members.byId(me);
+    const asker = await members.byId(me);
     if (asker) {
       const requesting: PersonRecord = {
         ...personRecord(context(request), asker),
@@ -141,35 +141,35 @@ export function registerFriendRoutes(app: FastifyInstance, options: FriendRoutes
   });
 
   /** The request `messageId` between the member and the other person, the member on the given side. */
-  const findRequest = (fields: FormFields, me: number, otherField: string, mine: boolean) => {
+  const findRequest = async (fields: FormFields, me: number, otherField: string, mine: boolean) => {
     const id = formId(fields, 'messageId');
     const other = formId(fields, otherField);
-    const pending = members.friendshipRequest(id);
+    const pending = await members.friendshipRequest(id);
     const [sender, recipient] = mine ? [me, other] : [other, me];
     return pending && pending.sender === sender && pending.recipient === recipient ? pending : null;
   };
 
   apiRoute(app, friendEndpoints.acceptRequest, async (request): Promise<FriendOperationReply> => {
-    const me = requireMember(request, sessions);
-    const pending = findRequest(formFields(request.body), me, 'senderIdg', false);
+    const me = await requireMember(request, sessions);
+    const pending = await findRequest(formFields(request.body), me, 'senderIdg', false);
     if (!pending) return result(false, FRIEND_MESSAGES.noRequest);
-    members.acceptFriendshipRequest(pending);
+    await members.acceptFriendshipRequest(pending);
     return result(true, FRIEND_MESSAGES.accepted);
   });
 
   apiRoute(app, friendEndpoints.declineRequest, async (request): Promise<FriendOperationReply> => {
-    const me = requireMember(request, sessions);
-    const pending = findRequest(formFields(request.body), me, 'senderIdg', false);
+    const me = await requireMember(request, sessions);
+    const pending = await findRequest(formFields(request.body), me, 'senderIdg', false);
     if (!pending) return result(false, FRIEND_MESSAGES.noRequest);
-    members.endFriendshipRequest(pending);
+    await members.endFriendshipRequest(pending);
     return result(true, FRIEND_MESSAGES.declined);
   });
 
   apiRoute(app, friendEndpoints.cancelRequest, async (request): Promise<FriendOperationReply> => {
-    const me = requireMember(request, sessions);
-    const pending = findRequest(formFields(request.body), me, 'personIdg', true);
+    const me = await requireMember(request, sessions);
+    const pending = await findRequest(formFields(request.body), me, 'personIdg', true);
     if (!pending) return result(false, FRIEND_MESSAGES.noRequest);
-    members.endFriendshipRequest(pending);
+    await members.endFriendshipRequest(pending);
     return result(true, FRIEND_MESSAGES.cancelled);
   });
 }

@@ -17,26 +17,26 @@ export interface GroupRecordContext extends RecordContext {
 }
 
 /** The list line of a group's message for one reader: "Name: text" for another member's, the text for one's own. */
-export function groupLastText(context: RecordContext, reader: number, message: StoredGroupMessage): string {
+export async function groupLastText(context: RecordContext, reader: number, message: StoredGroupMessage): Promise<string> {
   if (message.sender === reader) return cut(message.content !== '' ? message.content : OWN_FILE_TEXT);
-  return cut(`${context.members.displayName(message.sender) ?? ''}: ${message.content}`);
+  return cut(`${(await context.members.displayName(message.sender)) ?? ''}: ${message.content}`);
 }
 
-export function groupRecord(context: GroupRecordContext, membership: Membership): GroupRecord {
+export async function groupRecord(context: GroupRecordContext, membership: Membership): Promise<GroupRecord> {
   const { group, role } = membership;
-  const last = context.groups.last(membership);
+  const last = await context.groups.last(membership);
   return {
     id: group.id,
     name: group.name,
-    undelivered: context.groups.unread(membership),
+    undelivered: await context.groups.unread(membership),
     notify: membership.notify,
-    lastText: last ? groupLastText(context, membership.member, last) : '',
+    lastText: last ? await groupLastText(context, membership.member, last) : '',
     lastDate: last ? shownDate(last.createdAt) : '',
     timestamp: last ? last.createdAt : group.createdAt,
     isAdmin: role === 'admin',
     isMember: role === 'member',
     hasLeft: role === 'left',
-    membersCount: context.groups.participantCount(group.id),
+    membersCount: await context.groups.participantCount(group.id),
   };
 }
 
@@ -44,11 +44,15 @@ export function groupRecord(context: GroupRecordContext, membership: Membership)
  * A group message for one reader. Its read mark: for the reader's own message, whether another
  * member has read it; for another's, whether the reader has.
  */
-export function groupMessageRecord(context: GroupRecordContext, membership: Membership, message: StoredGroupMessage): MessageRecord {
+export async function groupMessageRecord(
+  context: GroupRecordContext,
+  membership: Membership,
+  message: StoredGroupMessage,
+): Promise<MessageRecord> {
   const reader = membership.member;
   const delivered =
     message.sender === reader
-      ? context.groups.readByOthers(message.groupId, reader, message.id)
+      ? await context.groups.readByOthers(message.groupId, reader, message.id)
       : membership.lastReadId >= message.id;
   return messageRecord(context, reader, {
     id: message.id,
@@ -63,8 +67,12 @@ export function groupMessageRecord(context: GroupRecordContext, membership: Memb
   });
 }
 
-export function groupMemberRecord(context: GroupRecordContext, reader: number, membership: Membership): GroupMemberRecord | null {
-  const member = context.members.byId(membership.member);
+export async function groupMemberRecord(
+  context: GroupRecordContext,
+  reader: number,
+  membership: Membership,
+): Promise<GroupMemberRecord | null> {
+  const member = await context.members.byId(membership.member);
   if (!member) return null;
   const person = personRecord(context, member);
   return {

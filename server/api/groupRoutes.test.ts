@@ -24,8 +24,8 @@ beforeAll(async () => {
   platform = await startLocalPlatform();
   base = platform.origin;
   // Member 1 is friends with everybody here, so that every standing can be set up from one group.
-  platform.platform.store.members.addFriendship(m1, m5);
-  platform.platform.store.members.addFriendship(m1, m6);
+  await platform.platform.store.members.addFriendship(m1, m5);
+  await platform.platform.store.members.addFriendship(m1, m6);
   for (const idg of [m1, m2, m3, m4, m5, m6]) cookies.set(idg, await signIn(base, idg, platform.demoPassword));
 });
 afterAll(() => platform.close());

@@ -68,20 +68,22 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
   const { members, groups, sessions, uploads } = options;
   // A group's files are for those who may read the message that holds them.
   options.fileAccess.addRules({
-    mayRead: (member, file) =>
-      groups.messagesWithFile(file).some(({ id, groupId }) => {
-        const membership = groups.membership(groupId, member);
-        return membership !== undefined && groups.message(membership, id) !== undefined;
-      }),
-    inUse: (file) => groups.messagesWithFile(file).length > 0,
+    mayRead: async (member, file) => {
+      for (const { id, groupId } of await groups.messagesWithFile(file)) {
+        const membership = await groups.membership(groupId, member);
+        if (membership !== undefined && (await groups.message(membership, id)) !== undefined) return true;
+      }
+      return false;
+    },
+    inUse: async (file) => (await groups.messagesWithFile(file)).length > 0,
   });
   const crossSite = { preHandler: refuseCrossSite(options.allowedOrigins) };
   const baseContext = recordContextOf(options);
   const context = (request: Parameters<typeof baseContext>[0]): GroupRecordContext => ({ ...baseContext(request), groups });
 
   /** The member's standing in the group when it is one of `roles`; otherwise the request is refused. */
-  const standing = (me: number, group: number, roles: readonly GroupRole[]): Membership => {
-    const membership = groups.membership(group, me);
+  const standing = async (me: number, group: number, roles: readonly GroupRole[]): Promise<Membership> => {
+    const membership = await groups.membership(group, me);
     if (!membership || !roles.includes(membership.role)) throw new HttpError(403, 'not allowed in this group');
     return membership;
   };
@@ -89,7 +91,7 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
   const takingPart = (me: number, group: number) => standing(me, group, TAKING_PART);
   const admin = (me: number, group: number) => standing(me, group, ['admin']);
   /** Everybody the member's news goes to: the others taking part. */
-  const othersTakingPart = (me: number, group: number) => groups.participants(group).filter((idg) => idg !== me);
+  const othersTakingPart = async (me: number, group: number) => (await groups.participants(group)).filter((idg) => idg !== me);
 
   const invitedFriends = (me: number, fields: ReturnType<typeof formFields>): number[] => {
     const invited = formIds(fields, 'friendIdgs', true).filter((idg) => idg !== me);
@@ -98,198 +100,198 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
     return invited;
   };
 
-  const pageOf = (ctx: GroupRecordContext, membership: Membership, before: number | null) => {
-    const newestFirst = groups.page(membership, before, PAGE_SIZE);
+  const pageOf = async (ctx: GroupRecordContext, membership: Membership, before: number | null) => {
+    const newestFirst = await groups.page(membership, before, PAGE_SIZE);
     const oldest = newestFirst[newestFirst.length - 1];
-    const lastId = oldest && groups.hasOlder(membership, oldest.id) ? oldest.id : 0;
-    return { lastId, list: newestFirst.reverse().map((m) => groupMessageRecord(ctx, membership, m)) };
+    const lastId = oldest && (await groups.hasOlder(membership, oldest.id)) ? oldest.id : 0;
+    const list = [];
+    for (const m of newestFirst.reverse()) list.push(await groupMessageRecord(ctx, membership, m));
+    return { lastId, list };
   };
 
   apiRoute(app, groupEndpoints.list, async (request): Promise<GroupListReply> => {
-    const me = sessionMember(request, sessions);
+    const me = await sessionMember(request, sessions);
     if (me === null) return { auth: false };
     const ctx = context(request);
-    const list = groups
-      .membershipsOf(me)
-      .map((membership) => groupRecord(ctx, membership))
-      .sort((a, b) => b.timestamp - a.timestamp || a.id - b.id);
+    const list = (await Promise.all((await groups.membershipsOf(me)).map((membership) => groupRecord(ctx, membership)))).sort(
+      (a, b) => b.timestamp - a.timestamp || a.id - b.id,
+    );
     const undelivered = list.reduce((sum, group) => sum + group.undelivered, 0);
     return { auth: true, groups: list, undelivered };
   });
 
   apiRoute(app, groupEndpoints.load, async (request): Promise<GroupLoadReply> => {
-    const me = requireMember(request, sessions);
-    return { group: groupRecord(context(request), listed(me, pathGroupId(request))) };
+    const me = await requireMember(request, sessions);
+    return { group: await groupRecord(context(request), await listed(me, pathGroupId(request))) };
   });
 
   // Opening the room shows every message: they count as read.
   apiRoute(app, groupEndpoints.open, crossSite, async (request): Promise<GroupOpenReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const id = pathGroupId(request);
-    groups.markAllRead(listed(me, id));
-    const membership = listed(me, id);
+    await groups.markAllRead(await listed(me, id));
+    const membership = await listed(me, id);
     const ctx = context(request);
-    const { lastId, list } = pageOf(ctx, membership, null);
-    const memberIdgs = membership.role === 'left' ? [] : othersTakingPart(me, id);
-    return { lastId, memberIdgs, group: groupRecord(ctx, membership), messages: list };
+    const { lastId, list } = await pageOf(ctx, membership, null);
+    const memberIdgs = membership.role === 'left' ? [] : await othersTakingPart(me, id);
+    return { lastId, memberIdgs, group: await groupRecord(ctx, membership), messages: list };
   });
 
   apiRoute(app, groupEndpoints.members, async (request): Promise<GroupMembersReply> => {
-    const me = requireMember(request, sessions);
-    const membership = listed(me, pathGroupId(request));
+    const me = await requireMember(request, sessions);
+    const membership = await listed(me, pathGroupId(request));
     const ctx = context(request);
-    const list = groups
-      .listedMembers(membership.group.id)
-      .map((m) => groupMemberRecord(ctx, me, m))
-      .filter((m): m is GroupMemberRecord => m !== null);
-    return { group: groupRecord(ctx, membership), members: list };
+    const list = (await Promise.all((await groups.listedMembers(membership.group.id)).map((m) => groupMemberRecord(ctx, me, m)))).filter(
+      (m): m is GroupMemberRecord => m !== null,
+    );
+    return { group: await groupRecord(ctx, membership), members: list };
   });
 
   apiRoute(app, groupEndpoints.create, async (request): Promise<CreateGroupReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const fields = formFields(request.body);
     const name = cleanName(requiredText(fields, 'name'));
     if (name === '' || nameLength(name) > MAX_GROUP_NAME) throw new BadRequestError('name');
     const invited = invitedFriends(me, fields);
-    const id = groups.create(name, me, invited);
-    return { group: groupRecord(context(request), listed(me, id)) };
+    const id = await groups.create(name, me, invited);
+    return { group: await groupRecord(context(request), await listed(me, id)) };
   });
 
   apiRoute(app, groupEndpoints.invite, async (request): Promise<InviteReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const fields = formFields(request.body);
     const id = formId(fields, 'groupId');
-    admin(me, id);
-    groups.invite(id, invitedFriends(me, fields));
-    return { invited: true, group: groupRecord(context(request), listed(me, id)) };
+    await admin(me, id);
+    await groups.invite(id, invitedFriends(me, fields));
+    return { invited: true, group: await groupRecord(context(request), await listed(me, id)) };
   });
 
   /** The administrator's operations on another member: the target's standing, or null when none is listed. */
-  const target = (me: number, fields: ReturnType<typeof formFields>): { group: number; member: Membership | null } => {
+  const target = async (me: number, fields: ReturnType<typeof formFields>): Promise<{ group: number; member: Membership | null }> => {
     const group = formId(fields, 'groupId');
     const idg = formId(fields, 'memberIdg');
-    admin(me, group);
-    const member = groups.membership(group, idg);
+    await admin(me, group);
+    const member = await groups.membership(group, idg);
     return { group, member: member && LISTED.includes(member.role) ? member : null };
   };
 
   apiRoute(app, groupEndpoints.setRole, async (request): Promise<SetRoleReply> => {
-    const me = requireMember(request, sessions);
-    const { group, member } = target(me, formFields(request.body));
+    const me = await requireMember(request, sessions);
+    const { group, member } = await target(me, formFields(request.body));
     if (!member || member.role === 'left') return NO_ROLE;
     const role = member.role === 'admin' ? 'member' : 'admin';
-    groups.setRole(group, member.member, role);
+    await groups.setRole(group, member.member, role);
     return { isAdmin: role === 'admin', isMember: role === 'member' };
   });
 
   apiRoute(app, groupEndpoints.removeMember, async (request): Promise<RemoveMemberReply> => {
-    const me = requireMember(request, sessions);
-    const { group, member } = target(me, formFields(request.body));
+    const me = await requireMember(request, sessions);
+    const { group, member } = await target(me, formFields(request.body));
     if (!member || member.member === me) return { removed: false };
-    groups.setRole(group, member.member, 'removed');
+    await groups.setRole(group, member.member, 'removed');
     return { removed: true };
   });
 
   apiRoute(app, groupEndpoints.blockMember, async (request): Promise<BlockMemberReply> => {
-    const me = requireMember(request, sessions);
-    const { group, member } = target(me, formFields(request.body));
+    const me = await requireMember(request, sessions);
+    const { group, member } = await target(me, formFields(request.body));
     if (!member || member.member === me) return { blocked: false };
-    groups.setRole(group, member.member, 'blocked');
+    await groups.setRole(group, member.member, 'blocked');
     return { blocked: true };
   });
 
   apiRoute(app, groupEndpoints.join, crossSite, async (request): Promise<JoinReply> => {
-    const me = requireMember(request, sessions);
-    const membership = listed(me, pathGroupId(request));
+    const me = await requireMember(request, sessions);
+    const membership = await listed(me, pathGroupId(request));
     if (membership.role !== 'left') return { joined: false };
-    groups.setRole(membership.group.id, me, 'member');
+    await groups.setRole(membership.group.id, me, 'member');
     return { joined: true };
   });
 
   apiRoute(app, groupEndpoints.leave, crossSite, async (request): Promise<LeaveReply> => {
-    const me = requireMember(request, sessions);
-    const membership = listed(me, pathGroupId(request));
+    const me = await requireMember(request, sessions);
+    const membership = await listed(me, pathGroupId(request));
     if (membership.role === 'left') return { leaved: false };
-    groups.setRole(membership.group.id, me, 'left');
+    await groups.setRole(membership.group.id, me, 'left');
     return { leaved: true };
   });
 
   // The member blocks the group: they leave it and cannot be invited into it again.
   apiRoute(app, groupEndpoints.block, crossSite, async (request): Promise<LeaveReply> => {
-    const me = requireMember(request, sessions);
-    const membership = listed(me, pathGroupId(request));
-    groups.setRole(membership.group.id, me, 'refused');
+    const me = await requireMember(request, sessions);
+    const membership = await listed(me, pathGroupId(request));
+    await groups.setRole(membership.group.id, me, 'refused');
     return { leaved: true };
   });
 
   // An administrator deletes the group for everybody; any other member deletes it from their own list.
   apiRoute(app, groupEndpoints.delete, crossSite, async (request): Promise<DeleteGroupReply> => {
-    const me = requireMember(request, sessions);
-    const membership = listed(me, pathGroupId(request));
-    if (membership.role === 'admin') groups.deleteGroup(membership.group.id);
-    else groups.drop(membership.group.id, me);
+    const me = await requireMember(request, sessions);
+    const membership = await listed(me, pathGroupId(request));
+    if (membership.role === 'admin') await groups.deleteGroup(membership.group.id);
+    else await groups.drop(membership.group.id, me);
     return { deleted: true };
   });
 
   apiRoute(app, groupEndpoints.switchNotify, async (request): Promise<GroupNotifyReply> => {
-    const me = sessionMember(request, sessions);
+    const me = await sessionMember(request, sessions);
     if (me === null) return { auth: false, notify: false };
-    const membership = listed(me, pathGroupId(request));
+    const membership = await listed(me, pathGroupId(request));
     const notify = !membership.notify;
-    groups.setNotify(membership.group.id, me, notify);
+    await groups.setNotify(membership.group.id, me, notify);
     return { auth: true, notify };
   });
 
   apiRoute(app, groupChatEndpoints.saveMessage, async (request): Promise<SaveGroupMessageReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const form = await readComposerForm(request, uploads, me, 'groupId');
-    takingPart(me, form.target);
+    await takingPart(me, form.target);
     const message = await saveWithFile(uploads, form, me, (file) =>
-      groups.inTransaction(() => {
-        const fileId = file ? options.messages.addFile(file) : null;
-        const saved = groups.saveMessage({ groupId: form.target, sender: me, content: form.text, fileId });
+      groups.inTransaction(async () => {
+        const fileId = file ? await options.messages.addFile(file) : null;
+        const saved = await groups.saveMessage({ groupId: form.target, sender: me, content: form.text, fileId });
         // Whoever writes has seen the room up to here.
-        groups.markRead(form.target, me, saved.id);
+        await groups.markRead(form.target, me, saved.id);
         return saved;
       }),
     );
-    const membership = takingPart(me, form.target);
-    const others = othersTakingPart(me, form.target);
+    const membership = await takingPart(me, form.target);
+    const others = await othersTakingPart(me, form.target);
     // Members with no device online hear of it through a push notice, unless they silenced the group.
-    const body = `${options.members.displayName(me) ?? ''}: ${message.content !== '' ? message.content : NOTICE_FILE}`;
+    const body = `${(await options.members.displayName(me)) ?? ''}: ${message.content !== '' ? message.content : NOTICE_FILE}`;
     for (const member of others) {
-      if (groups.membership(form.target, member)?.notify === false) continue;
+      if ((await groups.membership(form.target, member))?.notify === false) continue;
       void options.push.notify(member, { gid: form.target }, { title: membership.group.name, body });
     }
-    return { message: groupMessageRecord(context(request), membership, message), memberIdgs: others };
+    return { message: await groupMessageRecord(context(request), membership, message), memberIdgs: others };
   });
 
   apiRoute(app, groupChatEndpoints.loadMessage, async (request): Promise<LoadGroupMessageReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const fields = formFields(request.body);
     const id = formId(fields, 'messageId');
-    const membership = takingPart(me, formId(fields, 'groupId'));
-    const message = groups.message(membership, id);
+    const membership = await takingPart(me, formId(fields, 'groupId'));
+    const message = await groups.message(membership, id);
     if (!message) throw new HttpError(404, 'no such message');
-    return { message: groupMessageRecord(context(request), membership, message) };
+    return { message: await groupMessageRecord(context(request), membership, message) };
   });
 
   apiRoute(app, groupChatEndpoints.readMessage, async (request): Promise<ReadGroupMessageReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const fields = formFields(request.body);
     const id = formId(fields, 'messageId');
-    const membership = takingPart(me, formId(fields, 'groupId'));
-    if (!groups.message(membership, id)) return { read: false };
-    groups.markRead(membership.group.id, me, id);
+    const membership = await takingPart(me, formId(fields, 'groupId'));
+    if (!(await groups.message(membership, id))) return { read: false };
+    await groups.markRead(membership.group.id, me, id);
     return { read: true };
   });
 
   apiRoute(app, groupChatEndpoints.moreMessages, async (request): Promise<MoreMessagesReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const fields = formFields(request.body);
     const before = formId(fields, 'lastId');
-    const membership = listed(me, formId(fields, 'groupId'));
-    const { lastId, list } = pageOf(context(request), membership, before);
+    const membership = await listed(me, formId(fields, 'groupId'));
+    const { lastId, list } = await pageOf(context(request), membership, before);
     return { lastId, moreMessages: list };
   });
 }

@@ -88,7 +88,7 @@ describe('person profile', () => {
   });
 
   it('an account not yet activated is nobody: not found by name or id, no profile', async () => {
-    const idg = platform.platform.store.members.create({
+    const idg = await platform.platform.store.members.create({
       email: 'neaktivni@demo.test',
       passwordHash: 'x',
       kind: 1,
@@ -98,7 +98,7 @@ describe('person profile', () => {
     expect((await search(MEMBER.m1, 'Neaktivní')).result).toEqual([]);
     expect((await search(MEMBER.m1, String(idg))).result).toEqual([]);
     expect((await profile(MEMBER.m1, idg)).status).toBe(404);
-    platform.platform.store.members.activate(idg);
+    await platform.platform.store.members.activate(idg);
     expect((await search(MEMBER.m1, 'Neaktivní')).result.map((p) => p.idg)).toEqual([idg]);
     expect((await profile(MEMBER.m1, idg)).status).toBe(200);
   });

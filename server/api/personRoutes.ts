@@ -26,26 +26,26 @@ export function registerPersonRoutes(app: FastifyInstance, options: PersonRoutes
   const context = recordContextOf(options);
 
   apiRoute(app, friendEndpoints.search, async (request): Promise<SimpleSearchReply> => {
-    requireMember(request, sessions);
+    await requireMember(request, sessions);
     const raw = (request.query as Record<string, unknown>).query;
     if (raw !== undefined && typeof raw !== 'string') throw new BadRequestError('query must be one text');
     const ctx = context(request);
     const result = [];
-    for (const idg of search.find(raw ?? '')) {
-      const person = members.byId(idg);
+    for (const idg of await search.find(raw ?? '')) {
+      const person = await members.byId(idg);
       if (person) result.push(personRecord(ctx, person));
     }
     return { result };
   });
 
   apiRoute(app, friendEndpoints.profile, async (request): Promise<PersonProfileReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const idg = queryIdg(request);
-    const person = members.byId(idg);
+    const person = await members.byId(idg);
     // An account not yet activated is nobody the member can find.
     if (!person || (!person.active && idg !== me)) throw new HttpError(404, 'no such member');
     const isFriend = members.areFriends(me, idg);
-    const pending = idg === me ? undefined : members.friendshipRequestsOf(me).find((r) => r.sender === idg || r.recipient === idg);
+    const pending = idg === me ? undefined : (await members.friendshipRequestsOf(me)).find((r) => r.sender === idg || r.recipient === idg);
     const ctx = context(request);
     const shown = personRecord(ctx, person);
     const profile: ProfileRecord = {
@@ -58,7 +58,7 @@ export function registerPersonRoutes(app: FastifyInstance, options: PersonRoutes
       requestMessage: pending?.message ?? null,
       requestMessageId: pending?.id ?? null,
       // Contact details are shown to friends only, and to the member on the own profile.
-      ...(isFriend || idg === me ? contacts.detailsOf(idg) : emptyContactDetails()),
+      ...(isFriend || idg === me ? await contacts.detailsOf(idg) : emptyContactDetails()),
     };
     return { person: profile };
   });

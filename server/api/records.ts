@@ -57,15 +57,15 @@ function online(context: RecordContext, member: Member): boolean {
   return member.isOnline && context.isConnected(member.idg);
 }
 
-export function messageRecord(context: RecordContext, reader: number, message: StoredMessage): MessageRecord {
-  const name = (idg: number) => context.members.displayName(idg) ?? '';
+export async function messageRecord(context: RecordContext, reader: number, message: StoredMessage): Promise<MessageRecord> {
+  const name = async (idg: number) => (await context.members.displayName(idg)) ?? '';
   const record: MessageRecord = {
     id: message.id,
     content: message.content,
     senderIdg: message.sender,
-    senderName: name(message.sender),
+    senderName: await name(message.sender),
     authorIdg: message.author,
-    authorName: name(message.author),
+    authorName: await name(message.author),
     dir: message.sender === reader,
     delivered: message.readAt !== null,
     posted: shownDate(message.createdAt),
@@ -96,25 +96,30 @@ export interface ConversationFacts {
 }
 
 /** The conversation facts of every friend in a list, read with one query each, not one per friend. */
-export function conversationFactsOf(context: RecordContext, reader: number, friends: readonly Member[]): (idg: number) => ConversationFacts {
-  const last = context.messages.lastOfEach(reader, friends.map((friend) => friend.idg));
-  const unread = context.messages.unreadBySender(reader);
-  const silenced = context.messages.silencedFriends(reader);
+export async function conversationFactsOf(
+  context: RecordContext,
+  reader: number,
+  friends: readonly Member[],
+): Promise<(idg: number) => ConversationFacts> {
+  const last = await context.messages.lastOfEach(reader, friends.map((friend) => friend.idg));
+  const unread = await context.messages.unreadBySender(reader);
+  const silenced = await context.messages.silencedFriends(reader);
   return (idg) => ({ last: last.get(idg), undelivered: unread.get(idg) ?? 0, notify: !silenced.has(idg) });
 }
 
 /** The conversation facts of one friend. */
-export function conversationFacts(context: RecordContext, reader: number, idg: number): ConversationFacts {
+export async function conversationFacts(context: RecordContext, reader: number, idg: number): Promise<ConversationFacts> {
   const { messages } = context;
-  return { last: messages.last(reader, idg), undelivered: messages.unreadFrom(reader, idg), notify: messages.notify(reader, idg) };
+  return {
+    last: await messages.last(reader, idg),
+    undelivered: await messages.unreadFrom(reader, idg),
+    notify: await messages.notify(reader, idg),
+  };
 }
 
-export function friendRecord(
-  context: RecordContext,
-  reader: number,
-  friend: Member,
-  facts: ConversationFacts = conversationFacts(context, reader, friend.idg),
-): FriendRecord {
+/** A friend's record; the conversation's facts are read when not given. */
+export async function friendRecord(context: RecordContext, reader: number, friend: Member, given?: ConversationFacts): Promise<FriendRecord> {
+  const facts = given ?? (await conversationFacts(context, reader, friend.idg));
   return {
     idg: friend.idg,
     name: friend.displayName,

@@ -8,7 +8,7 @@ export function requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 
-export function currentSession(request: FastifyRequest, sessions: SessionStore): Session | null {
+export function currentSession(request: FastifyRequest, sessions: SessionStore): Promise<Session | null> {
   return sessions.find(request.cookies[SESSION_COOKIE]);
 }
 

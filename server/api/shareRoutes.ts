@@ -64,7 +64,7 @@ export function registerShareRoutes(app: FastifyInstance, options: ShareRoutesOp
   const { members, messages, groups, sessions, uploads } = options;
 
   apiRoute(app, chatRoomEndpoints.share, async (request): Promise<ShareMessageReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const form = await uploads.readForm(request, me, { [MultipartFields.files]: MAX_SHARE_FILES });
     const friends = idList(form.fields.get(MultipartFields.friends), 'friends', MAX_SHARE_FRIENDS);
     const groupIds = idList(form.fields.get(MultipartFields.groups), 'groups', MAX_SHARE_GROUPS);
@@ -73,7 +73,7 @@ export function registerShareRoutes(app: FastifyInstance, options: ShareRoutesOp
     const described = descriptions(form.fields.get(MultipartFields.messages));
     for (const idg of friends) if (!members.areFriends(me, idg)) throw new HttpError(403, 'not a friend');
     for (const id of groupIds) {
-      const membership = groups.membership(id, me);
+      const membership = await groups.membership(id, me);
       if (!membership || !TAKING_PART.includes(membership.role)) throw new HttpError(403, 'not allowed in this group');
     }
 
@@ -87,19 +87,19 @@ export function registerShareRoutes(app: FastifyInstance, options: ShareRoutesOp
     const items = [...stored.map((s) => ({ ...s, fileId: null as number | null })), ...(text !== '' ? [{ file: null, content: text, fileId: null }] : [])];
     const reply = { messages: [] as Array<{ rcvr: number; msgid: number }>, groupMessages: [] as Array<{ grpid: number; msgid: number; rcvrs: number[] }> };
     try {
-      members.inTransaction(() => {
-        for (const item of items) if (item.file) item.fileId = messages.addFile(item.file);
+      await members.inTransaction(async () => {
+        for (const item of items) if (item.file) item.fileId = await messages.addFile(item.file);
         for (const idg of friends) {
           for (const item of items) {
-            const saved = messages.save({ sender: me, recipient: idg, content: item.content, fileId: item.fileId });
+            const saved = await messages.save({ sender: me, recipient: idg, content: item.content, fileId: item.fileId });
             reply.messages.push({ rcvr: idg, msgid: saved.id });
           }
         }
         for (const id of groupIds) {
-          const rcvrs = groups.participants(id).filter((idg) => idg !== me);
+          const rcvrs = (await groups.participants(id)).filter((idg) => idg !== me);
           for (const item of items) {
-            const saved = groups.saveMessage({ groupId: id, sender: me, content: item.content, fileId: item.fileId });
-            groups.markRead(id, me, saved.id);
+            const saved = await groups.saveMessage({ groupId: id, sender: me, content: item.content, fileId: item.fileId });
+            await groups.markRead(id, me, saved.id);
             reply.groupMessages.push({ grpid: id, msgid: saved.id, rcvrs });
           }
         }
@@ -110,7 +110,8 @@ export function registerShareRoutes(app: FastifyInstance, options: ShareRoutesOp
     }
     if (items.length > 0) {
       const body = items[0].content !== '' ? items[0].content : NOTICE_FILE;
-      for (const idg of friends) void options.push.notify(idg, { idg: me }, { title: members.displayName(me) ?? '', body });
+      const title = (await members.displayName(me)) ?? '';
+      for (const idg of friends) void options.push.notify(idg, { idg: me }, { title, body });
     }
     return reply;
   });

@@ -56,14 +56,14 @@ export interface Side extends SupportPair {
  * one of them must be one of the channel's people and the other not. A person reaches only
  * visitors who have written to them; a visitor reaches every person of the channel.
  */
-export function sideOf(support: SupportStore, channel: number, me: number, other: number): Side | null {
+export async function sideOf(support: SupportStore, channel: number, me: number, other: number): Promise<Side | null> {
   if (me === other) return null;
-  const meServes = support.person(channel, me) !== undefined;
-  const otherServes = support.person(channel, other) !== undefined;
+  const meServes = (await support.person(channel, me)) !== undefined;
+  const otherServes = (await support.person(channel, other)) !== undefined;
   if (meServes === otherServes) return null;
   if (meServes) {
     const pair = { channel, visitor: other, person: me };
-    return support.hasConversation(pair) ? { ...pair, readerIsVisitor: false, other } : null;
+    return (await support.hasConversation(pair)) ? { ...pair, readerIsVisitor: false, other } : null;
   }
   return { channel, visitor: me, person: other, readerIsVisitor: true, other };
 }
@@ -78,13 +78,13 @@ export function registerSupportRoutes(app: FastifyInstance, options: SupportRout
   // A support conversation's files are for its two sides.
   options.fileAccess.addRules({ mayRead: (member, file) => support.fileVisibleTo(member, file), inUse: (file) => support.fileInUse(file) });
 
-  const channelRecord = (origin: string, me: number, channel: SupportChannel): SupportChannelRecord => ({
+  const channelRecord = async (origin: string, me: number, channel: SupportChannel): Promise<SupportChannelRecord> => ({
     id: channel.id,
     title: channel.title,
     description: channel.description,
     logo: filesUrl(origin, channel.logo),
     link: linkUrl(origin, channel.link),
-    undelivered: support.unreadInChannel(me, channel.id),
+    undelivered: await support.unreadInChannel(me, channel.id),
   });
 
   const messageRecord = (origin: string, me: number, message: StoredSupportMessage): SupportMessageRecord => {
@@ -107,8 +107,8 @@ export function registerSupportRoutes(app: FastifyInstance, options: SupportRout
     return record;
   };
 
-  const actorRecord = (origin: string, side: Side, member: Member, title: string, role: ActorRecord['role']): ActorRecord => {
-    const last = support.last(side);
+  const actorRecord = async (origin: string, side: Side, member: Member, title: string, role: ActorRecord['role']): Promise<ActorRecord> => {
+    const last = await support.last(side);
     return {
       idg: member.idg,
       supportId: side.channel,
@@ -117,30 +117,30 @@ export function registerSupportRoutes(app: FastifyInstance, options: SupportRout
       face: filesUrl(origin, member.photo),
       role,
       isOnline: member.isOnline && options.isConnected(member.idg),
-      undelivered: support.unreadIn(side, side.readerIsVisitor),
+      undelivered: await support.unreadIn(side, side.readerIsVisitor),
       lastText: last ? previewText(last) : '',
       lastDate: last ? shownDate(last.createdAt) : '',
     };
   };
 
-  const channelOr404 = (id: number): SupportChannel => {
-    const channel = support.channel(id);
+  const channelOr404 = async (id: number): Promise<SupportChannel> => {
+    const channel = await support.channel(id);
     if (!channel) throw new HttpError(404, 'no such channel');
     return channel;
   };
 
   /** The conversation of the session's member with `other`; refused when the two are not its sides. */
-  const requireSide = (me: number, channel: number, other: number): Side => {
-    channelOr404(channel);
-    const side = sideOf(support, channel, me, other);
+  const requireSide = async (me: number, channel: number, other: number): Promise<Side> => {
+    await channelOr404(channel);
+    const side = await sideOf(support, channel, me, other);
     if (!side) throw new HttpError(403, 'not a conversation of this member');
     return side;
   };
 
-  const pageOf = (origin: string, me: number, side: Side, before: number | null) => {
-    const newestFirst = support.page(side, before, SUPPORT_PAGE_SIZE);
+  const pageOf = async (origin: string, me: number, side: Side, before: number | null) => {
+    const newestFirst = await support.page(side, before, SUPPORT_PAGE_SIZE);
     const oldest = newestFirst[newestFirst.length - 1];
-    const lastId = oldest && support.hasOlder(side, oldest.id) ? oldest.id : 0;
+    const lastId = oldest && (await support.hasOlder(side, oldest.id)) ? oldest.id : 0;
     return { lastId, list: newestFirst.reverse().map((m) => messageRecord(origin, me, m)) };
   };
 
@@ -148,109 +148,110 @@ export function registerSupportRoutes(app: FastifyInstance, options: SupportRout
    * The other side of the conversation, with no device online, hears of the message through a
    * push notice that opens this conversation: the channel and the writer as the reader sees them.
    */
-  const notifyOther = (origin: string, me: number, side: Side, message: StoredSupportMessage) => {
-    const channel = support.channel(side.channel);
-    const writer = members.byId(me);
-    const theirs = sideOf(support, side.channel, side.other, me);
+  const notifyOther = async (origin: string, me: number, side: Side, message: StoredSupportMessage) => {
+    const channel = await support.channel(side.channel);
+    const writer = await members.byId(me);
+    const theirs = await sideOf(support, side.channel, side.other, me);
     if (!channel || !writer || !theirs) return;
-    const serving = support.person(side.channel, me);
+    const serving = await support.person(side.channel, me);
     const actor = serving
-      ? actorRecord(origin, theirs, writer, serving.title, serving.role)
-      : actorRecord(origin, theirs, writer, VISITOR_TITLE, 'visitor');
+      ? await actorRecord(origin, theirs, writer, serving.title, serving.role)
+      : await actorRecord(origin, theirs, writer, VISITOR_TITLE, 'visitor');
     const body = message.content !== '' ? message.content : NOTICE_FILE;
-    void options.push.notify(side.other, { sid: channel.id, support: channelRecord(origin, side.other, channel), actor }, { title: writer.displayName, body });
+    const data = { sid: channel.id, support: await channelRecord(origin, side.other, channel), actor };
+    void options.push.notify(side.other, data, { title: writer.displayName, body });
   };
 
   apiRoute(app, supportEndpoints.quilmar, async (request): Promise<SupportQuilmarReply> => {
-    const me = requireMember(request, sessions);
-    const channel = support.platformChannel();
+    const me = await requireMember(request, sessions);
+    const channel = await support.platformChannel();
     if (!channel) throw new HttpError(404, 'no platform channel');
-    return { support: channelRecord(requestOrigin(request), me, channel), totalUndelivered: support.unreadTotal(me) };
+    return { support: await channelRecord(requestOrigin(request), me, channel), totalUndelivered: await support.unreadTotal(me) };
   });
 
   apiRoute(app, supportEndpoints.list, async (request): Promise<SupportListReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const origin = requestOrigin(request);
     return {
-      supports: support.businessChannels().map((channel) => channelRecord(origin, me, channel)),
-      totalUndelivered: support.unreadTotal(me),
+      supports: await Promise.all((await support.businessChannels()).map((channel) => channelRecord(origin, me, channel))),
+      totalUndelivered: await support.unreadTotal(me),
     };
   });
 
   // A visitor sees the channel's people; one of the people sees the visitors who wrote to them.
   apiRoute(app, supportEndpoints.actors, async (request): Promise<SupportActorsReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const raw = (request.params as Record<string, unknown>).id;
     const id = typeof raw === 'string' ? parseId(raw.trim()) : null;
     if (id === null) throw new BadRequestError('id must be an id');
-    const channel = channelOr404(id);
+    const channel = await channelOr404(id);
     const origin = requestOrigin(request);
     const actors: ActorRecord[] = [];
-    if (support.person(id, me)) {
-      for (const visitor of support.visitorsOf(id, me)) {
-        const member = members.byId(visitor);
-        if (member) actors.push(actorRecord(origin, { channel: id, visitor, person: me, readerIsVisitor: false, other: visitor }, member, VISITOR_TITLE, 'visitor'));
+    if (await support.person(id, me)) {
+      for (const visitor of await support.visitorsOf(id, me)) {
+        const member = await members.byId(visitor);
+        if (member) actors.push(await actorRecord(origin, { channel: id, visitor, person: me, readerIsVisitor: false, other: visitor }, member, VISITOR_TITLE, 'visitor'));
       }
     } else {
-      for (const person of support.people(id)) {
-        const member = members.byId(person.member);
+      for (const person of await support.people(id)) {
+        const member = await members.byId(person.member);
         if (member) {
           const side: Side = { channel: id, visitor: me, person: person.member, readerIsVisitor: true, other: person.member };
-          actors.push(actorRecord(origin, side, member, person.title, person.role));
+          actors.push(await actorRecord(origin, side, member, person.title, person.role));
         }
       }
     }
-    return { actors, support: channelRecord(origin, me, channel) };
+    return { actors, support: await channelRecord(origin, me, channel) };
   });
 
   apiRoute(app, supportEndpoints.chat, async (request): Promise<SupportChatReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const fields = formFields(request.body);
-    const side = requireSide(me, formId(fields, 'supportId'), formId(fields, 'actorIdg'));
+    const side = await requireSide(me, formId(fields, 'supportId'), formId(fields, 'actorIdg'));
     // Opening the conversation shows every message in it: they count as read.
-    support.markConversationRead(side, side.readerIsVisitor);
+    await support.markConversationRead(side, side.readerIsVisitor);
     const origin = requestOrigin(request);
-    const { lastId, list } = pageOf(origin, me, side, null);
+    const { lastId, list } = await pageOf(origin, me, side, null);
     return {
       messages: list,
-      support: channelRecord(origin, me, support.channel(side.channel)!),
+      support: await channelRecord(origin, me, (await support.channel(side.channel))!),
       lastId,
-      totalUndelivered: support.unreadTotal(me),
+      totalUndelivered: await support.unreadTotal(me),
     };
   });
 
   apiRoute(app, supportEndpoints.moreMessages, async (request): Promise<SupportMoreMessagesReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const fields = formFields(request.body);
-    const side = requireSide(me, formId(fields, 'supportId'), formId(fields, 'actorIdg'));
-    const { lastId, list } = pageOf(requestOrigin(request), me, side, formId(fields, 'lastId'));
+    const side = await requireSide(me, formId(fields, 'supportId'), formId(fields, 'actorIdg'));
+    const { lastId, list } = await pageOf(requestOrigin(request), me, side, formId(fields, 'lastId'));
     return { lastId, moreMessages: list };
   });
 
   apiRoute(app, supportEndpoints.saveMessage, async (request): Promise<SupportSaveMessageReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const form = await readComposerForm(request, uploads, me, 'rcvrIdg', ['supportId']);
-    const side = requireSide(me, form.ids.supportId, form.target);
+    const side = await requireSide(me, form.ids.supportId, form.target);
     const message = await saveWithFile(uploads, form, me, (file) =>
-      members.inTransaction(() =>
-        support.save({ ...side, fromVisitor: side.readerIsVisitor, content: form.text, fileId: file ? messages.addFile(file) : null }),
+      members.inTransaction(async () =>
+        support.save({ ...side, fromVisitor: side.readerIsVisitor, content: form.text, fileId: file ? await messages.addFile(file) : null }),
       ),
     );
-    notifyOther(requestOrigin(request), me, side, message);
+    await notifyOther(requestOrigin(request), me, side, message);
     return { message: messageRecord(requestOrigin(request), me, message) };
   });
 
   // Counters after a message arrived live; with `messageId` the message itself, which the open
   // conversation shows and so counts as read.
   apiRoute(app, supportEndpoints.message, async (request): Promise<SupportMessageReply> => {
-    const me = requireMember(request, sessions);
+    const me = await requireMember(request, sessions);
     const fields = formFields(request.body);
-    const side = requireSide(me, formId(fields, 'supportId'), formId(fields, 'senderIdg'));
+    const side = await requireSide(me, formId(fields, 'supportId'), formId(fields, 'senderIdg'));
     const wanted = textField(fields, 'messageId');
     let message: SupportMessageRecord | undefined;
     if (wanted !== undefined && wanted.trim() !== '') {
       const id = formId(fields, 'messageId');
-      const found = support.byId(id);
+      const found = await support.byId(id);
       const inConversation =
         found !== undefined &&
         found.channel === side.channel &&
@@ -258,13 +259,13 @@ export function registerSupportRoutes(app: FastifyInstance, options: SupportRout
         found.person === side.person &&
         found.sender === side.other;
       if (!inConversation) throw new HttpError(404, 'no such message');
-      support.markRead(found.id);
-      message = messageRecord(requestOrigin(request), me, support.byId(found.id)!);
+      await support.markRead(found.id);
+      message = messageRecord(requestOrigin(request), me, (await support.byId(found.id))!);
     }
     const reply: SupportMessageReply = {
-      supportUndelivered: support.unreadInChannel(me, side.channel),
-      totalUndelivered: support.unreadTotal(me),
-      actorUndelivered: support.unreadIn(side, side.readerIsVisitor),
+      supportUndelivered: await support.unreadInChannel(me, side.channel),
+      totalUndelivered: await support.unreadTotal(me),
+      actorUndelivered: await support.unreadIn(side, side.readerIsVisitor),
     };
     if (message) reply.message = message;
     return reply;

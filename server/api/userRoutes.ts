@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../db/database.js';
 import { apiRoute } from './apiRoute.js';
 import { userEndpoints } from '../../src/protocol/rest.js';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -101,7 +102,7 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
     const fields = formFields(request.body);
     const username = requiredText(fields, 'username');
     const password = requiredText(fields, 'password');
-    const member = username.length <= MAX_EMAIL ? members.byEmail(username) : undefined;
+    const member = username.length <= MAX_EMAIL ? await members.byEmail(username) : undefined;
     // Guessing is slowed per account and per client address: while either is locked, not even the
     // right password is checked.
     const accountKey = member ? String(member.idg) : `unknown:${username.trim().toLowerCase().slice(0, MAX_EMAIL)}`;
@@ -120,12 +121,12 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
       return reply.code(401).send({ error: WRONG_CREDENTIALS });
     }
     accountFailures.clear(accountKey);
-    const previous = currentSession(request, sessions);
+    const previous = await currentSession(request, sessions);
     if (previous) {
-      sessions.remove(previous.hash);
+      await sessions.remove(previous.hash);
       events.sessionReplaced(previous.hash);
     }
-    const { id, ended } = sessions.create(member.idg);
+    const { id, ended } = await sessions.create(member.idg);
     for (const hash of ended) events.sessionReplaced(hash);
     setSessionCookie(request, reply, id, sessions.lifetimeMs);
     const origin = requestOrigin(request);
@@ -133,8 +134,8 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
   });
 
   apiRoute(app, userEndpoints.auth, async (request): Promise<AuthReply> => {
-    const session = currentSession(request, sessions);
-    const member = session ? members.byId(session.member) : undefined;
+    const session = await currentSession(request, sessions);
+    const member = session ? await members.byId(session.member) : undefined;
     if (!member || !member.active) return { auth: false };
     return { auth: true, link: invitationLink(requestOrigin(request), member.idg) };
   });
@@ -143,12 +144,12 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
     const fields = formFields(request.body);
     const osUserId = textField(fields, 'osUserId');
     const osPushToken = textField(fields, 'osPushToken');
-    const session = currentSession(request, sessions);
+    const session = await currentSession(request, sessions);
     if (session) {
       // The device signed out: its notices are no longer the member's.
-      if (osUserId) push.unregister(session.member, osUserId);
-      else if (osPushToken) push.unregisterAndroid(session.member, osPushToken);
-      sessions.remove(session.hash);
+      if (osUserId) await push.unregister(session.member, osUserId);
+      else if (osPushToken) await push.unregisterAndroid(session.member, osPushToken);
+      await sessions.remove(session.hash);
       events.signedOut(session.member, session.hash);
     }
     clearSessionCookie(request, reply);
@@ -162,7 +163,7 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
   // as JSON ({ p256dh, auth }); the Android app sends only `osPushToken`, its messaging token.
   // Fields the platform cannot send to are refused, and nothing is stored.
   apiRoute(app, userEndpoints.osReg, async (request, reply) => {
-    const member = requireMember(request, sessions);
+    const member = await requireMember(request, sessions);
     const fields = formFields(request.body);
     const endpoint = textField(fields, 'osUserId');
     const token = textField(fields, 'osPushToken');
@@ -176,15 +177,15 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
     } catch {
       keys = null;
     }
-    if (!push.register(member, endpoint, keys)) return reply.code(400).send({ error: 'Neplatný požadavek.' });
+    if (!(await push.register(member, endpoint, keys))) return reply.code(400).send({ error: 'Neplatný požadavek.' });
     return { registered: true };
   });
 
   apiRoute(app, userEndpoints.register, async (request): Promise<RegisterReply> => {
     const fields = formFields(request.body);
-    let checked: ReturnType<typeof checkRegistration>;
+    let checked: Awaited<ReturnType<typeof checkRegistration>>;
     try {
-      checked = checkRegistration(fields, members, limits.minPasswordLength);
+      checked = await checkRegistration(fields, members, limits.minPasswordLength);
     } catch (error) {
       if (error instanceof RefusedName) return refused(REGISTER_MESSAGES.nameTooLong(MAX_NAME));
       throw error;
@@ -195,15 +196,15 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
     let registered: { idg: number; link: string; file: string };
     try {
       // The account, its activation link and the mail that carries it exist together or not at all.
-      registered = members.inTransaction(() => {
-        const earlier = members.byEmail(checked.member.email);
+      registered = await members.inTransaction(async () => {
+        const earlier = await members.byEmail(checked.member.email);
         if (earlier) {
           // An address whose account was never activated may register again once its link expired.
-          if (earlier.active || !activations.expired(earlier.idg)) throw new EmailTaken();
-          members.removeInactive(earlier.idg);
+          if (earlier.active || !(await activations.expired(earlier.idg))) throw new EmailTaken();
+          await members.removeInactive(earlier.idg);
         }
-        const idg = members.create({ ...checked.member, passwordHash, active: false });
-        const token = activations.create(idg);
+        const idg = await members.create({ ...checked.member, passwordHash, active: false });
+        const token = await activations.create(idg);
         const link = `${options.mailOrigin(request)}/web/sign/activate?token=${token}`;
         const file = writeMail(options.mailDir, {
           to: checked.member.email,
@@ -214,7 +215,7 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
       });
     } catch (error) {
       // Two registrations of one address at once: the second meets the unique e-mail.
-      if (error instanceof EmailTaken || (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (error instanceof EmailTaken || isUniqueViolation(error)) {
         return refused(REGISTER_MESSAGES.emailTaken);
       }
       throw error;
@@ -229,14 +230,14 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
     const raw = (request.query as Record<string, unknown>).idg;
     if (typeof raw !== 'string') throw new BadRequestError('idg must be given once');
     const idg = parseId(raw.trim().replace(/^0+(?=\d)/, ''));
-    const member = idg === null ? undefined : members.byId(idg);
+    const member = idg === null ? undefined : await members.byId(idg);
     if (!member || !member.active) return {};
     return { inviter: { idg: member.idg, name: member.displayName } };
   });
 
   app.get('/web/sign/activate', async (request, reply) => {
     const raw = (request.query as Record<string, unknown>).token;
-    const outcome = typeof raw === 'string' ? activations.use(raw) : 'unknown';
+    const outcome = typeof raw === 'string' ? await activations.use(raw) : 'unknown';
     reply.headers(PAGE_HEADERS);
     if (outcome === 'expired') {
       return reply.code(410).send(page('Odkaz vypršel', '<p>Platnost tohoto aktivačního odkazu vypršela. Zaregistrujte se prosím znovu.</p>'));
@@ -261,7 +262,7 @@ interface CheckedRegistration {
 }
 
 /** The registration as it will be stored, or the message that tells the member what is wrong. */
-function checkRegistration(fields: FormFields, members: MemberStore, minPasswordLength: number): CheckedRegistration | string {
+async function checkRegistration(fields: FormFields, members: MemberStore, minPasswordLength: number): Promise<CheckedRegistration | string> {
   const kindText = requiredText(fields, 'osoba_typ');
   if (kindText !== '1' && kindText !== '2') throw new BadRequestError('osoba_typ must be 1 or 2');
   const kind = kindText === '1' ? 1 : 2;
@@ -292,13 +293,13 @@ function checkRegistration(fields: FormFields, members: MemberStore, minPassword
     if (!companyIc) return REGISTER_MESSAGES.companyIc;
   }
   if (email.length > MAX_EMAIL || !EMAIL_SYNTAX.test(email)) return REGISTER_MESSAGES.email;
-  if (members.byEmail(email)?.active) return REGISTER_MESSAGES.emailTaken;
+  if ((await members.byEmail(email))?.active) return REGISTER_MESSAGES.emailTaken;
   if (!password || password.length > MAX_PASSWORD) return REGISTER_MESSAGES.password;
   // Counted in characters as typed, not in UTF-16 units.
   if ([...password].length < minPasswordLength) return REGISTER_MESSAGES.passwordShort(minPasswordLength);
   if (password !== passwordAgain) return REGISTER_MESSAGES.passwordsDiffer;
   if (textField(fields, 'terms') !== 'true') return REGISTER_MESSAGES.terms;
-  if (invitation !== null && !members.byId(invitation)?.active) return REGISTER_MESSAGES.inviter;
+  if (invitation !== null && !(await members.byId(invitation))?.active) return REGISTER_MESSAGES.inviter;
 
   return {
     member: {

@@ -16,19 +16,19 @@ export class AdvertStore {
     this.stmt = {
       all: db.prepare('SELECT id, link, logo FROM adverts ORDER BY position, id'),
       insert: db.prepare('INSERT INTO adverts (position, link, logo) VALUES (?, ?, ?)'),
-      count: db.prepare('SELECT COUNT(*) FROM adverts').pluck(),
+      count: db.prepare('SELECT COUNT(*) FROM adverts'),
     };
   }
 
-  list(): Advert[] {
-    return this.stmt.all.all() as Advert[];
+  list(): Promise<Advert[]> {
+    return this.stmt.all.all<Advert>();
   }
 
-  add(position: number, link: string, logo: string): void {
-    this.stmt.insert.run(position, link, logo);
+  async add(position: number, link: string, logo: string): Promise<void> {
+    await this.stmt.insert.run(position, link, logo);
   }
 
-  count(): number {
-    return this.stmt.count.get() as number;
+  async count(): Promise<number> {
+    return (await this.stmt.count.value<number>()) ?? 0;
   }
 }

@@ -29,24 +29,24 @@ export class ContactStore {
     this.stmt = {
       of: db.prepare('SELECT kind, value, link FROM member_contacts WHERE member = ? ORDER BY position, id'),
       add: db.prepare('INSERT INTO member_contacts (member, kind, value, link, position) VALUES (?, ?, ?, ?, ?)'),
-      count: db.prepare('SELECT COUNT(*) FROM member_contacts').pluck(),
+      count: db.prepare('SELECT COUNT(*) FROM member_contacts'),
     };
   }
 
   /** The member's details grouped by kind; every kind is there, empty when the member gave none. */
-  detailsOf(member: number): ContactDetails {
+  async detailsOf(member: number): Promise<ContactDetails> {
     const details = emptyContactDetails();
-    for (const row of this.stmt.of.all(member) as ContactRow[]) {
+    for (const row of await this.stmt.of.all<ContactRow>(member)) {
       if ((CONTACT_KINDS as readonly string[]).includes(row.kind)) details[row.kind as ContactKind].push({ value: row.value, link: row.link });
     }
     return details;
   }
 
-  add(member: number, kind: ContactKind, entry: ContactEntry, position = 0): void {
-    this.stmt.add.run(member, kind, entry.value, entry.link, position);
+  async add(member: number, kind: ContactKind, entry: ContactEntry, position = 0): Promise<void> {
+    await this.stmt.add.run(member, kind, entry.value, entry.link, position);
   }
 
-  count(): number {
-    return this.stmt.count.get() as number;
+  async count(): Promise<number> {
+    return (await this.stmt.count.value<number>()) ?? 0;
   }
 }

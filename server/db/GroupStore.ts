@@ -110,8 +110,8 @@ export class GroupStore {
 
   constructor(private readonly db: Db) {
     this.stmt = {
-      insertGroup: db.prepare('INSERT INTO groups (name, created_by, created_at) VALUES (@name, @creator, @now)'),
-      messagesWithFile: db.prepare('SELECT id, group_id AS groupId FROM group_messages WHERE file = ?'),
+      insertGroup: db.prepare('INSERT INTO groups (name, created_by, created_at) VALUES (@name, @creator, @now) RETURNING id'),
+      messagesWithFile: db.prepare('SELECT id, group_id AS "groupId" FROM group_messages WHERE file = ?'),
       upsertMember: db.prepare(
         `INSERT INTO group_members (group_id, member, role, joined_at, last_read_id)
          VALUES (@group, @member, @role, @now, @lastRead)
@@ -127,85 +127,81 @@ export class GroupStore {
          ORDER BY CASE gm.role WHEN 'admin' THEN 0 WHEN 'member' THEN 1 ELSE 2 END, gm.joined_at, gm.member`,
       ),
       participants: db
-        .prepare(`SELECT member FROM group_members WHERE group_id = ? AND role IN ('admin', 'member') ORDER BY member`)
-        .pluck(),
+        .prepare(`SELECT member FROM group_members WHERE group_id = ? AND role IN ('admin', 'member') ORDER BY member`),
       participantCount: db
-        .prepare(`SELECT COUNT(*) FROM group_members WHERE group_id = ? AND role IN ('admin', 'member')`)
-        .pluck(),
+        .prepare(`SELECT COUNT(*) FROM group_members WHERE group_id = ? AND role IN ('admin', 'member')`),
       setNotify: db.prepare('UPDATE group_members SET notify = @notify WHERE group_id = @group AND member = @member'),
       markRead: db.prepare(
-        'UPDATE group_members SET last_read_id = MAX(last_read_id, @id) WHERE group_id = @group AND member = @member',
+        'UPDATE group_members SET last_read_id = @id WHERE group_id = @group AND member = @member AND last_read_id < @id',
       ),
       insertMessage: db.prepare(
         `INSERT INTO group_messages (group_id, sender, author, content, file, created_at)
-         VALUES (@groupId, @sender, @sender, @content, @fileId, @createdAt)`,
+         VALUES (@groupId, @sender, @sender, @content, @fileId, @createdAt) RETURNING id`,
       ),
       messageById: db.prepare(`${MESSAGE} WHERE m.id = ?`),
       messageInGroup: db.prepare(`${MESSAGE} WHERE m.id = @id AND ${READABLE}`),
       newest: db.prepare(`${MESSAGE} WHERE ${READABLE} ORDER BY m.id DESC LIMIT @limit`),
       older: db.prepare(`${MESSAGE} WHERE ${READABLE} AND m.id < @before ORDER BY m.id DESC LIMIT @limit`),
-      hasOlder: db.prepare(`SELECT 1 FROM group_messages m WHERE ${READABLE} AND m.id < @before LIMIT 1`).pluck(),
-      lastId: db.prepare(`SELECT MAX(m.id) FROM group_messages m WHERE ${READABLE}`).pluck(),
+      hasOlder: db.prepare(`SELECT 1 FROM group_messages m WHERE ${READABLE} AND m.id < @before LIMIT 1`),
+      lastId: db.prepare(`SELECT MAX(m.id) FROM group_messages m WHERE ${READABLE}`),
       unread: db
-        .prepare(`SELECT COUNT(*) FROM group_messages m WHERE ${READABLE} AND m.id > @lastRead AND m.sender <> @member`)
-        .pluck(),
+        .prepare(`SELECT COUNT(*) FROM group_messages m WHERE ${READABLE} AND m.id > @lastRead AND m.sender <> @member`),
       readByOthers: db
         .prepare(
           `SELECT 1 FROM group_members WHERE group_id = @group AND member <> @member AND last_read_id >= @id LIMIT 1`,
-        )
-        .pluck(),
-      sentBy: db.prepare('SELECT 1 FROM group_messages WHERE id = @id AND group_id = @group AND sender = @sender').pluck(),
-      count: db.prepare('SELECT COUNT(*) FROM groups').pluck(),
+        ),
+      sentBy: db.prepare('SELECT 1 FROM group_messages WHERE id = @id AND group_id = @group AND sender = @sender'),
+      count: db.prepare('SELECT COUNT(*) FROM groups'),
     };
   }
 
-  count(): number {
-    return this.stmt.count.get() as number;
+  async count(): Promise<number> {
+    return (await this.stmt.count.value<number>()) ?? 0;
   }
 
-  inTransaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+  inTransaction<T>(fn: () => Promise<T>): Promise<T> {
+    return this.db.transaction(fn);
   }
 
   /** A new group: its creator is its administrator, the invited members take part at once. */
-  create(name: string, creator: number, invited: readonly number[], now = Date.now()): number {
-    return this.inTransaction(() => {
-      const group = Number(this.stmt.insertGroup.run({ name, creator, now }).lastInsertRowid);
-      this.stmt.upsertMember.run({ group, member: creator, role: 'admin', now, lastRead: 0 });
+  create(name: string, creator: number, invited: readonly number[], now = Date.now()): Promise<number> {
+    return this.inTransaction(async () => {
+      const group = Number(await this.stmt.insertGroup.value({ name, creator, now }));
+      await this.stmt.upsertMember.run({ group, member: creator, role: 'admin', now, lastRead: 0 });
       for (const member of invited) {
-        if (member !== creator) this.stmt.upsertMember.run({ group, member, role: 'member', now, lastRead: 0 });
+        if (member !== creator) await this.stmt.upsertMember.run({ group, member, role: 'member', now, lastRead: 0 });
       }
       return group;
     });
   }
 
   /** The member's standing in a group that exists, or undefined. */
-  membership(group: number, member: number): Membership | undefined {
-    const row = this.stmt.membership.get({ group, member }) as MembershipRow | undefined;
+  async membership(group: number, member: number): Promise<Membership | undefined> {
+    const row = await this.stmt.membership.get<MembershipRow>({ group, member });
     return row ? toMembership(row) : undefined;
   }
 
   /** The groups the member sees in their list: taking part or left. */
-  membershipsOf(member: number): Membership[] {
-    return (this.stmt.membershipsOf.all(member) as MembershipRow[]).map(toMembership);
+  async membershipsOf(member: number): Promise<Membership[]> {
+    return (await this.stmt.membershipsOf.all<MembershipRow>(member)).map(toMembership);
   }
 
   /** The group's members as its detail lists them: administrators, participants, then who left. */
-  listedMembers(group: number): Membership[] {
-    return (this.stmt.listedMembers.all(group) as MembershipRow[]).map(toMembership);
+  async listedMembers(group: number): Promise<Membership[]> {
+    return (await this.stmt.listedMembers.all<MembershipRow>(group)).map(toMembership);
   }
 
   /** Who takes part now. */
-  participants(group: number): number[] {
-    return this.stmt.participants.all(group) as number[];
+  participants(group: number): Promise<number[]> {
+    return this.stmt.participants.values<number>(group);
   }
 
-  participantCount(group: number): number {
-    return this.stmt.participantCount.get(group) as number;
+  async participantCount(group: number): Promise<number> {
+    return (await this.stmt.participantCount.value<number>(group)) ?? 0;
   }
 
-  isParticipant(group: number, member: number): boolean {
-    const role = this.membership(group, member)?.role;
+  async isParticipant(group: number, member: number): Promise<boolean> {
+    const role = (await this.membership(group, member))?.role;
     return role === 'admin' || role === 'member';
   }
 
@@ -213,109 +209,112 @@ export class GroupStore {
    * Adds members as participants. The ones who already take part, and those who were blocked or
    * blocked the group themselves, are left as they are. Gives the ids that were added.
    */
-  invite(group: number, members: readonly number[], now = Date.now()): number[] {
-    return this.inTransaction(() => {
+  invite(group: number, members: readonly number[], now = Date.now()): Promise<number[]> {
+    return this.inTransaction(async () => {
       const added: number[] = [];
       for (const member of members) {
-        const role = this.membership(group, member)?.role;
+        const role = (await this.membership(group, member))?.role;
         if (role === 'admin' || role === 'member' || role === 'blocked' || role === 'refused') continue;
         // Somebody who comes back (or comes again) has read nothing of what was written since.
-        this.stmt.upsertMember.run({ group, member, role: 'member', now, lastRead: this.newestId(group) });
+        await this.stmt.upsertMember.run({ group, member, role: 'member', now, lastRead: await this.newestId(group) });
         added.push(member);
       }
       return added;
     });
   }
 
-  setRole(group: number, member: number, role: GroupRole): void {
-    const leftAt = role === 'left' ? this.newestId(group) : null;
-    this.stmt.setRole.run({ group, member, role, leftAt });
+  async setRole(group: number, member: number, role: GroupRole): Promise<void> {
+    const leftAt = role === 'left' ? await this.newestId(group) : null;
+    await this.stmt.setRole.run({ group, member, role, leftAt });
   }
 
   /** The member deletes the group from their own list: nothing of it is left for them. */
-  drop(group: number, member: number): void {
-    this.stmt.dropMember.run({ group, member });
+  async drop(group: number, member: number): Promise<void> {
+    await this.stmt.dropMember.run({ group, member });
   }
 
-  deleteGroup(group: number, now = Date.now()): boolean {
-    return this.stmt.deleteGroup.run({ group, now }).changes > 0;
+  async deleteGroup(group: number, now = Date.now()): Promise<boolean> {
+    return (await this.stmt.deleteGroup.run({ group, now })).changes > 0;
   }
 
-  setNotify(group: number, member: number, notify: boolean): void {
-    this.stmt.setNotify.run({ group, member, notify: notify ? 1 : 0 });
+  async setNotify(group: number, member: number, notify: boolean): Promise<void> {
+    await this.stmt.setNotify.run({ group, member, notify: notify ? 1 : 0 });
   }
 
-  saveMessage(message: NewGroupMessage): StoredGroupMessage {
+  async saveMessage(message: NewGroupMessage): Promise<StoredGroupMessage> {
     const id = Number(
-      this.stmt.insertMessage.run({
+      await this.stmt.insertMessage.value({
         groupId: message.groupId,
         sender: message.sender,
         content: message.content,
         fileId: message.fileId ?? null,
         createdAt: message.createdAt ?? Date.now(),
-      }).lastInsertRowid,
+      }),
     );
-    return toMessage(this.stmt.messageById.get(id) as GroupMessageRow);
+    return toMessage((await this.stmt.messageById.get<GroupMessageRow>(id))!);
   }
 
   /** The group messages that hold a file: for the access check of the file's address. */
-  messagesWithFile(file: number): { id: number; groupId: number }[] {
-    return this.stmt.messagesWithFile.all(file) as { id: number; groupId: number }[];
+  messagesWithFile(file: number): Promise<{ id: number; groupId: number }[]> {
+    return this.stmt.messagesWithFile.all<{ id: number; groupId: number }>(file);
   }
 
   /** A message of the group the member may read. */
-  message(membership: Membership, id: number): StoredGroupMessage | undefined {
-    const row = this.stmt.messageInGroup.get({ id, ...this.scope(membership) }) as GroupMessageRow | undefined;
+  async message(membership: Membership, id: number): Promise<StoredGroupMessage | undefined> {
+    const row = await this.stmt.messageInGroup.get<GroupMessageRow>({ id, ...this.scope(membership) });
     return row ? toMessage(row) : undefined;
   }
 
   /** Up to `limit` messages the member may read, older than `before` (the newest when null), newest first. */
-  page(membership: Membership, before: number | null, limit: number): StoredGroupMessage[] {
+  async page(membership: Membership, before: number | null, limit: number): Promise<StoredGroupMessage[]> {
     const scope = this.scope(membership);
-    const rows = (
-      before === null ? this.stmt.newest.all({ ...scope, limit }) : this.stmt.older.all({ ...scope, limit, before })
-    ) as GroupMessageRow[];
+    const rows =
+      before === null
+        ? await this.stmt.newest.all<GroupMessageRow>({ ...scope, limit })
+        : await this.stmt.older.all<GroupMessageRow>({ ...scope, limit, before });
     return rows.map(toMessage);
   }
 
-  hasOlder(membership: Membership, before: number): boolean {
-    return this.stmt.hasOlder.get({ ...this.scope(membership), before }) !== undefined;
+  async hasOlder(membership: Membership, before: number): Promise<boolean> {
+    return (await this.stmt.hasOlder.value({ ...this.scope(membership), before })) !== undefined;
   }
 
   /** The newest message the member may read. */
-  last(membership: Membership): StoredGroupMessage | undefined {
-    const id = this.stmt.lastId.get(this.scope(membership)) as number | null;
+  async last(membership: Membership): Promise<StoredGroupMessage | undefined> {
+    const id = (await this.stmt.lastId.value<number | null>(this.scope(membership))) ?? null;
     if (id === null) return undefined;
-    return toMessage(this.stmt.messageById.get(id) as GroupMessageRow);
+    return toMessage((await this.stmt.messageById.get<GroupMessageRow>(id))!);
   }
 
   /** Messages of other members the member has not read. */
-  unread(membership: Membership): number {
-    return this.stmt.unread.get({ ...this.scope(membership), lastRead: membership.lastReadId, member: membership.member }) as number;
+  async unread(membership: Membership): Promise<number> {
+    return (
+      (await this.stmt.unread.value<number>({ ...this.scope(membership), lastRead: membership.lastReadId, member: membership.member })) ?? 0
+    );
   }
 
   /** Marks every message up to `id` read by the member. */
-  markRead(group: number, member: number, id: number): void {
-    this.stmt.markRead.run({ group, member, id });
+  async markRead(group: number, member: number, id: number): Promise<void> {
+    await this.stmt.markRead.run({ group, member, id });
   }
 
-  markAllRead(membership: Membership): void {
-    const id = this.stmt.lastId.get(this.scope(membership)) as number | null;
-    if (id !== null) this.markRead(membership.group.id, membership.member, id);
+  async markAllRead(membership: Membership): Promise<void> {
+    const id = (await this.stmt.lastId.value<number | null>(this.scope(membership))) ?? null;
+    if (id !== null) await this.markRead(membership.group.id, membership.member, id);
   }
 
   /** Another member has read the message (a sender's read mark). */
-  readByOthers(group: number, sender: number, id: number): boolean {
-    return this.stmt.readByOthers.get({ group, member: sender, id }) !== undefined;
+  async readByOthers(group: number, sender: number, id: number): Promise<boolean> {
+    return (await this.stmt.readByOthers.value({ group, member: sender, id })) !== undefined;
   }
 
   /** The message is the sender's, in that group. */
-  isSentBy(group: number, sender: number, id: number): boolean {
-    return this.stmt.sentBy.get({ group, sender, id }) !== undefined;
+  async isSentBy(group: number, sender: number, id: number): Promise<boolean> {
+    return (await this.stmt.sentBy.value({ group, sender, id })) !== undefined;
   }
 
-  private newestId(group: number): number {
-    return (this.stmt.lastId.get({ group, until: null }) as number | null) ?? 0;
+  private async newestId(group: number): Promise<number> {
+    return (await this.stmt.lastId.value<number | null>({ group, until: null })) ?? 0;
   }
 
   private scope(membership: Membership): { group: number; until: number | null } {

@@ -1,14 +1,12 @@
 import type { Db } from './database.js';
+import { searchFold } from './searchFold.js';
+
+export { searchFold };
 
 /** Most results one search gives. */
 export const SEARCH_LIMIT = 50;
 /** Longer search texts are cut to this many characters. */
 export const MAX_QUERY_LENGTH = 100;
-
-/** A text as search compares it: lower case, without accents ("Černý" and "cerny" are alike). */
-export function searchFold(text: string): string {
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase('cs');
-}
 
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -19,22 +17,20 @@ export class MemberSearch {
   private readonly stmt;
 
   constructor(db: Db) {
-    db.function('qm_fold', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? searchFold(value) : ''));
-    this.stmt = db
-      .prepare(
-        `SELECT idg FROM members
-         WHERE active = 1 AND (idg = @id OR qm_fold(display_name) LIKE @pattern ESCAPE '\\')
-         ORDER BY qm_fold(display_name), idg
-         LIMIT ${SEARCH_LIMIT}`,
-      )
-      .pluck();
+    // `qm_fold` is `searchFold` inside the database (see each engine's set-up).
+    this.stmt = db.prepare(
+      `SELECT idg FROM members
+       WHERE active = 1 AND (idg = @id OR qm_fold(display_name) LIKE @pattern ESCAPE '\\')
+       ORDER BY qm_fold(display_name), idg
+       LIMIT ${SEARCH_LIMIT}`,
+    );
   }
 
   /** Ids of the members the text finds, by name; an empty text finds nobody. */
-  find(query: string): number[] {
+  async find(query: string): Promise<number[]> {
     const text = searchFold(query.trim().slice(0, MAX_QUERY_LENGTH));
     if (text === '') return [];
     const id = /^\d{1,15}$/.test(text) ? Number(text) : -1;
-    return this.stmt.all({ id, pattern: likePattern(text) }) as number[];
+    return this.stmt.values<number>({ id, pattern: likePattern(text) });
   }
 }

@@ -114,11 +114,18 @@ export class MemberStore {
   private readonly endedRequests = new Map<string, number>();
   private readonly stmt;
 
-  constructor(private readonly db: Db) {
+  /** The store with every friendship read into memory. */
+  static async open(db: Db): Promise<MemberStore> {
+    const store = new MemberStore(db);
+    await store.loadFriendships();
+    return store;
+  }
+
+  private constructor(private readonly db: Db) {
     this.stmt = {
       byId: db.prepare('SELECT * FROM members WHERE idg = ?'),
       byEmail: db.prepare('SELECT * FROM members WHERE email = ?'),
-      maxId: db.prepare('SELECT MAX(idg) FROM members').pluck(),
+      maxId: db.prepare('SELECT MAX(idg) FROM members'),
       insert: db.prepare(`INSERT INTO members
         (idg, email, password_hash, kind, first_name, last_name, nickname, company_name, company_ic,
          display_name, photo, is_online, active, role, inviter, created_at)
@@ -128,13 +135,13 @@ export class MemberStore {
       activate: db.prepare('UPDATE members SET active = 1 WHERE idg = ?'),
       removeInactive: db.prepare('DELETE FROM members WHERE idg = ? AND active = 0'),
       setOnline: db.prepare('UPDATE members SET is_online = ? WHERE idg = ?'),
-      count: db.prepare('SELECT COUNT(*) FROM members').pluck(),
+      count: db.prepare('SELECT COUNT(*) FROM members'),
       allFriendships: db.prepare('SELECT member_a AS a, member_b AS b FROM friendships'),
       addFriendship: db.prepare(
-        'INSERT OR IGNORE INTO friendships (member_a, member_b, created_at) VALUES (?, ?, ?)',
+        'INSERT INTO friendships (member_a, member_b, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       ),
       addRequest: db.prepare(
-        'INSERT INTO friendship_requests (sender, recipient, message, created_at) VALUES (?, ?, ?, ?)',
+        'INSERT INTO friendship_requests (sender, recipient, message, created_at) VALUES (?, ?, ?, ?) RETURNING id',
       ),
       removeFriendship: db.prepare('DELETE FROM friendships WHERE member_a = ? AND member_b = ?'),
       friendsOfMember: db.prepare(
@@ -143,50 +150,51 @@ export class MemberStore {
          SELECT m.* FROM friendships f JOIN members m ON m.idg = f.member_a WHERE f.member_b = @idg`,
       ),
       requestById: db.prepare(
-        'SELECT id, sender, recipient, message, created_at AS createdAt FROM friendship_requests WHERE id = ?',
+        'SELECT id, sender, recipient, message, created_at AS "createdAt" FROM friendship_requests WHERE id = ?',
       ),
       requestsOf: db.prepare(
-        `SELECT id, sender, recipient, message, created_at AS createdAt FROM friendship_requests
+        `SELECT id, sender, recipient, message, created_at AS "createdAt" FROM friendship_requests
          WHERE sender = ? OR recipient = ? ORDER BY created_at DESC, id DESC`,
       ),
-      incomingCount: db.prepare('SELECT COUNT(*) FROM friendship_requests WHERE recipient = ?').pluck(),
+      incomingCount: db.prepare('SELECT COUNT(*) FROM friendship_requests WHERE recipient = ?'),
       removeRequest: db.prepare('DELETE FROM friendship_requests WHERE id = ?'),
       pendingBetween: db
         .prepare(
           `SELECT 1 FROM friendship_requests
            WHERE (sender = ? AND recipient = ?) OR (sender = ? AND recipient = ?) LIMIT 1`,
-        )
-        .pluck(),
+        ),
     };
-    for (const { a, b } of this.stmt.allFriendships.all() as { a: number; b: number }[]) {
-      this.link(a, b);
-    }
+  }
+
+  private async loadFriendships(): Promise<void> {
+    this.friends.clear();
+    for (const { a, b } of await this.stmt.allFriendships.all<{ a: number; b: number }>()) this.link(a, b);
   }
 
   /** Runs `fn` as one transaction: all of its changes or none. */
-  inTransaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+  inTransaction<T>(fn: () => Promise<T>): Promise<T> {
+    return this.db.transaction(fn);
   }
 
-  count(): number {
-    return this.stmt.count.get() as number;
+  async count(): Promise<number> {
+    return (await this.stmt.count.value<number>()) ?? 0;
   }
 
-  byId(idg: number): Member | undefined {
-    const row = this.stmt.byId.get(idg) as MemberRow | undefined;
+  async byId(idg: number): Promise<Member | undefined> {
+    const row = await this.stmt.byId.get<MemberRow>(idg);
     return row ? toMember(row) : undefined;
   }
 
-  byEmail(email: string): Member | undefined {
-    const row = this.stmt.byEmail.get(email.trim()) as MemberRow | undefined;
+  async byEmail(email: string): Promise<Member | undefined> {
+    const row = await this.stmt.byEmail.get<MemberRow>(email.trim());
     return row ? toMember(row) : undefined;
   }
 
   /** Creates an account; without a given id it gets the next free eight-digit one. */
-  create(member: NewMember): number {
-    return this.db.transaction(() => {
-      const idg = member.idg ?? Math.max(FIRST_MEMBER_ID - 1, (this.stmt.maxId.get() as number | null) ?? 0) + 1;
-      this.stmt.insert.run({
+  create(member: NewMember): Promise<number> {
+    return this.db.transaction(async () => {
+      const idg = member.idg ?? Math.max(FIRST_MEMBER_ID - 1, (await this.stmt.maxId.value<number | null>()) ?? 0) + 1;
+      await this.stmt.insert.run({
         idg,
         email: member.email.trim(),
         passwordHash: member.passwordHash,
@@ -204,33 +212,38 @@ export class MemberStore {
         createdAt: Date.now(),
       });
       return idg;
-    })();
+    });
   }
 
-  setPhoto(idg: number, photo: string): void {
-    this.stmt.setPhoto.run(photo, idg);
+  async setPhoto(idg: number, photo: string): Promise<void> {
+    await this.stmt.setPhoto.run(photo, idg);
   }
 
-  activate(idg: number): void {
-    this.stmt.activate.run(idg);
+  async activate(idg: number): Promise<void> {
+    await this.stmt.activate.run(idg);
   }
 
   /** Removes an account that was never activated, with its links and sessions; tells whether it did. */
-  removeInactive(idg: number): boolean {
-    const removed = this.stmt.removeInactive.run(idg).changes > 0;
+  async removeInactive(idg: number): Promise<boolean> {
+    const removed = (await this.stmt.removeInactive.run(idg)).changes > 0;
     if (removed) this.names.delete(idg);
     return removed;
   }
 
-  setOnline(idg: number, online: boolean): void {
-    this.stmt.setOnline.run(online ? 1 : 0, idg);
+  async setOnline(idg: number, online: boolean): Promise<void> {
+    await this.stmt.setOnline.run(online ? 1 : 0, idg);
+  }
+
+  /** The member's display name when it has been read already: the realtime relay's quick road. */
+  knownDisplayName(idg: number): string | undefined {
+    return this.names.get(idg);
   }
 
   /** The member's display name, as others see it next to the member's events. */
-  displayName(idg: number): string | undefined {
+  async displayName(idg: number): Promise<string | undefined> {
     const cached = this.names.get(idg);
     if (cached !== undefined) return cached;
-    const member = this.byId(idg);
+    const member = await this.byId(idg);
     if (!member) return undefined;
     this.names.set(idg, member.displayName);
     return member.displayName;
@@ -244,69 +257,69 @@ export class MemberStore {
     return this.friends.get(a)?.has(b) ?? false;
   }
 
-  addFriendship(a: number, b: number): void {
+  async addFriendship(a: number, b: number): Promise<void> {
     if (a === b) throw new Error('a member cannot befriend themselves');
     const [low, high] = a < b ? [a, b] : [b, a];
-    this.stmt.addFriendship.run(low, high, Date.now());
+    await this.stmt.addFriendship.run(low, high, Date.now());
     this.link(low, high);
   }
 
   /** Ends a friendship on both sides; tells whether there was one. */
-  removeFriendship(a: number, b: number): boolean {
+  async removeFriendship(a: number, b: number): Promise<boolean> {
     const [low, high] = a < b ? [a, b] : [b, a];
-    const removed = this.stmt.removeFriendship.run(low, high).changes > 0;
+    const removed = (await this.stmt.removeFriendship.run(low, high)).changes > 0;
     this.unlink(low, high);
     return removed;
   }
 
   /** The member's friends as stored, in no particular order. */
-  friendMembers(idg: number): Member[] {
-    return (this.stmt.friendsOfMember.all({ idg }) as MemberRow[]).map(toMember);
+  async friendMembers(idg: number): Promise<Member[]> {
+    return (await this.stmt.friendsOfMember.all<MemberRow>({ idg })).map(toMember);
   }
 
   /** Records a request and gives its id. */
-  addFriendshipRequest(sender: number, recipient: number, message: string): number {
-    return Number(this.stmt.addRequest.run(sender, recipient, message, Date.now()).lastInsertRowid);
+  async addFriendshipRequest(sender: number, recipient: number, message: string): Promise<number> {
+    return Number(await this.stmt.addRequest.value(sender, recipient, message, Date.now()));
   }
 
-  friendshipRequest(id: number): FriendshipRequest | undefined {
-    return this.stmt.requestById.get(id) as FriendshipRequest | undefined;
+  friendshipRequest(id: number): Promise<FriendshipRequest | undefined> {
+    return this.stmt.requestById.get<FriendshipRequest>(id);
   }
 
   /** Requests the member sent and requests sent to the member, newest first. */
-  friendshipRequestsOf(idg: number): FriendshipRequest[] {
-    return this.stmt.requestsOf.all(idg, idg) as FriendshipRequest[];
+  friendshipRequestsOf(idg: number): Promise<FriendshipRequest[]> {
+    return this.stmt.requestsOf.all<FriendshipRequest>(idg, idg);
   }
 
   /** Requests waiting for the member's answer. */
-  incomingRequestCount(idg: number): number {
-    return this.stmt.incomingCount.get(idg) as number;
+  async incomingRequestCount(idg: number): Promise<number> {
+    return (await this.stmt.incomingCount.value<number>(idg)) ?? 0;
   }
 
   /** Accepting: the request goes and the two become friends, both or neither. */
-  acceptFriendshipRequest(request: FriendshipRequest): void {
-    this.db.transaction(() => {
-      this.stmt.removeRequest.run(request.id);
-      this.addFriendship(request.sender, request.recipient);
-    })();
+  async acceptFriendshipRequest(request: FriendshipRequest): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.stmt.removeRequest.run(request.id);
+      await this.addFriendship(request.sender, request.recipient);
+    });
   }
 
   /** Declining or cancelling: the request goes; its two members may still tell each other for a while. */
-  endFriendshipRequest(request: FriendshipRequest): void {
-    this.stmt.removeRequest.run(request.id);
+  async endFriendshipRequest(request: FriendshipRequest): Promise<void> {
+    await this.stmt.removeRequest.run(request.id);
     const now = Date.now();
     for (const [key, at] of this.endedRequests) if (now - at > ENDED_REQUEST_REACH_MS) this.endedRequests.delete(key);
     this.endedRequests.set(pairKey(request.sender, request.recipient), now);
   }
 
   /** Whether one of the two has asked the other for friendship and no answer has come yet. */
-  hasPendingRequest(a: number, b: number): boolean {
-    return this.stmt.pendingBetween.get(a, b, b, a) !== undefined;
+  async hasPendingRequest(a: number, b: number): Promise<boolean> {
+    return (await this.stmt.pendingBetween.value(a, b, b, a)) !== undefined;
   }
 
   /** A request between the two waits, or was declined or cancelled a short while ago. */
-  hasPendingOrRecentRequest(a: number, b: number): boolean {
-    if (this.hasPendingRequest(a, b)) return true;
+  async hasPendingOrRecentRequest(a: number, b: number): Promise<boolean> {
+    if (await this.hasPendingRequest(a, b)) return true;
     const ended = this.endedRequests.get(pairKey(a, b));
     return ended !== undefined && Date.now() - ended <= ENDED_REQUEST_REACH_MS;
   }

@@ -9,18 +9,18 @@ export class MessageKeyStore {
 
   constructor(db: Db) {
     this.stmt = {
-      find: db.prepare('SELECT message FROM message_keys WHERE sender = ? AND key = ?').pluck(),
+      find: db.prepare('SELECT message FROM message_keys WHERE sender = ? AND key = ?'),
       remember: db.prepare('INSERT INTO message_keys (sender, key, message) VALUES (?, ?, ?)'),
     };
   }
 
   /** The id of the message that sender saved under that key, if any. */
-  find(sender: number, key: string): number | undefined {
-    return this.stmt.find.get(sender, key) as number | undefined;
+  find(sender: number, key: string): Promise<number | undefined> {
+    return this.stmt.find.value<number>(sender, key);
   }
 
   /** Ties a key to the message it saved; a key the sender used already is refused by the index. */
-  remember(sender: number, key: string, message: number): void {
-    this.stmt.remember.run(sender, key, message);
+  async remember(sender: number, key: string, message: number): Promise<void> {
+    await this.stmt.remember.run(sender, key, message);
   }
 }

@@ -116,9 +116,9 @@ export class MessageStore {
       ) ORDER BY id DESC LIMIT @limit`;
     this.stmt = {
       insertFile: db.prepare(`INSERT INTO files (kind, path, thumb_path, original_name, size, uploader, created_at)
-        VALUES (@kind, @path, @thumbPath, @originalName, @size, @uploader, @createdAt)`),
+        VALUES (@kind, @path, @thumbPath, @originalName, @size, @uploader, @createdAt) RETURNING id`),
       insert: db.prepare(`INSERT INTO messages (sender, recipient, author, content, file, batch, created_at, read_at)
-        VALUES (@sender, @recipient, @author, @content, @fileId, @batch, @createdAt, @readAt)`),
+        VALUES (@sender, @recipient, @author, @content, @fileId, @batch, @createdAt, @readAt) RETURNING id`),
       setBatch: db.prepare('UPDATE messages SET batch = ? WHERE id = ?'),
       byId: db.prepare(`${SELECT} WHERE m.id = ?`),
       visibleTo: db.prepare(
@@ -137,11 +137,9 @@ export class MessageStore {
       older: db.prepare(page('AND m.id < @before')),
       // The newest id of each side alone, read from the index's newest end.
       lastMine: db
-        .prepare(`SELECT m.id FROM messages m WHERE ${VISIBLE_MINE} ORDER BY m.id DESC LIMIT 1`)
-        .pluck(),
+        .prepare(`SELECT m.id FROM messages m WHERE ${VISIBLE_MINE} ORDER BY m.id DESC LIMIT 1`),
       lastTheirs: db
-        .prepare(`SELECT m.id FROM messages m WHERE ${VISIBLE_THEIRS} ORDER BY m.id DESC LIMIT 1`)
-        .pluck(),
+        .prepare(`SELECT m.id FROM messages m WHERE ${VISIBLE_THEIRS} ORDER BY m.id DESC LIMIT 1`),
       // The newest visible message of each listed friend's conversation, in one statement: each
       // side is still read from its index's newest end.
       lastOfEach: db.prepare(`WITH friend(idg) AS (SELECT value FROM json_each(@friends)),
@@ -153,8 +151,7 @@ export class MessageStore {
         SELECT newest.friend AS friend, ${COLUMNS}
         FROM newest JOIN messages m ON m.id = newest.id LEFT JOIN files f ON f.id = m.file`),
       hasOlder: db
-        .prepare(`SELECT 1 FROM messages m WHERE (${VISIBLE_MINE} OR ${VISIBLE_THEIRS}) AND m.id < @before LIMIT 1`)
-        .pluck(),
+        .prepare(`SELECT 1 FROM messages m WHERE (${VISIBLE_MINE} OR ${VISIBLE_THEIRS}) AND m.id < @before LIMIT 1`),
       unreadBySender: db.prepare(
         `SELECT sender, COUNT(*) AS n FROM messages
          WHERE recipient = ? AND read_at IS NULL AND hidden_for_recipient = 0 GROUP BY sender`,
@@ -163,18 +160,16 @@ export class MessageStore {
         .prepare(
           `SELECT COUNT(*) FROM messages
            WHERE recipient = @me AND sender = @friend AND read_at IS NULL AND hidden_for_recipient = 0`,
-        )
-        .pluck(),
+        ),
       markRead: db.prepare(
         `UPDATE messages SET read_at = @now
          WHERE id = @id AND sender = @sender AND recipient = @me AND hidden_for_recipient = 0 AND read_at IS NULL`,
       ),
       isReadBy: db
         .prepare(
-          `SELECT read_at IS NOT NULL FROM messages
+          `SELECT CASE WHEN read_at IS NULL THEN 0 ELSE 1 END FROM messages
            WHERE id = @id AND sender = @sender AND recipient = @me AND hidden_for_recipient = 0`,
-        )
-        .pluck(),
+        ),
       markConversationRead: db.prepare(
         `UPDATE messages SET read_at = @now
          WHERE recipient = @me AND sender = @friend AND read_at IS NULL AND hidden_for_recipient = 0`,
@@ -187,100 +182,97 @@ export class MessageStore {
       ),
       hideAllSent: db.prepare('UPDATE messages SET hidden_for_sender = 1 WHERE sender = @me AND recipient = @friend'),
       hideAllReceived: db.prepare('UPDATE messages SET hidden_for_recipient = 1 WHERE sender = @friend AND recipient = @me'),
-      notify: db.prepare('SELECT notify FROM chat_settings WHERE member = ? AND friend = ?').pluck(),
+      notify: db.prepare('SELECT notify FROM chat_settings WHERE member = ? AND friend = ?'),
       notifySettings: db.prepare('SELECT friend, notify FROM chat_settings WHERE member = ?'),
       setNotify: db.prepare(
         `INSERT INTO chat_settings (member, friend, notify) VALUES (@me, @friend, @notify)
          ON CONFLICT (member, friend) DO UPDATE SET notify = excluded.notify`,
       ),
-      count: db.prepare('SELECT COUNT(*) FROM messages').pluck(),
-      fileById: db.prepare('SELECT id, path, thumb_path AS thumbPath FROM files WHERE id = ?'),
+      count: db.prepare('SELECT COUNT(*) FROM messages'),
+      fileById: db.prepare('SELECT id, path, thumb_path AS "thumbPath" FROM files WHERE id = ?'),
       fileByAddress: db.prepare(
-        `SELECT id, path, thumb_path AS thumbPath, original_name AS originalName, kind FROM files WHERE path = @path
+        `SELECT id, path, thumb_path AS "thumbPath", original_name AS "originalName", kind FROM files WHERE path = @path
          UNION ALL
-         SELECT id, path, thumb_path AS thumbPath, original_name AS originalName, kind FROM files WHERE thumb_path = @path
+         SELECT id, path, thumb_path AS "thumbPath", original_name AS "originalName", kind FROM files WHERE thumb_path = @path
          LIMIT 1`,
       ),
       fileVisibleTo: db
         .prepare(
           `SELECT 1 FROM messages WHERE file = @file
            AND ((sender = @me AND hidden_for_sender = 0) OR (recipient = @me AND hidden_for_recipient = 0)) LIMIT 1`,
-        )
-        .pluck(),
+        ),
       fileSeen: db
-        .prepare('SELECT 1 FROM messages WHERE file = ? AND (hidden_for_sender = 0 OR hidden_for_recipient = 0) LIMIT 1')
-        .pluck(),
+        .prepare('SELECT 1 FROM messages WHERE file = ? AND (hidden_for_sender = 0 OR hidden_for_recipient = 0) LIMIT 1'),
       detachFile: db.prepare('UPDATE messages SET file = NULL WHERE file = ?'),
       removeFile: db.prepare('DELETE FROM files WHERE id = ?'),
-      storedBytes: db.prepare('SELECT COALESCE(SUM(size), 0) FROM files WHERE uploader = ?').pluck(),
+      storedBytes: db.prepare('SELECT COALESCE(SUM(size), 0) FROM files WHERE uploader = ?'),
       conversationFiles: db
         .prepare(
           `SELECT DISTINCT file FROM messages WHERE file IS NOT NULL
            AND ((sender = @me AND recipient = @friend) OR (sender = @friend AND recipient = @me))`,
-        )
-        .pluck(),
-      allFilePaths: db.prepare('SELECT path, thumb_path AS thumbPath FROM files'),
+        ),
+      allFilePaths: db.prepare('SELECT path, thumb_path AS "thumbPath" FROM files'),
     };
   }
 
-  count(): number {
-    return this.stmt.count.get() as number;
+  async count(): Promise<number> {
+    return (await this.stmt.count.value<number>()) ?? 0;
   }
 
   /** The file stored under an address below the files folder (the file itself or its thumbnail). */
-  fileAt(path: string): { id: number; path: string; thumbPath: string | null; originalName: string; kind: FileKind } | undefined {
-    return this.stmt.fileByAddress.get({ path }) as ReturnType<MessageStore['fileAt']>;
+  fileAt(path: string): Promise<{ id: number; path: string; thumbPath: string | null; originalName: string; kind: FileKind } | undefined> {
+    return this.stmt.fileByAddress.get({ path });
   }
 
-  fileById(id: number): { id: number; path: string; thumbPath: string | null } | undefined {
-    return this.stmt.fileById.get(id) as ReturnType<MessageStore['fileById']>;
+  fileById(id: number): Promise<{ id: number; path: string; thumbPath: string | null } | undefined> {
+    return this.stmt.fileById.get(id);
   }
 
   /** Whether the member sent or received a message with the file and still sees it. */
-  fileVisibleTo(me: number, file: number): boolean {
-    return this.stmt.fileVisibleTo.get({ me, file }) !== undefined;
+  async fileVisibleTo(me: number, file: number): Promise<boolean> {
+    return (await this.stmt.fileVisibleTo.value({ me, file })) !== undefined;
   }
 
   /** Whether any member still sees a private message with the file. */
-  fileSeen(file: number): boolean {
-    return this.stmt.fileSeen.get(file) !== undefined;
+  async fileSeen(file: number): Promise<boolean> {
+    return (await this.stmt.fileSeen.value(file)) !== undefined;
   }
 
   /** Takes a file out of the messages nobody sees any more and removes its record. */
-  removeFile(file: number): void {
-    this.db.transaction(() => {
-      this.stmt.detachFile.run(file);
-      this.stmt.removeFile.run(file);
-    })();
+  async removeFile(file: number): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.stmt.detachFile.run(file);
+      await this.stmt.removeFile.run(file);
+    });
   }
 
   /** Bytes of the files the member has sent that are still kept. */
-  storedBytes(uploader: number): number {
-    return this.stmt.storedBytes.get(uploader) as number;
+  async storedBytes(uploader: number): Promise<number> {
+    return (await this.stmt.storedBytes.value<number>(uploader)) ?? 0;
   }
 
   /** The files of every message between the two members, seen or not. */
-  conversationFiles(me: number, friend: number): number[] {
-    return this.stmt.conversationFiles.all({ me, friend }) as number[];
+  conversationFiles(me: number, friend: number): Promise<number[]> {
+    return this.stmt.conversationFiles.values<number>({ me, friend });
   }
 
   /** Every stored path (files and thumbnails) under the files folder. */
-  allFilePaths(): Set<string> {
+  async allFilePaths(): Promise<Set<string>> {
     const paths = new Set<string>();
-    for (const row of this.stmt.allFilePaths.all() as { path: string; thumbPath: string | null }[]) {
+    for (const row of await this.stmt.allFilePaths.all<{ path: string; thumbPath: string | null }>()) {
       paths.add(row.path);
       if (row.thumbPath) paths.add(row.thumbPath);
     }
     return paths;
   }
 
-  addFile(file: NewFile): number {
-    return Number(this.stmt.insertFile.run({ ...file, createdAt: Date.now() }).lastInsertRowid);
+  async addFile(file: NewFile): Promise<number> {
+    return Number(await this.stmt.insertFile.value({ ...file, createdAt: Date.now() }));
   }
 
-  save(message: NewMessage): StoredMessage {
+  async save(message: NewMessage): Promise<StoredMessage> {
     const id = Number(
-      this.stmt.insert.run({
+      await this.stmt.insert.value({
         sender: message.sender,
         recipient: message.recipient,
         author: message.author ?? message.sender,
@@ -289,19 +281,19 @@ export class MessageStore {
         batch: null,
         createdAt: message.createdAt ?? Date.now(),
         readAt: message.readAt ?? null,
-      }).lastInsertRowid,
+      }),
     );
-    return this.byId(id)!;
+    return (await this.byId(id))!;
   }
 
-  byId(id: number): StoredMessage | undefined {
-    const row = this.stmt.byId.get(id) as MessageRow | undefined;
+  async byId(id: number): Promise<StoredMessage | undefined> {
+    const row = await this.stmt.byId.get<MessageRow>(id);
     return row ? toMessage(row) : undefined;
   }
 
   /** A message the member sent or received and has not deleted. */
-  visibleTo(me: number, id: number): StoredMessage | undefined {
-    const row = this.stmt.visibleTo.get({ id, me }) as MessageRow | undefined;
+  async visibleTo(me: number, id: number): Promise<StoredMessage | undefined> {
+    const row = await this.stmt.visibleTo.get<MessageRow>({ id, me });
     return row ? toMessage(row) : undefined;
   }
 
@@ -309,12 +301,11 @@ export class MessageStore {
    * The message `sender` sent to `me` under the announced id: the message itself, or the member's
    * own copy of a message forwarded to several friends at once.
    */
-  received(me: number, sender: number, id: number): StoredMessage | undefined {
+  async received(me: number, sender: number, id: number): Promise<StoredMessage | undefined> {
     // The copies of one forwarding all have ids from the batch id on, so the message of that id
     // itself, when it is the member's, comes first.
-    const row = (this.stmt.receivedById.get({ me, sender, id }) ?? this.stmt.receivedByBatch.get({ me, sender, id })) as
-      | MessageRow
-      | undefined;
+    const row =
+      (await this.stmt.receivedById.get<MessageRow>({ me, sender, id })) ?? (await this.stmt.receivedByBatch.get<MessageRow>({ me, sender, id }));
     return row ? toMessage(row) : undefined;
   }
 
@@ -322,113 +313,117 @@ export class MessageStore {
    * Copies of a message from `sender` to each recipient, in one transaction. All copies carry the
    * first copy's id as their batch, which is the id announced to every recipient.
    */
-  forward(source: StoredMessage, sender: number, recipients: readonly number[]): StoredMessage[] {
-    return this.db.transaction(() => {
+  forward(source: StoredMessage, sender: number, recipients: readonly number[]): Promise<StoredMessage[]> {
+    return this.db.transaction(async () => {
       const now = Date.now();
-      const ids = recipients.map((recipient) =>
-        Number(
-          this.stmt.insert.run({
-            sender,
-            recipient,
-            author: source.author,
-            content: source.content,
-            fileId: source.file?.id ?? null,
-            batch: null,
-            createdAt: now,
-            readAt: null,
-          }).lastInsertRowid,
-        ),
-      );
-      for (const id of ids) this.stmt.setBatch.run(ids[0], id);
-      return ids.map((id) => this.byId(id)!);
-    })();
+      const ids: number[] = [];
+      for (const recipient of recipients) {
+        ids.push(
+          Number(
+            await this.stmt.insert.value({
+              sender,
+              recipient,
+              author: source.author,
+              content: source.content,
+              fileId: source.file?.id ?? null,
+              batch: null,
+              createdAt: now,
+              readAt: null,
+            }),
+          ),
+        );
+      }
+      for (const id of ids) await this.stmt.setBatch.run(ids[0], id);
+      const copies: StoredMessage[] = [];
+      for (const id of ids) copies.push((await this.byId(id))!);
+      return copies;
+    });
   }
 
   /** Up to `limit` of the conversation's messages older than `before` (all when null), newest first. */
-  page(me: number, friend: number, before: number | null, limit: number): StoredMessage[] {
-    const rows = (
+  async page(me: number, friend: number, before: number | null, limit: number): Promise<StoredMessage[]> {
+    const rows =
       before === null
-        ? this.stmt.newest.all({ me, friend, limit })
-        : this.stmt.older.all({ me, friend, limit, before })
-    ) as MessageRow[];
+        ? await this.stmt.newest.all<MessageRow>({ me, friend, limit })
+        : await this.stmt.older.all<MessageRow>({ me, friend, limit, before });
     return rows.map(toMessage);
   }
 
-  hasOlder(me: number, friend: number, before: number): boolean {
-    return this.stmt.hasOlder.get({ me, friend, before }) !== undefined;
+  async hasOlder(me: number, friend: number, before: number): Promise<boolean> {
+    return (await this.stmt.hasOlder.value({ me, friend, before })) !== undefined;
   }
 
   /** The newest message of the conversation the member still sees. */
-  last(me: number, friend: number): StoredMessage | undefined {
+  async last(me: number, friend: number): Promise<StoredMessage | undefined> {
     // Asked for every friend in a list and for every message sent: two index lookups and one
     // row, not a page of the conversation.
-    const mine = this.stmt.lastMine.get({ me, friend }) as number | undefined;
-    const theirs = this.stmt.lastTheirs.get({ me, friend }) as number | undefined;
+    const mine = await this.stmt.lastMine.value<number>({ me, friend });
+    const theirs = await this.stmt.lastTheirs.value<number>({ me, friend });
     const id = Math.max(mine ?? 0, theirs ?? 0);
     return id > 0 ? this.byId(id) : undefined;
   }
 
   /** The newest message the member still sees of each conversation with `friends`, by friend. */
-  lastOfEach(me: number, friends: readonly number[]): Map<number, StoredMessage> {
-    const rows = this.stmt.lastOfEach.all({ me, friends: JSON.stringify(friends) }) as (MessageRow & { friend: number })[];
+  async lastOfEach(me: number, friends: readonly number[]): Promise<Map<number, StoredMessage>> {
+    const rows = await this.stmt.lastOfEach.all<MessageRow & { friend: number }>({ me, friends: JSON.stringify(friends) });
     return new Map(rows.map((row) => [row.friend, toMessage(row)]));
   }
 
   /** Unread messages to the member, by sender. */
-  unreadBySender(me: number): Map<number, number> {
-    const rows = this.stmt.unreadBySender.all(me) as { sender: number; n: number }[];
+  async unreadBySender(me: number): Promise<Map<number, number>> {
+    const rows = await this.stmt.unreadBySender.all<{ sender: number; n: number }>(me);
     return new Map(rows.map((row) => [row.sender, row.n]));
   }
 
-  unreadFrom(me: number, friend: number): number {
-    return this.stmt.unreadFrom.get({ me, friend }) as number;
+  async unreadFrom(me: number, friend: number): Promise<number> {
+    return (await this.stmt.unreadFrom.value<number>({ me, friend })) ?? 0;
   }
 
   /** Marks a message to the member from `sender` read; tells whether it is read now. */
-  markRead(me: number, sender: number, id: number): boolean {
-    this.stmt.markRead.run({ me, sender, id, now: Date.now() });
-    return this.stmt.isReadBy.get({ me, sender, id }) === 1;
+  async markRead(me: number, sender: number, id: number): Promise<boolean> {
+    await this.stmt.markRead.run({ me, sender, id, now: Date.now() });
+    return (await this.stmt.isReadBy.value({ me, sender, id })) === 1;
   }
 
-  markConversationRead(me: number, friend: number): void {
-    this.stmt.markConversationRead.run({ me, friend, now: Date.now() });
+  async markConversationRead(me: number, friend: number): Promise<void> {
+    await this.stmt.markConversationRead.run({ me, friend, now: Date.now() });
   }
 
   /** Takes one message of the conversation out of the member's view; tells whether it was there. */
-  hide(me: number, friend: number, id: number): boolean {
-    return this.db.transaction(() => {
-      const sent = this.stmt.hideSent.run({ me, friend, id }).changes;
-      const received = this.stmt.hideReceived.run({ me, friend, id }).changes;
+  hide(me: number, friend: number, id: number): Promise<boolean> {
+    return this.db.transaction(async () => {
+      const sent = (await this.stmt.hideSent.run({ me, friend, id })).changes;
+      const received = (await this.stmt.hideReceived.run({ me, friend, id })).changes;
       return sent + received > 0;
-    })();
+    });
   }
 
   /** Takes the whole conversation out of the member's view; the friend keeps theirs. */
-  hideConversation(me: number, friend: number): void {
-    this.db.transaction(() => {
-      this.stmt.hideAllSent.run({ me, friend });
-      this.stmt.hideAllReceived.run({ me, friend });
-    })();
+  async hideConversation(me: number, friend: number): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.stmt.hideAllSent.run({ me, friend });
+      await this.stmt.hideAllReceived.run({ me, friend });
+    });
   }
 
   /** Sound notices of the member's conversation with the friend; on unless switched off. */
-  notify(me: number, friend: number): boolean {
-    const value = this.stmt.notify.get(me, friend) as number | undefined;
+  async notify(me: number, friend: number): Promise<boolean> {
+    const value = await this.stmt.notify.value<number>(me, friend);
     return value === undefined ? true : value === 1;
   }
 
   /** The conversations whose sound notices the member switched off. */
-  silencedFriends(me: number): Set<number> {
-    const rows = this.stmt.notifySettings.all(me) as { friend: number; notify: number }[];
+  async silencedFriends(me: number): Promise<Set<number>> {
+    const rows = await this.stmt.notifySettings.all<{ friend: number; notify: number }>(me);
     return new Set(rows.filter((row) => row.notify !== 1).map((row) => row.friend));
   }
 
   /** Switches the sound notices over; gives the new state. */
-  toggleNotify(me: number, friend: number): boolean {
-    return this.db.transaction(() => {
-      const next = !this.notify(me, friend);
-      this.stmt.setNotify.run({ me, friend, notify: next ? 1 : 0 });
+  toggleNotify(me: number, friend: number): Promise<boolean> {
+    return this.db.transaction(async () => {
+      const next = !(await this.notify(me, friend));
+      await this.stmt.setNotify.run({ me, friend, notify: next ? 1 : 0 });
       return next;
-    })();
+    });
   }
 }

@@ -10,30 +10,37 @@ export interface PushSubscriptionRecord {
 
 /** The members' push subscriptions. */
 export class PushSubscriptionStore {
-  constructor(private readonly db: Db) {}
+  private readonly stmt;
 
-  /** Saves the subscription for `member`; a subscription another member held moves to this one. */
-  save(subscription: PushSubscriptionRecord): void {
-    this.db
-      .prepare(
+  constructor(db: Db) {
+    this.stmt = {
+      save: db.prepare(
         `INSERT INTO push_subscriptions (endpoint, member, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (endpoint) DO UPDATE SET member = excluded.member, p256dh = excluded.p256dh, auth = excluded.auth`,
-      )
-      .run(subscription.endpoint, subscription.member, subscription.p256dh, subscription.auth, Date.now());
+      ),
+      ofMember: db.prepare(
+        'SELECT endpoint, member, p256dh, auth FROM push_subscriptions WHERE member = ? ORDER BY created_at',
+      ),
+      remove: db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?'),
+      removeOfMember: db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND member = ?'),
+    };
   }
 
-  ofMember(member: number): PushSubscriptionRecord[] {
-    return this.db
-      .prepare('SELECT endpoint, member, p256dh, auth FROM push_subscriptions WHERE member = ? ORDER BY created_at')
-      .all(member) as PushSubscriptionRecord[];
+  /** Saves the subscription for `member`; a subscription another member held moves to this one. */
+  async save(subscription: PushSubscriptionRecord): Promise<void> {
+    await this.stmt.save.run(subscription.endpoint, subscription.member, subscription.p256dh, subscription.auth, Date.now());
   }
 
-  remove(endpoint: string): void {
-    this.db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?').run(endpoint);
+  ofMember(member: number): Promise<PushSubscriptionRecord[]> {
+    return this.stmt.ofMember.all<PushSubscriptionRecord>(member);
+  }
+
+  async remove(endpoint: string): Promise<void> {
+    await this.stmt.remove.run(endpoint);
   }
 
   /** Removes the subscription only while it still belongs to `member` (sign-out of that member). */
-  removeOfMember(member: number, endpoint: string): void {
-    this.db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND member = ?').run(endpoint, member);
+  async removeOfMember(member: number, endpoint: string): Promise<void> {
+    await this.stmt.removeOfMember.run(endpoint, member);
   }
 }

@@ -32,22 +32,19 @@ export class SessionStore {
   private readonly stmt;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly rules: SessionRules = { lifetimeMs: SESSION_LIFETIME_MS, perMember: 20 },
   ) {
     this.stmt = {
       oldestBeyond: db
-        .prepare('SELECT id_hash FROM sessions WHERE member = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?')
-        .pluck(),
+        .prepare('SELECT id_hash FROM sessions WHERE member = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?'),
       insert: db.prepare('INSERT INTO sessions (id_hash, member, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-      find: db.prepare('SELECT id_hash AS hash, member, created_at AS createdAt FROM sessions WHERE id_hash = ? AND expires_at > ?'),
+      find: db.prepare('SELECT id_hash AS hash, member, created_at AS "createdAt" FROM sessions WHERE id_hash = ? AND expires_at > ?'),
       remove: db.prepare('DELETE FROM sessions WHERE id_hash = ?'),
       purge: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
       newerThan: db
-        .prepare('SELECT 1 FROM sessions WHERE member = ? AND created_at > ? AND expires_at > ? LIMIT 1')
-        .pluck(),
+        .prepare('SELECT 1 FROM sessions WHERE member = ? AND created_at > ? AND expires_at > ? LIMIT 1'),
     };
-    this.purge();
   }
 
   get lifetimeMs(): number {
@@ -58,34 +55,36 @@ export class SessionStore {
    * Opens a session for `member`; the returned id goes into the cookie and nowhere else. `ended`
    * are the member's oldest sessions that this one pushed over the limit, already removed.
    */
-  create(member: number): { id: string; session: Session; ended: string[] } {
+  async create(member: number): Promise<{ id: string; session: Session; ended: string[] }> {
     const id = newToken();
     const now = Date.now();
     const hash = tokenHash(id);
-    this.stmt.insert.run(hash, member, now, now + this.rules.lifetimeMs);
-    const ended = this.stmt.oldestBeyond.all(member, this.rules.perMember) as string[];
-    for (const old of ended) this.stmt.remove.run(old);
-    return { id, session: { hash, member, createdAt: now }, ended };
+    return this.db.transaction(async () => {
+      await this.stmt.insert.run(hash, member, now, now + this.rules.lifetimeMs);
+      const ended = await this.stmt.oldestBeyond.values<string>(member, this.rules.perMember);
+      for (const old of ended) await this.stmt.remove.run(old);
+      return { id, session: { hash, member, createdAt: now }, ended };
+    });
   }
 
   /** Removes the sessions that have ended; gives how many. */
-  purge(): number {
-    return this.stmt.purge.run(Date.now()).changes;
+  async purge(): Promise<number> {
+    return (await this.stmt.purge.run(Date.now())).changes;
   }
 
   /** The live session of a cookie value, or null for anything else. */
-  find(id: string | undefined): Session | null {
+  async find(id: string | undefined): Promise<Session | null> {
     if (id === undefined || !TOKEN_SHAPE.test(id)) return null;
-    return (this.stmt.find.get(tokenHash(id), Date.now()) as Session | undefined) ?? null;
+    return (await this.stmt.find.get<Session>(tokenHash(id), Date.now())) ?? null;
   }
 
-  remove(hash: string): void {
-    this.stmt.remove.run(hash);
+  async remove(hash: string): Promise<void> {
+    await this.stmt.remove.run(hash);
   }
 
   /** Whether `member` signed in somewhere after `time` (ms). */
-  hasSessionNewerThan(member: number, time: number): boolean {
-    return this.stmt.newerThan.get(member, time, Date.now()) !== undefined;
+  async hasSessionNewerThan(member: number, time: number): Promise<boolean> {
+    return (await this.stmt.newerThan.value(member, time, Date.now())) !== undefined;
   }
 }
 
@@ -102,16 +101,16 @@ export class ActivationStore {
   ) {
     this.stmt = {
       insert: db.prepare('INSERT INTO activations (token_hash, member, created_at) VALUES (?, ?, ?)'),
-      find: db.prepare('SELECT member, used_at AS usedAt, created_at AS createdAt FROM activations WHERE token_hash = ?'),
-      newestOf: db.prepare('SELECT MAX(created_at) FROM activations WHERE member = ?').pluck(),
+      find: db.prepare('SELECT member, used_at AS "usedAt", created_at AS "createdAt" FROM activations WHERE token_hash = ?'),
+      newestOf: db.prepare('SELECT MAX(created_at) FROM activations WHERE member = ?'),
       use: db.prepare('UPDATE activations SET used_at = ? WHERE token_hash = ?'),
       activate: db.prepare('UPDATE members SET active = 1 WHERE idg = ?'),
     };
   }
 
-  create(member: number): string {
+  async create(member: number): Promise<string> {
     const token = newToken();
-    this.stmt.insert.run(tokenHash(token), member, Date.now());
+    await this.stmt.insert.run(tokenHash(token), member, Date.now());
     return token;
   }
 
@@ -119,22 +118,22 @@ export class ActivationStore {
    * Whether a never-activated account's link has expired, so that its address may register again.
    * An account without any link (left by an older version after a failed registration) counts as expired.
    */
-  expired(member: number): boolean {
-    const newest = this.stmt.newestOf.get(member) as number | null;
+  async expired(member: number): Promise<boolean> {
+    const newest = (await this.stmt.newestOf.value<number | null>(member)) ?? null;
     return newest === null || newest + this.lifetimeMs <= Date.now();
   }
 
-  use(token: string): ActivationOutcome {
+  async use(token: string): Promise<ActivationOutcome> {
     if (!TOKEN_SHAPE.test(token)) return 'unknown';
     const hash = tokenHash(token);
-    return this.db.transaction((): ActivationOutcome => {
-      const row = this.stmt.find.get(hash) as { member: number; usedAt: number | null; createdAt: number } | undefined;
+    return this.db.transaction(async (): Promise<ActivationOutcome> => {
+      const row = await this.stmt.find.get<{ member: number; usedAt: number | null; createdAt: number }>(hash);
       if (!row) return 'unknown';
       if (row.usedAt !== null) return 'already-active';
       if (row.createdAt + this.lifetimeMs <= Date.now()) return 'expired';
-      this.stmt.use.run(Date.now(), hash);
-      this.stmt.activate.run(row.member);
+      await this.stmt.use.run(Date.now(), hash);
+      await this.stmt.activate.run(row.member);
       return 'activated';
-    })();
+    });
   }
 }

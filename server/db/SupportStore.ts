@@ -119,64 +119,58 @@ export class SupportStore {
   constructor(db: Db) {
     this.stmt = {
       fileVisibleTo: db
-        .prepare('SELECT 1 FROM support_messages WHERE file = @file AND (visitor = @me OR person = @me) LIMIT 1')
-        .pluck(),
-      fileInUse: db.prepare('SELECT 1 FROM support_messages WHERE file = ? LIMIT 1').pluck(),
+        .prepare('SELECT 1 FROM support_messages WHERE file = @file AND (visitor = @me OR person = @me) LIMIT 1'),
+      fileInUse: db.prepare('SELECT 1 FROM support_messages WHERE file = ? LIMIT 1'),
       insertChannel: db.prepare(`INSERT INTO support_channels (id, title, description, logo, link, is_platform, position)
-        VALUES (@id, @title, @description, @logo, @link, @isPlatform, @position)`),
-      insertPerson: db.prepare(`INSERT OR REPLACE INTO support_people (channel, member, role, title, position)
-        VALUES (@channel, @member, @role, @title, @position)`),
-      channelCount: db.prepare('SELECT COUNT(*) FROM support_channels').pluck(),
+        VALUES (COALESCE(@id, (SELECT COALESCE(MAX(id), 0) + 1 FROM support_channels)), @title, @description, @logo, @link, @isPlatform, @position)
+        RETURNING id`),
+      insertPerson: db.prepare(`INSERT INTO support_people (channel, member, role, title, position)
+        VALUES (@channel, @member, @role, @title, @position)
+        ON CONFLICT (channel, member) DO UPDATE SET role = excluded.role, title = excluded.title, position = excluded.position`),
+      channelCount: db.prepare('SELECT COUNT(*) FROM support_channels'),
       channel: db.prepare('SELECT * FROM support_channels WHERE id = ?'),
       platform: db.prepare('SELECT * FROM support_channels WHERE is_platform = 1'),
       businesses: db.prepare('SELECT * FROM support_channels WHERE is_platform = 0 ORDER BY position, id'),
       people: db.prepare('SELECT member, role, title FROM support_people WHERE channel = ? ORDER BY position, member'),
       person: db.prepare('SELECT member, role, title FROM support_people WHERE channel = ? AND member = ?'),
-      isPersonAnywhere: db.prepare('SELECT 1 FROM support_people WHERE member = ? LIMIT 1').pluck(),
+      isPersonAnywhere: db.prepare('SELECT 1 FROM support_people WHERE member = ? LIMIT 1'),
       // Visitors of a person, the one who wrote last first.
       visitors: db
         .prepare(
           `SELECT visitor FROM support_messages WHERE channel = ? AND person = ?
            GROUP BY visitor ORDER BY MAX(id) DESC`,
-        )
-        .pluck(),
-      hasPair: db.prepare(`SELECT 1 FROM support_messages m WHERE ${PAIR} LIMIT 1`).pluck(),
+        ),
+      hasPair: db.prepare(`SELECT 1 FROM support_messages m WHERE ${PAIR} LIMIT 1`),
       // A visitor who wrote to some person of a channel in which `person` is one of the people.
       sharedPair: db
         .prepare(
           `SELECT 1 FROM support_messages m JOIN support_people p ON p.channel = m.channel AND p.member = m.person
            WHERE m.person = @person AND m.visitor = @visitor LIMIT 1`,
-        )
-        .pluck(),
+        ),
       // `person` serves a channel in which `visitor` is not one of the people.
       servesVisitor: db
         .prepare(
           `SELECT 1 FROM support_people p WHERE p.member = @person
            AND NOT EXISTS (SELECT 1 FROM support_people q WHERE q.channel = p.channel AND q.member = @visitor) LIMIT 1`,
-        )
-        .pluck(),
+        ),
       insert: db.prepare(`INSERT INTO support_messages (channel, visitor, person, from_visitor, content, file, created_at, read_at)
-        VALUES (@channel, @visitor, @person, @fromVisitor, @content, @fileId, @createdAt, @readAt)`),
+        VALUES (@channel, @visitor, @person, @fromVisitor, @content, @fileId, @createdAt, @readAt) RETURNING id`),
       byId: db.prepare(`${SELECT} WHERE m.id = ?`),
       newest: db.prepare(`${SELECT} WHERE ${PAIR} ORDER BY m.id DESC LIMIT @limit`),
       older: db.prepare(`${SELECT} WHERE ${PAIR} AND m.id < @before ORDER BY m.id DESC LIMIT @limit`),
-      hasOlder: db.prepare(`SELECT 1 FROM support_messages m WHERE ${PAIR} AND m.id < @before LIMIT 1`).pluck(),
+      hasOlder: db.prepare(`SELECT 1 FROM support_messages m WHERE ${PAIR} AND m.id < @before LIMIT 1`),
       last: db.prepare(`${SELECT} WHERE ${PAIR} ORDER BY m.id DESC LIMIT 1`),
       unreadPair: db
-        .prepare(`SELECT COUNT(*) FROM support_messages m WHERE ${PAIR} AND m.from_visitor = @fromVisitor AND m.read_at IS NULL`)
-        .pluck(),
+        .prepare(`SELECT COUNT(*) FROM support_messages m WHERE ${PAIR} AND m.from_visitor = @fromVisitor AND m.read_at IS NULL`),
       unreadAsVisitor: db
-        .prepare('SELECT COUNT(*) FROM support_messages WHERE visitor = ? AND channel = ? AND from_visitor = 0 AND read_at IS NULL')
-        .pluck(),
+        .prepare('SELECT COUNT(*) FROM support_messages WHERE visitor = ? AND channel = ? AND from_visitor = 0 AND read_at IS NULL'),
       unreadAsPerson: db
-        .prepare('SELECT COUNT(*) FROM support_messages WHERE person = ? AND channel = ? AND from_visitor = 1 AND read_at IS NULL')
-        .pluck(),
+        .prepare('SELECT COUNT(*) FROM support_messages WHERE person = ? AND channel = ? AND from_visitor = 1 AND read_at IS NULL'),
       unreadTotal: db
         .prepare(
           `SELECT (SELECT COUNT(*) FROM support_messages WHERE visitor = @me AND from_visitor = 0 AND read_at IS NULL)
                 + (SELECT COUNT(*) FROM support_messages WHERE person = @me AND from_visitor = 1 AND read_at IS NULL)`,
-        )
-        .pluck(),
+        ),
       markPairRead: db.prepare(
         `UPDATE support_messages SET read_at = @now
          WHERE channel = @channel AND visitor = @visitor AND person = @person AND from_visitor = @fromVisitor AND read_at IS NULL`,
@@ -186,82 +180,80 @@ export class SupportStore {
   }
 
   /** Whether the member is a side of a support conversation with a message that holds the file. */
-  fileVisibleTo(me: number, file: number): boolean {
-    return this.stmt.fileVisibleTo.get({ me, file }) !== undefined;
+  async fileVisibleTo(me: number, file: number): Promise<boolean> {
+    return (await this.stmt.fileVisibleTo.value({ me, file })) !== undefined;
   }
 
-  fileInUse(file: number): boolean {
-    return this.stmt.fileInUse.get(file) !== undefined;
+  async fileInUse(file: number): Promise<boolean> {
+    return (await this.stmt.fileInUse.value(file)) !== undefined;
   }
 
-  channelCount(): number {
-    return this.stmt.channelCount.get() as number;
+  async channelCount(): Promise<number> {
+    return (await this.stmt.channelCount.value<number>()) ?? 0;
   }
 
-  addChannel(channel: NewSupportChannel): number {
-    return Number(
-      this.stmt.insertChannel.run({ ...channel, id: channel.id ?? null, isPlatform: channel.isPlatform ? 1 : 0 }).lastInsertRowid,
-    );
+  async addChannel(channel: NewSupportChannel): Promise<number> {
+    return Number(await this.stmt.insertChannel.value({ ...channel, id: channel.id ?? null, isPlatform: channel.isPlatform ? 1 : 0 }));
   }
 
-  addPerson(channel: number, member: number, role: SupportRole, title: string, position = 0): void {
-    this.stmt.insertPerson.run({ channel, member, role, title, position });
+  async addPerson(channel: number, member: number, role: SupportRole, title: string, position = 0): Promise<void> {
+    await this.stmt.insertPerson.run({ channel, member, role, title, position });
   }
 
-  channel(id: number): SupportChannel | undefined {
-    const row = this.stmt.channel.get(id) as ChannelRow | undefined;
+  async channel(id: number): Promise<SupportChannel | undefined> {
+    const row = await this.stmt.channel.get<ChannelRow>(id);
     return row ? toChannel(row) : undefined;
   }
 
-  platformChannel(): SupportChannel | undefined {
-    const row = this.stmt.platform.get() as ChannelRow | undefined;
+  async platformChannel(): Promise<SupportChannel | undefined> {
+    const row = await this.stmt.platform.get<ChannelRow>();
     return row ? toChannel(row) : undefined;
   }
 
   /** The businesses' channels, in the platform's order. */
-  businessChannels(): SupportChannel[] {
-    return (this.stmt.businesses.all() as ChannelRow[]).map(toChannel);
+  async businessChannels(): Promise<SupportChannel[]> {
+    return (await this.stmt.businesses.all<ChannelRow>()).map(toChannel);
   }
 
-  people(channel: number): SupportPerson[] {
-    return this.stmt.people.all(channel) as SupportPerson[];
+  people(channel: number): Promise<SupportPerson[]> {
+    return this.stmt.people.all<SupportPerson>(channel);
   }
 
-  person(channel: number, member: number): SupportPerson | undefined {
-    return this.stmt.person.get(channel, member) as SupportPerson | undefined;
+  person(channel: number, member: number): Promise<SupportPerson | undefined> {
+    return this.stmt.person.get<SupportPerson>(channel, member);
   }
 
   /** The member is one of the people of any channel. */
-  isPersonAnywhere(member: number): boolean {
-    return this.stmt.isPersonAnywhere.get(member) !== undefined;
+  async isPersonAnywhere(member: number): Promise<boolean> {
+    return (await this.stmt.isPersonAnywhere.value(member)) !== undefined;
   }
 
   /** The visitors who have a conversation with `person` in the channel, the latest first. */
-  visitorsOf(channel: number, person: number): number[] {
-    return this.stmt.visitors.all(channel, person) as number[];
+  visitorsOf(channel: number, person: number): Promise<number[]> {
+    return this.stmt.visitors.values<number>(channel, person);
   }
 
-  hasConversation(pair: SupportPair): boolean {
-    return this.stmt.hasPair.get(pair) !== undefined;
+  async hasConversation(pair: SupportPair): Promise<boolean> {
+    return (await this.stmt.hasPair.value(pair)) !== undefined;
   }
 
   /** `visitor` has written with `person` in a channel `person` still serves. */
-  hasAnyConversation(person: number, visitor: number): boolean {
-    return this.stmt.sharedPair.get({ person, visitor }) !== undefined;
+  async hasAnyConversation(person: number, visitor: number): Promise<boolean> {
+    return (await this.stmt.sharedPair.value({ person, visitor })) !== undefined;
   }
 
   /**
    * `a` and `b` are the two sides of a support conversation, as it is or as it may begin: `b`
    * serves a channel `a` may write to, or `a` serves a channel in which `b` has written to `a`.
    */
-  areSides(a: number, b: number): boolean {
+  async areSides(a: number, b: number): Promise<boolean> {
     if (a === b) return false;
-    return this.stmt.servesVisitor.get({ person: b, visitor: a }) !== undefined || this.hasAnyConversation(a, b);
+    return (await this.stmt.servesVisitor.value({ person: b, visitor: a })) !== undefined || (await this.hasAnyConversation(a, b));
   }
 
-  save(message: NewSupportMessage): StoredSupportMessage {
+  async save(message: NewSupportMessage): Promise<StoredSupportMessage> {
     const id = Number(
-      this.stmt.insert.run({
+      await this.stmt.insert.value({
         channel: message.channel,
         visitor: message.visitor,
         person: message.person,
@@ -270,51 +262,54 @@ export class SupportStore {
         fileId: message.fileId ?? null,
         createdAt: message.createdAt ?? Date.now(),
         readAt: message.readAt ?? null,
-      }).lastInsertRowid,
+      }),
     );
-    return this.byId(id)!;
+    return (await this.byId(id))!;
   }
 
-  byId(id: number): StoredSupportMessage | undefined {
-    const row = this.stmt.byId.get(id) as MessageRow | undefined;
+  async byId(id: number): Promise<StoredSupportMessage | undefined> {
+    const row = await this.stmt.byId.get<MessageRow>(id);
     return row ? toMessage(row) : undefined;
   }
 
   /** Up to `limit` messages of the conversation older than `before` (all when null), newest first. */
-  page(pair: SupportPair, before: number | null, limit: number): StoredSupportMessage[] {
-    const rows = before === null ? this.stmt.newest.all({ ...pair, limit }) : this.stmt.older.all({ ...pair, before, limit });
-    return (rows as MessageRow[]).map(toMessage);
+  async page(pair: SupportPair, before: number | null, limit: number): Promise<StoredSupportMessage[]> {
+    const rows =
+      before === null
+        ? await this.stmt.newest.all<MessageRow>({ ...pair, limit })
+        : await this.stmt.older.all<MessageRow>({ ...pair, before, limit });
+    return rows.map(toMessage);
   }
 
-  hasOlder(pair: SupportPair, before: number): boolean {
-    return this.stmt.hasOlder.get({ ...pair, before }) !== undefined;
+  async hasOlder(pair: SupportPair, before: number): Promise<boolean> {
+    return (await this.stmt.hasOlder.value({ ...pair, before })) !== undefined;
   }
 
-  last(pair: SupportPair): StoredSupportMessage | undefined {
-    const row = this.stmt.last.get(pair) as MessageRow | undefined;
+  async last(pair: SupportPair): Promise<StoredSupportMessage | undefined> {
+    const row = await this.stmt.last.get<MessageRow>(pair);
     return row ? toMessage(row) : undefined;
   }
 
   /** Messages of the conversation that `reader` has not read yet. */
-  unreadIn(pair: SupportPair, readerIsVisitor: boolean): number {
-    return this.stmt.unreadPair.get({ ...pair, fromVisitor: readerIsVisitor ? 0 : 1 }) as number;
+  async unreadIn(pair: SupportPair, readerIsVisitor: boolean): Promise<number> {
+    return (await this.stmt.unreadPair.value<number>({ ...pair, fromVisitor: readerIsVisitor ? 0 : 1 })) ?? 0;
   }
 
   /** Messages to `member` in the channel not read yet, on either side. */
-  unreadInChannel(member: number, channel: number): number {
-    return (this.stmt.unreadAsVisitor.get(member, channel) as number) + (this.stmt.unreadAsPerson.get(member, channel) as number);
+  async unreadInChannel(member: number, channel: number): Promise<number> {
+    return ((await this.stmt.unreadAsVisitor.value<number>(member, channel)) ?? 0) + ((await this.stmt.unreadAsPerson.value<number>(member, channel)) ?? 0);
   }
 
-  unreadTotal(member: number): number {
-    return this.stmt.unreadTotal.get({ me: member }) as number;
+  async unreadTotal(member: number): Promise<number> {
+    return (await this.stmt.unreadTotal.value<number>({ me: member })) ?? 0;
   }
 
   /** The reader has seen the whole conversation: what the other side wrote counts as read. */
-  markConversationRead(pair: SupportPair, readerIsVisitor: boolean, now = Date.now()): void {
-    this.stmt.markPairRead.run({ ...pair, fromVisitor: readerIsVisitor ? 0 : 1, now });
+  async markConversationRead(pair: SupportPair, readerIsVisitor: boolean, now = Date.now()): Promise<void> {
+    await this.stmt.markPairRead.run({ ...pair, fromVisitor: readerIsVisitor ? 0 : 1, now });
   }
 
-  markRead(id: number, now = Date.now()): void {
-    this.stmt.markRead.run({ id, now });
+  async markRead(id: number, now = Date.now()): Promise<void> {
+    await this.stmt.markRead.run({ id, now });
   }
 }

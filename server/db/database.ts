@@ -1,53 +1,61 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+/**
+ * The platform's database, behind one small interface that both engines serve: SQLite in the data
+ * folder (the default, nothing else to run) and PostgreSQL when `QM_DATABASE_URL` names one.
+ *
+ * Statements are written once in the SQL both engines understand. Parameters are `?` (given in
+ * order) or `@name` (given as one object); PostgreSQL gets them as `$1, $2, …`. New rows give their
+ * ids through `RETURNING`.
+ */
 
-export type Db = Database.Database;
+/** The values of a statement's parameters: in order for `?`, or one object for `@name`. */
+export type Param = string | number | bigint | Buffer | null | undefined;
+export type Params = readonly Param[] | [object];
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
-const MIGRATION_FILE = /^(\d{3})_([a-z0-9_]+)\.sql$/;
-
-/** Opens (and creates) the platform's database in `dataDir` and brings its schema up to date. */
-export function openDatabase(dataDir: string, log: (line: string) => void = () => {}): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'quilmar.sqlite'));
-  db.pragma('journal_mode = WAL');
-  // The driver's default in WAL mode is NORMAL, under which a commit the server has already
-  // confirmed can be lost in a power cut; FULL waits for the disk on every commit.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db, log);
-  return db;
+export interface RunResult {
+  /** Rows the statement inserted, changed or removed. */
+  changes: number;
 }
 
-/** Applies, in order, every migration file not yet recorded, each in its own transaction. */
-export function migrate(db: Db, log: (line: string) => void = () => {}, dir = MIGRATIONS_DIR): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`);
-  const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  );
-  const files = readdirSync(dir)
-    .map((file) => ({ file, match: MIGRATION_FILE.exec(file) }))
-    .filter((entry): entry is { file: string; match: RegExpExecArray } => entry.match !== null)
-    .map(({ file, match }) => ({ file, version: Number(match[1]), name: match[2] }))
-    .sort((a, b) => a.version - b.version);
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  const done: number[] = [];
-  for (const migration of files) {
-    if (applied.has(migration.version)) continue;
-    const sql = readFileSync(join(dir, migration.file), 'utf8');
-    db.transaction(() => {
-      db.exec(sql);
-      record.run(migration.version, migration.name, Date.now());
-    })();
-    log(`Database: applied migration ${migration.file}`);
-    done.push(migration.version);
+/** One statement of the store that prepared it; every call runs it on the database. */
+export interface Statement {
+  all<Row = Record<string, unknown>>(...params: Params): Promise<Row[]>;
+  get<Row = Record<string, unknown>>(...params: Params): Promise<Row | undefined>;
+  run(...params: Params): Promise<RunResult>;
+  /** The first column of the first row, or undefined when there is none. */
+  value<T = unknown>(...params: Params): Promise<T | undefined>;
+  /** The first column of every row. */
+  values<T = unknown>(...params: Params): Promise<T[]>;
+}
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Db {
+  readonly engine: Engine;
+  prepare(sql: string): Statement;
+  /**
+   * Runs `fn` as one transaction: all of its changes or none, and no other transaction in between.
+   * The statements `fn` runs, however deep, belong to it; one opened inside opens a savepoint.
+   */
+  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  /** Runs several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The error of a row refused by a unique key or primary key, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** A database address as it may be shown: without its password. */
+export function shownDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    for (const name of [...parsed.searchParams.keys()]) if (/pass/i.test(name)) parsed.searchParams.set(name, '***');
+    return parsed.toString();
+  } catch {
+    return 'postgres://(address not readable)';
   }
-  return done;
 }

@@ -8,16 +8,16 @@ const DEMO_CONTACTS_FILE = fileURLToPath(new URL('./demoContacts.json', import.m
 type DemoContacts = Record<string, Partial<Record<(typeof CONTACT_KINDS)[number], ContactEntry[]>>>;
 
 /** Gives the demo members their contact details once; tells whether it did. */
-export function ensureDemoContacts(members: MemberStore, contacts: ContactStore): boolean {
-  if (contacts.count() > 0) return false;
+export async function ensureDemoContacts(members: MemberStore, contacts: ContactStore): Promise<boolean> {
+  if ((await contacts.count()) > 0) return false;
   const demo = JSON.parse(readFileSync(DEMO_CONTACTS_FILE, 'utf8')) as DemoContacts;
   let added = false;
-  members.inTransaction(() => {
+  await members.inTransaction(async () => {
     for (const [id, details] of Object.entries(demo)) {
       const member = Number(id);
-      if (!members.byId(member)) continue;
+      if (!(await members.byId(member))) continue;
       for (const kind of CONTACT_KINDS) {
-        (details[kind] ?? []).forEach((entry, position) => contacts.add(member, kind, entry, position));
+        for (const [position, entry] of (details[kind] ?? []).entries()) await contacts.add(member, kind, entry, position);
         added ||= (details[kind] ?? []).length > 0;
       }
     }

@@ -109,13 +109,13 @@ export async function loadDemoData(members: MemberStore, filesDir: string, passw
   await Promise.all(
     demo.members.map((member) => drawAvatar(join(filesDir, AVATAR_DIR, `${member.idg}.png`), initialsOf(member), member.color)),
   );
-  members.inTransaction(() => insertDemo(members, demo, hashes));
+  await members.inTransaction(() => insertDemo(members, demo, hashes));
 }
 
-function insertDemo(members: MemberStore, demo: DemoFile, hashes: string[]): void {
-  demo.members.forEach((member, index) => {
+async function insertDemo(members: MemberStore, demo: DemoFile, hashes: string[]): Promise<void> {
+  for (const [index, member] of demo.members.entries()) {
     const displayName = member.kind === 1 ? `${member.firstName} ${member.lastName}` : (member.companyName ?? '');
-    members.create({
+    await members.create({
       idg: member.idg,
       email: member.email,
       passwordHash: hashes[index],
@@ -129,10 +129,10 @@ function insertDemo(members: MemberStore, demo: DemoFile, hashes: string[]): voi
       active: true,
       role: member.role ?? 'member',
     });
-  });
-  for (const [a, b] of demo.friendships) members.addFriendship(a, b);
+  }
+  for (const [a, b] of demo.friendships) await members.addFriendship(a, b);
   for (const request of demo.friendshipRequests) {
-    members.addFriendshipRequest(request.sender, request.recipient, request.message);
+    await members.addFriendshipRequest(request.sender, request.recipient, request.message);
   }
 }
 
@@ -164,21 +164,21 @@ export async function ensureDemoAdverts(adverts: AdvertStore, filesDir: string):
       if (!existsSync(path)) await drawAdvertLogo(path, advert);
     }),
   );
-  if (adverts.count() > 0) return false;
-  demo.adverts.forEach((advert, index) => adverts.add(index + 1, `/web/reklama/${advert.slug}`, advertLogoPath(advert.slug)));
+  if ((await adverts.count()) > 0) return false;
+  for (const [index, advert] of demo.adverts.entries()) await adverts.add(index + 1, `/web/reklama/${advert.slug}`, advertLogoPath(advert.slug));
   return true;
 }
 
 /** A few conversations between the demo friends, dated back from now, when no message exists yet. */
-export function ensureDemoMessages(members: MemberStore, messages: MessageStore, now = Date.now()): boolean {
+export async function ensureDemoMessages(members: MemberStore, messages: MessageStore, now = Date.now()): Promise<boolean> {
   const demo = readDemo();
-  if (messages.count() > 0) return false;
+  if ((await messages.count()) > 0) return false;
   const usable = demo.messages.filter((m) => members.areFriends(m.sender, m.recipient));
   if (usable.length === 0) return false;
-  members.inTransaction(() => {
+  await members.inTransaction(async () => {
     for (const message of usable) {
       const createdAt = now - message.minutesAgo * 60_000;
-      messages.save({
+      await messages.save({
         sender: message.sender,
         recipient: message.recipient,
         content: message.content,
@@ -191,21 +191,25 @@ export function ensureDemoMessages(members: MemberStore, messages: MessageStore,
 }
 
 /** The demo groups with their history, dated back from now, when no group exists yet. */
-export function ensureDemoGroups(members: MemberStore, groups: GroupStore, now = Date.now()): boolean {
+export async function ensureDemoGroups(members: MemberStore, groups: GroupStore, now = Date.now()): Promise<boolean> {
   const demo = readDemo();
-  if (groups.count() > 0 || !demo.groups || demo.groups.length === 0) return false;
-  const known = (idg: number) => members.byId(idg) !== undefined;
-  groups.inTransaction(() => {
+  if ((await groups.count()) > 0 || !demo.groups || demo.groups.length === 0) return false;
+  const known = async (idg: number) => (await members.byId(idg)) !== undefined;
+  await groups.inTransaction(async () => {
     for (const group of demo.groups ?? []) {
-      if (!known(group.admin)) continue;
-      const id = groups.create(group.name, group.admin, group.members.filter(known), now - group.minutesAgo * 60_000);
-      const saved = group.messages
-        .filter((m) => groups.isParticipant(id, m.sender))
-        .map((m) => groups.saveMessage({ groupId: id, sender: m.sender, content: m.content, createdAt: now - m.minutesAgo * 60_000 }));
-      for (const idg of groups.participants(id)) {
+      if (!(await known(group.admin))) continue;
+      const invited: number[] = [];
+      for (const idg of group.members) if (await known(idg)) invited.push(idg);
+      const id = await groups.create(group.name, group.admin, invited, now - group.minutesAgo * 60_000);
+      const saved = [];
+      for (const m of group.messages) {
+        if (!(await groups.isParticipant(id, m.sender))) continue;
+        saved.push(await groups.saveMessage({ groupId: id, sender: m.sender, content: m.content, createdAt: now - m.minutesAgo * 60_000 }));
+      }
+      for (const idg of await groups.participants(id)) {
         const unread = group.unread[String(idg)] ?? 0;
         const readUpTo = saved[saved.length - 1 - unread];
-        if (readUpTo) groups.markRead(id, idg, readUpTo.id);
+        if (readUpTo) await groups.markRead(id, idg, readUpTo.id);
       }
     }
   });

@@ -81,17 +81,20 @@ export async function ensureDemoSupport(
       if (!existsSync(path)) await drawLogo(path, channel.logo);
     }),
   );
-  if (support.channelCount() > 0) return false;
-  const missing = demo.people.filter((person) => members.byId(person.idg) === undefined && members.byEmail(person.email) === undefined);
+  if ((await support.channelCount()) > 0) return false;
+  const missing: DemoPerson[] = [];
+  for (const person of demo.people) {
+    if ((await members.byId(person.idg)) === undefined && (await members.byEmail(person.email)) === undefined) missing.push(person);
+  }
   const hashes = await Promise.all(missing.map(() => hash(password)));
   await Promise.all(
     missing.map((person) =>
       drawAvatar(join(filesDir, AVATAR_DIR, `${person.idg}.png`), `${person.firstName[0]}${person.lastName[0]}`, person.color),
     ),
   );
-  members.inTransaction(() => {
-    missing.forEach((person, index) => {
-      members.create({
+  await members.inTransaction(async () => {
+    for (const [index, person] of missing.entries()) {
+      await members.create({
         idg: person.idg,
         email: person.email,
         passwordHash: hashes[index],
@@ -103,9 +106,9 @@ export async function ensureDemoSupport(
         active: true,
         role: 'operator',
       });
-    });
-    demo.channels.forEach((channel, position) => {
-      support.addChannel({
+    }
+    for (const [position, channel] of demo.channels.entries()) {
+      await support.addChannel({
         id: channel.id,
         title: channel.title,
         description: channel.description,
@@ -114,10 +117,10 @@ export async function ensureDemoSupport(
         isPlatform: channel.platform === true,
         position,
       });
-      channel.people.forEach((person, index) => {
-        if (members.byId(person.idg)) support.addPerson(channel.id, person.idg, person.role, person.title, index);
-      });
-    });
+      for (const [index, person] of channel.people.entries()) {
+        if (await members.byId(person.idg)) await support.addPerson(channel.id, person.idg, person.role, person.title, index);
+      }
+    }
   });
   return true;
 }

@@ -3,8 +3,8 @@
  * conversation (private chats, groups, support channels) adds its own rules; a file is served to a
  * member when one rule lets that member read it, and removed when no rule says it is still seen.
  */
-export type FileReadRule = (member: number, file: number) => boolean;
-export type FileInUseRule = (file: number) => boolean;
+export type FileReadRule = (member: number, file: number) => Promise<boolean>;
+export type FileInUseRule = (file: number) => Promise<boolean>;
 
 export class FileAccess {
   private readonly readers: FileReadRule[] = [];
@@ -16,11 +16,13 @@ export class FileAccess {
     this.users.push(rules.inUse);
   }
 
-  mayRead(member: number, file: number): boolean {
-    return this.readers.some((rule) => rule(member, file));
+  async mayRead(member: number, file: number): Promise<boolean> {
+    for (const rule of this.readers) if (await rule(member, file)) return true;
+    return false;
   }
 
-  inUse(file: number): boolean {
-    return this.users.some((rule) => rule(file));
+  async inUse(file: number): Promise<boolean> {
+    for (const rule of this.users) if (await rule(file)) return true;
+    return false;
   }
 }

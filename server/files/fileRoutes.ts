@@ -45,11 +45,11 @@ export function registerFileRoutes(app: FastifyInstance, options: FileRoutesOpti
 
   const serve = (dir: string) => async (request: FastifyRequest, reply: FastifyReply) => {
     const name = (request.params as { name?: string }).name ?? '';
-    const member = sessionMember(request, sessions);
+    const member = await sessionMember(request, sessions);
     if (member === null) return reply.code(401).header('cache-control', 'no-store').send({ error: 'Nepřihlášen.' });
     const path = `${dir}/${name}`;
-    const file = STORED_NAME.test(name) ? messages.fileAt(path) : undefined;
-    if (!file || !access.mayRead(member, file.id)) {
+    const file = STORED_NAME.test(name) ? await messages.fileAt(path) : undefined;
+    if (!file || !(await access.mayRead(member, file.id))) {
       return reply.code(404).header('cache-control', 'no-store').send({ error: 'Nenalezeno.' });
     }
     const absolute = join(filesDir, path);

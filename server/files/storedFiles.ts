@@ -17,10 +17,10 @@ export async function releaseFiles(
 ): Promise<number> {
   let removed = 0;
   for (const id of new Set(fileIds)) {
-    if (access.inUse(id)) continue;
-    const file = messages.fileById(id);
+    if (await access.inUse(id)) continue;
+    const file = await messages.fileById(id);
     if (!file) continue;
-    messages.removeFile(id);
+    await messages.removeFile(id);
     await removeStored(filesDir, file.path, file.thumbPath);
     removed += 1;
   }
@@ -55,7 +55,7 @@ async function olderThan(path: string, ageMs: number, now: number): Promise<bool
  * `minAgeMs` are left overs. Gives how many files were removed.
  */
 export async function removeLeftoverUploads(filesDir: string, messages: MessageStore, minAgeMs = 0): Promise<number> {
-  const known = messages.allFilePaths();
+  const known = await messages.allFilePaths();
   const candidates: string[] = [];
   for (const name of await namesIn(join(filesDir, UPLOAD_TEMP_DIR))) candidates.push(`${UPLOAD_TEMP_DIR}/${name}`);
   for (const dir of [CHAT_DIR, THUMB_DIR]) {

@@ -40,7 +40,7 @@ export interface UploadRules {
   /** Largest single file. */
   maxFileBytes: number;
   /** Bytes the member may still store (asked when a file arrives); the upload is cut off the moment it goes over. */
-  storageLeft: () => number;
+  storageLeft: () => Promise<number>;
   /** Names of the file fields taken and how many files each may hold. */
   fileFields: Record<string, number>;
 }
@@ -101,7 +101,7 @@ export async function readUploadForm(request: FastifyRequest, rules: UploadRules
           filePart.file.resume();
           throw new BadRequestError(`too many files in the field "${filePart.fieldname}"`);
         }
-        storageLeft ??= rules.storageLeft();
+        storageLeft ??= await rules.storageLeft();
         if (!madeFolders.has(tempDir)) {
           await mkdir(tempDir, { recursive: true, mode: 0o700 });
           madeFolders.add(tempDir);

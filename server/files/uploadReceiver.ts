@@ -37,7 +37,7 @@ export class UploadReceiver {
       gate: this.options.gate,
       member,
       maxFileBytes: this.options.maxFileBytes,
-      storageLeft: () => Math.max(0, this.options.storagePerMemberBytes - this.options.messages.storedBytes(member)),
+      storageLeft: async () => Math.max(0, this.options.storagePerMemberBytes - (await this.options.messages.storedBytes(member))),
       fileFields,
     });
   }

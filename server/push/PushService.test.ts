@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PushPayload } from '../../src/protocol/push.js';
 import { startLocalPlatform, type RunningLocalPlatform } from '../../test-support/localPlatform.js';
 import { startPushEndpoint, testSubscription, verifyVapid, type PushEndpoint, type TestSubscription } from '../../test-support/pushEndpoint.js';
-import { openDatabase, type Db } from '../db/database.js';
+import { openTestDatabase, type TestDatabase } from '../../test-support/testDatabase.js';
 import { PushSubscriptionStore } from '../db/PushSubscriptionStore.js';
 import { attendedSocket, MEMBER, nextEvent, post, postJson, sessionCookie, signIn, upload, type ClientSocket } from '../testHelpers.js';
 import { NOTICE_FILE } from '../api/chatRoutes.js';
@@ -35,26 +35,26 @@ describe('VAPID keys', () => {
 
 describe('PushService', () => {
   let dir: string;
-  let db: Db;
+  let opened: TestDatabase;
   let store: PushSubscriptionStore;
   const connected = new Set<number>();
   const logged: string[] = [];
   let service: PushService;
   const member = MEMBER.m2;
 
-  function subscribe(path: string): TestSubscription {
+  async function subscribe(path: string): Promise<TestSubscription> {
     const device = testSubscription(`${endpoint.origin}${path}`);
-    expect(service.register(member, device.endpoint, device.keys)).toBe(true);
+    expect(await service.register(member, device.endpoint, device.keys)).toBe(true);
     return device;
   }
 
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'qm-push-'));
-    db = openDatabase(dir);
-    db.prepare(
-      `INSERT INTO members (idg, email, password_hash, kind, display_name, created_at) VALUES (?, 'm@demo.test', 'x', 1, 'M', 0)`,
-    ).run(member);
-    store = new PushSubscriptionStore(db);
+    opened = await openTestDatabase();
+    await opened.db
+      .prepare(`INSERT INTO members (idg, email, password_hash, kind, display_name, created_at) VALUES (?, 'm@demo.test', 'x', 1, 'M', 0)`)
+      .run(member);
+    store = new PushSubscriptionStore(opened.db);
     service = new PushService({
       subscriptions: store,
       keys: loadVapidKeys(dir),
@@ -64,19 +64,19 @@ describe('PushService', () => {
       log: (line) => logged.push(line),
     });
   });
-  afterEach(() => {
-    for (const row of store.ofMember(member)) store.remove(row.endpoint);
+  afterEach(async () => {
+    for (const row of await store.ofMember(member)) await store.remove(row.endpoint);
     connected.clear();
     endpoint.answer(201);
   });
-  afterAll(() => {
-    db.close();
+  afterAll(async () => {
+    await opened.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
   it('sends every device of the member the notice, encrypted for it and signed by the platform', async () => {
-    const phone = subscribe('/phone');
-    const laptop = subscribe('/laptop');
+    const phone = await subscribe('/phone');
+    const laptop = await subscribe('/laptop');
     const seen = endpoint.received.length;
     await service.notify(member, { idg: MEMBER.m1 }, { title: 'Jana Nováková', body: 'Ahoj' });
     const pushes = endpoint.received.slice(seen);
@@ -91,7 +91,7 @@ describe('PushService', () => {
   });
 
   it('sends nothing to a member with a connected device', async () => {
-    subscribe('/phone');
+    await subscribe('/phone');
     connected.add(member);
     const seen = endpoint.received.length;
     await service.notify(member, { idg: MEMBER.m1 }, { title: 'x', body: 'y' });
@@ -99,27 +99,27 @@ describe('PushService', () => {
   });
 
   it.each([404, 410])('removes a subscription the push service answers %i to, and keeps it on other failures', async (gone) => {
-    subscribe('/phone');
+    await subscribe('/phone');
     endpoint.answer(500);
     await service.notify(member, { gid: 3 }, { title: 'x', body: 'y' });
-    expect(store.ofMember(member)).toHaveLength(1);
+    expect(await store.ofMember(member)).toHaveLength(1);
     endpoint.answer(gone);
     await service.notify(member, { gid: 3 }, { title: 'x', body: 'y' });
-    expect(store.ofMember(member)).toEqual([]);
+    expect(await store.ofMember(member)).toEqual([]);
     expect(logged.at(-1)).toContain(`expired (${gone})`);
   });
 
   it('survives a push service it cannot reach, and logs no endpoint', async () => {
     const unreachable = testSubscription('https://127.0.0.1:1/gone');
-    service.register(member, unreachable.endpoint, unreachable.keys);
+    await service.register(member, unreachable.endpoint, unreachable.keys);
     await expect(service.notify(member, { idg: 1 }, { title: 'x', body: 'y' })).resolves.toBeUndefined();
-    expect(store.ofMember(member)).toHaveLength(1);
+    expect(await store.ofMember(member)).toHaveLength(1);
     expect(logged.at(-1)).toMatch(/not delivered/);
     expect(logged.join('\n')).not.toContain('/gone');
   });
 
   it('shortens a long body', async () => {
-    const phone = subscribe('/phone');
+    const phone = await subscribe('/phone');
     const seen = endpoint.received.length;
     await service.notify(member, { idg: 1 }, { title: 't', body: 'ž'.repeat(500) });
     const body = (phone.decrypt(endpoint.received[seen]) as PushPayload).body;
@@ -135,10 +135,10 @@ describe('PushService', () => {
     ['a key with other characters', undefined, { p256dh: `${'A'.repeat(86)}=`, auth: 'A'.repeat(22) }],
     ['no auth secret', undefined, { p256dh: 'A'.repeat(87) }],
     ['keys that are not a record', undefined, 'keys'],
-  ])('refuses a subscription with %s', (_case, url, keys) => {
+  ])('refuses a subscription with %s', async (_case, url, keys) => {
     const device = testSubscription(`${endpoint.origin}/x`);
-    expect(service.register(member, url ?? device.endpoint, keys ?? device.keys)).toBe(false);
-    expect(store.ofMember(member)).toEqual([]);
+    expect(await service.register(member, url ?? device.endpoint, keys ?? device.keys)).toBe(false);
+    expect(await store.ofMember(member)).toEqual([]);
   });
 });
 
@@ -260,9 +260,9 @@ describe('notices from the platform', () => {
 
   it('a device that signs out gets no more notices for the member', async () => {
     const device = await register(MEMBER.m1, '/m1-out');
-    const store = new PushSubscriptionStore(openDatabase(platform.dataDir));
-    expect(store.ofMember(MEMBER.m1).map((row) => row.endpoint)).toContain(device.endpoint);
+    const store = platform.platform.store.subscriptions;
+    expect((await store.ofMember(MEMBER.m1)).map((row) => row.endpoint)).toContain(device.endpoint);
     await post(base, '/user/logout', { osUserId: device.endpoint }, { cookie: cookies.get(MEMBER.m1) });
-    expect(store.ofMember(MEMBER.m1).map((row) => row.endpoint)).not.toContain(device.endpoint);
+    expect((await store.ofMember(MEMBER.m1)).map((row) => row.endpoint)).not.toContain(device.endpoint);
   });
 });

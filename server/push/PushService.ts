@@ -86,16 +86,16 @@ export class PushService {
   }
 
   /** Saves a device's subscription for the member; false when it is not one the platform sends to. */
-  register(member: number, endpoint: unknown, keys: unknown): boolean {
+  async register(member: number, endpoint: unknown, keys: unknown): Promise<boolean> {
     const checked = checkSubscription(endpoint, keys);
     if (typeof checked === 'string') return false;
-    this.options.subscriptions.save({ member, ...checked });
+    await this.options.subscriptions.save({ member, ...checked });
     return true;
   }
 
   /** The member signed out on a device: it gets no more notices for them. */
-  unregister(member: number, endpoint: string): void {
-    this.options.subscriptions.removeOfMember(member, endpoint);
+  async unregister(member: number, endpoint: string): Promise<void> {
+    await this.options.subscriptions.removeOfMember(member, endpoint);
   }
 
   /** True when the platform sends notices to the Android app. */
@@ -124,7 +124,13 @@ export class PushService {
    */
   async notify(member: number, data: PushData, text: PushText): Promise<void> {
     if (this.options.isConnected(member)) return;
-    const subscriptions = this.options.subscriptions.ofMember(member);
+    let subscriptions: PushSubscriptionRecord[];
+    try {
+      subscriptions = await this.options.subscriptions.ofMember(member);
+    } catch (error) {
+      this.log(`Push: subscriptions of member ${member} not read: ${(error as Error).message}`);
+      return;
+    }
     if (subscriptions.length === 0) return;
     const payload: PushPayload = { title: text.title, body: shorten(text.body), data };
     const json = JSON.stringify(payload);
@@ -167,7 +173,9 @@ export class PushService {
     } catch (error) {
       const status = (error as { statusCode?: unknown }).statusCode;
       if (typeof status === 'number' && GONE.has(status)) {
-        this.options.subscriptions.remove(subscription.endpoint);
+        await this.options.subscriptions.remove(subscription.endpoint).catch((removeError: Error) => {
+          this.log(`Push: expired subscription of member ${subscription.member} not removed: ${removeError.message}`);
+        });
         this.log(`Push: subscription of member ${subscription.member} expired (${status}), removed`);
         return;
       }

@@ -28,6 +28,8 @@ export interface SocketData {
   attended: boolean;
   /** Taken out of the indexes already (its session ended); its close tells nobody. */
   detached: boolean;
+  /** The connection's events still being handled, in the order they came; null when none. */
+  pending: Promise<void> | null;
 }
 
 /** Why a session's connections are closed: another sign-in on the browser, or signing out. */
@@ -216,14 +218,29 @@ export class RealtimeServer {
 
   private onConnection(socket: QmSocket): void {
     const cookies = this.options.parseCookie(socket.request.headers.cookie ?? '');
-    const session = this.options.sessions.find(cookies[SESSION_COOKIE]);
-    socket.data = {
-      member: session?.member ?? null,
-      sessionHash: session?.hash ?? null,
-      connectedAt: Date.now(),
-      attended: false,
-      detached: false,
+    socket.data = { member: null, sessionHash: null, connectedAt: Date.now(), attended: false, detached: false, pending: null };
+    // Events over the connection's budget are dropped before their handler does anything. Taken
+    // here rather than in a Socket.IO middleware, which would add its own steps to every event.
+    const budget = new EventBudget(this.limits.socketEventsPerSecond, this.limits.socketEventBurst);
+    const within = (work: () => void | Promise<void>) => {
+      if (budget.take()) this.inOrder(socket, work);
     };
+    // Every event waits for the session to be known, and for the connection's earlier events.
+    this.inOrder(socket, async () => this.admit(socket, await this.options.sessions.find(cookies[SESSION_COOKIE])));
+    socket.on('attending', (payload: unknown) => within(() => this.onAttending(socket, payload)));
+    socket.on('iamonline', () => within(() => this.onPresence(socket, true)));
+    socket.on('iamoffline', () => within(() => this.onPresence(socket, false)));
+    for (const event of ADDRESSED_EVENTS) {
+      socket.on(event, (payload: unknown) => within(() => this.relay(socket, event, payload)));
+    }
+    socket.on('disconnect', () => this.inOrder(socket, () => this.onDisconnect(socket)));
+  }
+
+  /** The connection's member, once its session is known: indexed, or closed when over a limit. */
+  private admit(socket: QmSocket, session: { member: number; hash: string } | null): void {
+    if (socket.disconnected) return;
+    socket.data.member = session?.member ?? null;
+    socket.data.sessionHash = session?.hash ?? null;
     // A member's connections, and those nobody signed in on per client address, are capped: each
     // holds memory and receives every relayed event.
     const address = socket.handshake.address;
@@ -248,34 +265,45 @@ export class RealtimeServer {
         else this.anonymousByAddress.delete(address);
       });
     }
-    // Events over the connection's budget are dropped before their handler does anything. Taken
-    // here rather than in a Socket.IO middleware, which would add its own steps to every event.
-    const budget = new EventBudget(this.limits.socketEventsPerSecond, this.limits.socketEventBurst);
-    const within = (work: () => void) => {
-      if (budget.take()) this.guard(work);
-    };
-
-    socket.on('attending', (payload: unknown) => within(() => this.onAttending(socket, payload)));
-    socket.on('iamonline', () => within(() => this.onPresence(socket, true)));
-    socket.on('iamoffline', () => within(() => this.onPresence(socket, false)));
-    for (const event of ADDRESSED_EVENTS) {
-      socket.on(event, (payload: unknown) => within(() => this.relay(socket, event, payload)));
-    }
-    socket.on('disconnect', () => this.guard(() => this.onDisconnect(socket)));
-
     socket.emit('attendance');
   }
 
-  /** A malformed event must never take the server down. */
-  private guard(work: () => void): void {
+  /**
+   * Handles one event of a connection after the ones before it. Most are handled at once; one
+   * that waits for the database holds the connection's later events back until it is done.
+   */
+  private inOrder(socket: QmSocket, work: () => void | Promise<void>): void {
+    const data = socket.data;
+    if (data.pending === null) {
+      const result = this.guard(work);
+      if (result === undefined) return;
+      const pending: Promise<void> = result.finally(() => {
+        if (data.pending === pending) data.pending = null;
+      });
+      data.pending = pending;
+      return;
+    }
+    const pending: Promise<void> = data.pending
+      .then(() => this.guard(work))
+      .finally(() => {
+        if (data.pending === pending) data.pending = null;
+      });
+    data.pending = pending;
+  }
+
+  /** A malformed event, or a failing database, must never take the server down. */
+  private guard(work: () => void | Promise<void>): Promise<void> | undefined {
+    const dropped = (error: unknown) => this.options.log(`Realtime: event dropped after an error: ${(error as Error).message}`);
     try {
-      work();
+      const result = work();
+      return result instanceof Promise ? result.catch(dropped) : undefined;
     } catch (error) {
-      this.options.log(`Realtime: event dropped after an error: ${(error as Error).message}`);
+      dropped(error);
+      return undefined;
     }
   }
 
-  private onAttending(socket: QmSocket, payload: unknown): void {
+  private async onAttending(socket: QmSocket, payload: unknown): Promise<void> {
     if (socket.data.detached) return;
     const claimed = typeof payload === 'object' && payload !== null ? wireId((payload as { sndr?: unknown }).sndr) : null;
     if (claimed === null) return;
@@ -285,38 +313,69 @@ export class RealtimeServer {
       // handshake. If the claimed member signed in after this connection was opened, the
       // browser may now hold that session: closing the transport makes the app reconnect with
       // its current cookie. The claim itself is never believed.
-      if (this.options.sessions.hasSessionNewerThan(claimed, socket.data.connectedAt)) socket.conn.close();
+      if (await this.options.sessions.hasSessionNewerThan(claimed, socket.data.connectedAt)) socket.conn.close();
       return;
     }
     if (socket.data.attended) return;
     socket.data.attended = true;
-    this.after(this.presence.attach(member), (first) => {
-      if (!first) return;
-      const status = this.options.members.byId(member)?.isOnline ?? true;
-      this.toFriends(member, 'isConnected', { user: member, status });
-    });
+    if (!(await this.presence.attach(member))) return;
+    const status = (await this.options.members.byId(member))?.isOnline ?? true;
+    this.toFriends(member, 'isConnected', { user: member, status });
   }
 
-  private onPresence(socket: QmSocket, online: boolean): void {
+  private async onPresence(socket: QmSocket, online: boolean): Promise<void> {
     const member = socket.data.member;
     if (member === null || socket.data.detached) return;
-    this.options.members.setOnline(member, online);
+    await this.options.members.setOnline(member, online);
     if (online) this.toFriends(member, 'isonline', { user: member });
     else this.toFriends(member, 'isoffline', { user: member });
   }
 
-  private relay(socket: QmSocket, event: AddressedEvent, payload: unknown): void {
+  /** Passes an event on; at once when nothing of it needs the database (friends' private events). */
+  private relay(socket: QmSocket, event: AddressedEvent, payload: unknown): void | Promise<void> {
     const sender = socket.data.member;
     if (sender === null || socket.data.detached) return;
-    const delivery = buildDelivery(event, payload, {
-      sender,
-      displayName: (idg) => this.options.members.displayName(idg),
-    });
+    const name = this.options.members.knownDisplayName(sender);
+    if (name === undefined && event === 'groupChatTyping') {
+      return this.options.members.displayName(sender).then((read) => this.relayAs(sender, read, event, payload));
+    }
+    return this.relayAs(sender, name, event, payload);
+  }
+
+  private relayAs(sender: number, name: string | undefined, event: AddressedEvent, payload: unknown): void | Promise<void> {
+    const delivery = buildDelivery(event, payload, { sender, displayName: () => name });
     if (delivery === null) return;
-    const reached = delivery.recipients.filter((recipient) => this.mayReach(sender, recipient, event, delivery.payload));
-    if (reached.length === 0) return;
-    // One send for every recipient: with several processes, one message between them.
-    (this.io.to(memberRooms(reached)).emit as (name: string, data: unknown) => void)(RELAYED_AS[event].as, delivery.payload);
+    const as = RELAYED_AS[event].as;
+    const reached: number[] = [];
+    const recipients = [...delivery.recipients];
+    for (let i = 0; i < recipients.length; i++) {
+      const allowed = this.mayReach(sender, recipients[i], event, delivery.payload);
+      if (allowed instanceof Promise) return this.relayChecked(sender, recipients.slice(i), allowed, reached, event, as, delivery.payload);
+      if (allowed) reached.push(recipients[i]);
+    }
+    this.emitToMembers(reached, as, delivery.payload);
+  }
+
+  /** The rest of a relay once the first of `recipients` needed the database; `first` is its answer. */
+  private async relayChecked(
+    sender: number,
+    recipients: number[],
+    first: Promise<boolean>,
+    reached: number[],
+    event: AddressedEvent,
+    as: string,
+    payload: unknown,
+  ): Promise<void> {
+    for (const [index, recipient] of recipients.entries()) {
+      if (await (index === 0 ? first : this.mayReach(sender, recipient, event, payload))) reached.push(recipient);
+    }
+    this.emitToMembers(reached, as, payload);
+  }
+
+  /** One send for every recipient: with several processes, one message between them. */
+  private emitToMembers(members: number[], as: string, payload: unknown): void {
+    if (members.length === 0) return;
+    (this.io.to(memberRooms(members)).emit as (name: string, data: unknown) => void)(as, payload);
   }
 
   private onDisconnect(socket: QmSocket): void {

@@ -6,7 +6,7 @@ import type { SupportStore } from '../db/SupportStore.js';
 export type RelayedEvent = keyof typeof RELAYED_AS;
 
 /** Decides whether `sender` may pass `event`, with the payload its recipients get, on to `recipient`. */
-export type MayReach = (sender: number, recipient: number, event: RelayedEvent, payload?: unknown) => boolean;
+export type MayReach = (sender: number, recipient: number, event: RelayedEvent, payload?: unknown) => boolean | Promise<boolean>;
 
 const SUPPORT_EVENTS: ReadonlySet<RelayedEvent> = new Set(['supportIsTyping', 'supportStopTyping', 'supportMessage']);
 const GROUP_EVENTS: ReadonlySet<RelayedEvent> = new Set(['groupInvitation', 'groupChatTyping', 'groupChatStopTyping', 'groupMessage']);
@@ -28,27 +28,30 @@ function field(payload: unknown, name: string): number | null {
  * channel named. The two parties of a call are added here as that feature arrives.
  */
 export function createReach(members: MemberStore, groups: GroupStore, support: SupportStore): MayReach {
+  const supportReach = async (sender: number, recipient: number, event: RelayedEvent, payload: unknown): Promise<boolean> => {
+    if (event !== 'supportMessage') return support.areSides(sender, recipient);
+    const sid = field(payload, 'sid');
+    const msgid = field(payload, 'msgid');
+    const message = msgid === null ? undefined : await support.byId(msgid);
+    if (!message || message.channel !== sid || message.sender !== sender) return false;
+    return (message.fromVisitor ? message.person : message.visitor) === recipient;
+  };
+  const groupReach = async (sender: number, recipient: number, event: RelayedEvent, payload: unknown): Promise<boolean> => {
+    const group = field(payload, 'grpid');
+    if (group === null || !(await groups.isParticipant(group, recipient))) return false;
+    if (event === 'groupInvitation') return (await groups.membership(group, sender))?.role === 'admin';
+    if (!(await groups.isParticipant(group, sender))) return false;
+    if (event === 'groupMessage') {
+      const msgid = field(payload, 'msgid');
+      return msgid !== null && (await groups.isSentBy(group, sender, msgid));
+    }
+    return true;
+  };
+  // Friends' private events are decided from memory, at once; the others ask the database.
   return (sender, recipient, event, payload) => {
     if (sender === recipient) return false;
-    if (SUPPORT_EVENTS.has(event)) {
-      if (event !== 'supportMessage') return support.areSides(sender, recipient);
-      const sid = field(payload, 'sid');
-      const msgid = field(payload, 'msgid');
-      const message = msgid === null ? undefined : support.byId(msgid);
-      if (!message || message.channel !== sid || message.sender !== sender) return false;
-      return (message.fromVisitor ? message.person : message.visitor) === recipient;
-    }
-    if (GROUP_EVENTS.has(event)) {
-      const group = field(payload, 'grpid');
-      if (group === null || !groups.isParticipant(group, recipient)) return false;
-      if (event === 'groupInvitation') return groups.membership(group, sender)?.role === 'admin';
-      if (!groups.isParticipant(group, sender)) return false;
-      if (event === 'groupMessage') {
-        const msgid = field(payload, 'msgid');
-        return msgid !== null && groups.isSentBy(group, sender, msgid);
-      }
-      return true;
-    }
+    if (SUPPORT_EVENTS.has(event)) return supportReach(sender, recipient, event, payload);
+    if (GROUP_EVENTS.has(event)) return groupReach(sender, recipient, event, payload);
     if (members.areFriends(sender, recipient)) return true;
     if (event === 'friendshipRequest') return members.hasPendingOrRecentRequest(sender, recipient);
     return false;
