@@ -94,7 +94,7 @@ export function registerShareTargetRoutes(app: FastifyInstance, options: ShareTa
   };
 
   app.post(SHARE_TARGET_PATH, async (request, reply) => {
-    const me = sessionMember(request, sessions);
+    const me = await sessionMember(request, sessions);
     if (me === null) return sendPage(reply, 401, NOT_SIGNED_IN);
     let form;
     try {
@@ -122,7 +122,7 @@ export function registerShareTargetRoutes(app: FastifyInstance, options: ShareTa
   });
 
   app.get(`/api${sharedKeptPaths.kept}`, async (request, reply): Promise<KeptShareReply | FastifyReply> => {
-    const me = sessionMember(request, sessions);
+    const me = await sessionMember(request, sessions);
     if (me === null) return reply.code(401).send({ error: 'Neplatný požadavek.' });
     const meta = await kept(me);
     return {
@@ -132,7 +132,7 @@ export function registerShareTargetRoutes(app: FastifyInstance, options: ShareTa
   });
 
   app.get(`/api${sharedKeptPaths.file}`, async (request, reply) => {
-    const me = sessionMember(request, sessions);
+    const me = await sessionMember(request, sessions);
     if (me === null) return reply.code(401).send({ error: 'Neplatný požadavek.' });
     const index = Number((request.params as { index?: string }).index);
     const meta = await kept(me);
@@ -145,7 +145,7 @@ export function registerShareTargetRoutes(app: FastifyInstance, options: ShareTa
   });
 
   app.post(`/api${sharedKeptPaths.taken}`, async (request, reply) => {
-    const me = sessionMember(request, sessions);
+    const me = await sessionMember(request, sessions);
     if (me === null) return reply.code(401).send({ error: 'Neplatný požadavek.' });
     await forget(me);
     return { taken: true };

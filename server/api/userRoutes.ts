@@ -168,7 +168,7 @@ export function registerUserRoutes(app: FastifyInstance, options: UserRoutesOpti
     const endpoint = textField(fields, 'osUserId');
     const token = textField(fields, 'osPushToken');
     if (endpoint === undefined || endpoint === '') {
-      if (!push.registerAndroid(member, token)) return reply.code(400).send({ error: 'Neplatný požadavek.' });
+      if (!(await push.registerAndroid(member, token))) return reply.code(400).send({ error: 'Neplatný požadavek.' });
       return { registered: true };
     }
     let keys: unknown;

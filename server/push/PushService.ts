@@ -107,15 +107,15 @@ export class PushService {
    * Saves an Android device's messaging token for the member; false when the platform does not
    * send to Android or the token is not one.
    */
-  registerAndroid(member: number, token: unknown): boolean {
+  async registerAndroid(member: number, token: unknown): Promise<boolean> {
     if (!this.options.android || typeof token !== 'string' || !ANDROID_TOKEN.test(token)) return false;
-    this.options.subscriptions.save({ member, endpoint: ANDROID_PREFIX + token, p256dh: '', auth: '' });
+    await this.options.subscriptions.save({ member, endpoint: ANDROID_PREFIX + token, p256dh: '', auth: '' });
     return true;
   }
 
   /** The member signed out on an Android device. */
-  unregisterAndroid(member: number, token: string): void {
-    this.options.subscriptions.removeOfMember(member, ANDROID_PREFIX + token);
+  async unregisterAndroid(member: number, token: string): Promise<void> {
+    await this.options.subscriptions.removeOfMember(member, ANDROID_PREFIX + token);
   }
 
   /**
@@ -148,7 +148,7 @@ export class PushService {
     try {
       const result = await android.send(subscription.endpoint.slice(ANDROID_PREFIX.length), payload);
       if (result.gone) {
-        this.options.subscriptions.remove(subscription.endpoint);
+        await this.options.subscriptions.remove(subscription.endpoint);
         this.log(`Push: Android device of member ${subscription.member} no longer registered (${result.statusCode}), removed`);
       } else if (result.statusCode < 200 || result.statusCode > 299) {
         this.log(`Push: notice to member ${subscription.member} not delivered to Android: status ${result.statusCode}`);

@@ -4,8 +4,6 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalPlatform, type RunningLocalPlatform } from '../../test-support/localPlatform.js';
 import { startAndroidPushStandIn, type AndroidPushStandIn } from '../../test-support/androidPushService.js';
-import { openDatabase } from '../db/database.js';
-import { PushSubscriptionStore } from '../db/PushSubscriptionStore.js';
 import { MEMBER, post, postJson, signIn, upload } from '../testHelpers.js';
 import { NOTICE_FIELD } from '../../src/protocol/push.js';
 import { AndroidPushSender, readAndroidPushCredentials } from './androidPush.js';
@@ -138,17 +136,17 @@ describe('notices from the platform to the Android app', () => {
   });
   afterAll(() => platform.close());
 
-  const stored = (idg: number) => new PushSubscriptionStore(openDatabase(platform.dataDir)).ofMember(idg).map((row) => row.endpoint);
+  const stored = async (idg: number) => (await platform.platform.store.subscriptions.ofMember(idg)).map((row) => row.endpoint);
   const register = (idg: number, token: string) => postJson(base, '/user/osreg', { osPushToken: token }, cookies.get(idg));
 
   it("registers a device's messaging token and refuses what is none", async () => {
     expect((await register(MEMBER.m2, deviceToken('m2'))).status).toBe(200);
-    expect(stored(MEMBER.m2)).toEqual([`fcm:${deviceToken('m2')}`]);
+    expect(await stored(MEMBER.m2)).toEqual([`fcm:${deviceToken('m2')}`]);
     for (const token of ['short', `${deviceToken('x')}/../`, 'fcm token with spaces and more than twenty', '']) {
       expect((await register(MEMBER.m3, token)).status).toBe(400);
     }
     expect((await postJson(base, '/user/osreg', {}, cookies.get(MEMBER.m3))).status).toBe(400);
-    expect(stored(MEMBER.m3)).toEqual([]);
+    expect(await stored(MEMBER.m3)).toEqual([]);
   });
 
   it('a private message reaches the Android device of a member with no connected device, as a notice of that chat', async () => {
@@ -167,7 +165,7 @@ describe('notices from the platform to the Android app', () => {
     await register(MEMBER.m3, deviceToken('m3-gone'));
     service.gone.add(deviceToken('m3-gone'));
     await upload(base, '/chat-room/saveMessage', cookies.get(MEMBER.m1)!, { message: 'Jsi tam?', rcvrIdg: String(MEMBER.m3) });
-    await vi.waitFor(() => expect(stored(MEMBER.m3)).toEqual([]));
+    await vi.waitFor(async () => expect(await stored(MEMBER.m3)).toEqual([]));
     expect(logged.join('\n')).toContain(`Android device of member ${MEMBER.m3} no longer registered (404), removed`);
     expect(logged.join('\n')).not.toMatch(/APA91b|PRIVATE KEY/);
   });
@@ -175,9 +173,9 @@ describe('notices from the platform to the Android app', () => {
   it('a device that signs out gets no more notices for the member', async () => {
     const cookie = await signIn(base, MEMBER.m3, platform.demoPassword);
     await postJson(base, '/user/osreg', { osPushToken: deviceToken('m3-out') }, cookie);
-    expect(stored(MEMBER.m3)).toEqual([`fcm:${deviceToken('m3-out')}`]);
+    expect(await stored(MEMBER.m3)).toEqual([`fcm:${deviceToken('m3-out')}`]);
     await post(base, '/user/logout', { osPushToken: deviceToken('m3-out') }, { cookie });
-    expect(stored(MEMBER.m3)).toEqual([]);
+    expect(await stored(MEMBER.m3)).toEqual([]);
   });
 });
 
@@ -187,7 +185,7 @@ describe('a platform that does not send to Android', () => {
     try {
       const cookie = await signIn(platform.origin, MEMBER.m2, platform.demoPassword);
       expect((await postJson(platform.origin, '/user/osreg', { osPushToken: deviceToken('m2') }, cookie)).status).toBe(400);
-      expect(new PushSubscriptionStore(openDatabase(platform.dataDir)).ofMember(MEMBER.m2)).toEqual([]);
+      expect(await platform.platform.store.subscriptions.ofMember(MEMBER.m2)).toEqual([]);
     } finally {
       await platform.close();
     }

@@ -196,7 +196,7 @@ export class RealtimeServer {
   /** Goes on with a presence answer at once when this process has it, or when it comes. */
   private after<T>(answer: Answer<T>, next: (value: T) => void): void {
     if (answer instanceof Promise) void this.work(async () => next(await answer));
-    else this.guard(() => next(answer));
+    else void this.guard(() => next(answer));
   }
 
   /**

@@ -30,7 +30,8 @@ describe('the lint keeps the layers', () => {
     ['src/contacts/x.ts', '../home/icons'],
     ['src/login/x.ts', '../app/AppRoot'],
     ['src/messaging/x.ts', '../home/MessengerController'],
-    ['server/api/x.ts', '../../src/core/texts'],
+    // A file that exists: the server's files are linted with their types, which a made-up file has none of.
+    ['server/api/access.ts', '../../src/core/texts'],
   ])('%s may not import %s', async (file, specifier) => {
     expect(await layerErrors(file, specifier)).toHaveLength(1);
   });
