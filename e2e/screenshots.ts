@@ -1,5 +1,5 @@
 // Screenshots of the login screen, and after a demo sign-in of the main screen's Kontakty and Chaty
-// tabs and of a chat room, on a phone and on a desktop, on demand:
+// tabs, of the group list and of a chat room, on a phone and on a desktop, on demand:
 //   npm run build && npx tsx e2e/screenshots.ts
 // They land in .tmp/screenshots/.
 import { mkdirSync } from 'node:fs';
@@ -58,6 +58,14 @@ async function takeLoginScreenshots(origin: string, demoPassword: string): Promi
       const chats = `${SCREENSHOT_DIR}/chat-list-${viewport.name}-${viewport.width}x${viewport.height}.png`;
       await page.screenshot({ path: chats });
       paths.push(chats);
+
+      await selectTab(page, 2);
+      await page.locator('#qm-tab-2 [data-test="group"]').first().waitFor();
+      const groups = `${SCREENSHOT_DIR}/group-list-${viewport.name}-${viewport.width}x${viewport.height}.png`;
+      await page.screenshot({ path: groups });
+      paths.push(groups);
+      await selectTab(page, 1);
+      await page.locator('#qm-tab-1 [data-test="chat"]').first().waitFor();
 
       await page.locator('#qm-tab-1 [data-test="chat"]').first().locator('[data-test="chat-open"]').click();
       await page.waitForURL('**/messenger/openchat/*');

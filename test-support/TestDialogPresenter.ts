@@ -48,6 +48,13 @@ export class TestDialogPresenter implements DialogPresenter {
     button.action?.();
   }
 
+  /** Closes the newest open dialog without a choice (a tap beside an action sheet, the back button). */
+  dismiss(): void {
+    const dialog = this.openDialogs[this.openDialogs.length - 1];
+    if (!dialog) throw new Error('No dialog is open to dismiss');
+    dialog.close();
+  }
+
   /** Taps the button of the given role (the standard OK or cancel). */
   tapRole(role: 'cancel' | 'confirm'): void {
     const button = this.top?.buttons.find((b) => b.role === role);

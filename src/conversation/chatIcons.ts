@@ -34,5 +34,5 @@ export const chatIcons = {
   checkmarkDone: svg(stroke('M40 272l96 96 224-224M232 352l16 16 224-224', 44)),
   trash: svg(stroke('M112 144h288M208 144V96h96v48M144 144l24 304h176l24-304M224 224v160M288 224v160')),
   forward: icons.forward,
-  reload: svg(stroke('M400 256a144 144 0 11-42-102M400 96v80h-80', 40)),
+  reload: icons.reload,
 } as const;

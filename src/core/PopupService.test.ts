@@ -133,3 +133,33 @@ describe('ToastService', () => {
     debug.mockRestore();
   });
 });
+
+describe('action sheets through the dialog presenter', () => {
+  it('a chosen button runs its action and the sheet settles true; closed beside it, false and no action', async () => {
+    const { dialogs, popup } = setup();
+    const ran: string[] = [];
+    const buttons = [
+      { text: 'Kopírovat', icon: 'data:image/svg+xml;utf8,<svg/>', action: () => ran.push('copy') },
+      { text: 'Smazat', action: () => ran.push('delete') },
+    ];
+    const chosen = popup.actionSheet({ title: 'Jana', subtitle: 'IDG: 7', look: 'qm-member-sheet', buttons });
+    expect(dialogs.top).toMatchObject({ kind: 'sheet', title: 'Jana', body: 'IDG: 7', look: 'qm-member-sheet' });
+    // An open sheet is not one of the dialogs that hold the back button.
+    expect(popup.isShowing()).toBe(false);
+    dialogs.tap('Smazat');
+    await expect(chosen).resolves.toBe(true);
+
+    const dismissed = popup.actionSheet({ buttons });
+    expect(dialogs.top).toMatchObject({ kind: 'sheet', title: '', body: '' });
+    dialogs.dismiss();
+    await expect(dismissed).resolves.toBe(false);
+    expect(ran).toEqual(['delete']);
+  });
+
+  it('a sheet that cannot be shown settles false', async () => {
+    const failing: DialogPresenter = { present: () => Promise.reject(new Error('no overlay')) };
+    const popup = new PopupService(failing, new ToastService(createTestPlatform().platform), new TestNavigation());
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(popup.actionSheet({ buttons: [{ text: 'A' }] })).resolves.toBe(false);
+  });
+});

@@ -54,6 +54,29 @@ export class PopupService {
     ]);
   }
 
+  /**
+   * An action sheet through the dialog presenter: `title` and `subtitle` above the buttons when
+   * given. Settles when it has closed: true when a button was chosen, false when it was closed
+   * without a choice (or could not be shown). Not counted by `isShowing`: the back button closes
+   * it like any overlay of the framework's.
+   */
+  async actionSheet(sheet: { title?: string; subtitle?: string; look?: string; buttons: DialogButton[] }): Promise<boolean> {
+    let chosen = false;
+    const buttons = sheet.buttons.map((button) => ({
+      ...button,
+      action: () => {
+        chosen = true;
+        button.action?.();
+      },
+    }));
+    try {
+      await this.dialogs.present({ kind: 'sheet', title: sheet.title ?? '', body: sheet.subtitle ?? '', look: sheet.look, buttons });
+    } catch (error) {
+      console.error('Action sheet not shown', error);
+    }
+    return chosen;
+  }
+
   /** True while one of our dialogs is open. */
   isShowing(): boolean {
     return this.open > 0;

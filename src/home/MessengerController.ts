@@ -9,7 +9,7 @@ import { texts } from '../core/texts';
 import type { SystemBrowserService } from '../platform/Platform';
 import type { Friend } from '../contacts/FriendFactory';
 import { sameId } from '../protocol/ids';
-import type { ActionSheetPresenter } from './actionSheet';
+import type { MenuSheetPresenter } from './actionSheet';
 import type { AdvertFactory } from './AdvertFactory';
 import { iconFiles } from '../ui/icons';
 import type { QuickLinkSource, ServiceLink } from './quickLinks';
@@ -48,7 +48,7 @@ export interface MessengerDeps {
   platform: { browser: SystemBrowserService };
   adverts: Pick<AdvertFactory, 'loadAdverts'>;
   friends: { getFriend(idg: unknown): Friend | undefined };
-  actionSheet: ActionSheetPresenter;
+  actionSheet: MenuSheetPresenter;
   /** The footer's quick links (none until the settings catalogue exists). */
   quickLinks: QuickLinkSource;
   /** The profile windows; without them a profile tap opens nothing. */

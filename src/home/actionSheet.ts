@@ -6,9 +6,9 @@ export interface ActionSheetEntry {
 }
 
 /**
- * Shows an action sheet without title or cancel button. A tap on an entry closes the sheet and
+ * Shows the main screen's action sheet, without title or cancel button. A tap on an entry closes the sheet and
  * runs its action; a tap outside it or the back button closes it without action.
  */
-export interface ActionSheetPresenter {
+export interface MenuSheetPresenter {
   present(entries: ActionSheetEntry[]): void;
 }

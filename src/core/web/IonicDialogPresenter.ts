@@ -1,5 +1,5 @@
 import type { AlertButton } from '@ionic/vue';
-import { alertController } from './overlays';
+import { actionSheetController, alertController } from './overlays';
 import type { DialogPresenter, DialogContent } from '../dialogs';
 import { texts } from '../texts';
 
@@ -9,6 +9,7 @@ import { texts } from '../texts';
  */
 export class IonicDialogPresenter implements DialogPresenter {
   async present(dialog: DialogContent): Promise<void> {
+    if (dialog.kind === 'sheet') return this.presentSheet(dialog);
     const buttons: AlertButton[] = (dialog.buttons.length > 0 ? dialog.buttons : [{ text: texts.popup.ok }]).map(
       (button) => ({
         text: button.text,
@@ -28,5 +29,24 @@ export class IonicDialogPresenter implements DialogPresenter {
     });
     await alert.present();
     await alert.onDidDismiss();
+  }
+
+  /** An action sheet: a tap beside it or the back button closes it. */
+  private async presentSheet(dialog: DialogContent): Promise<void> {
+    const sheet = await (await actionSheetController()).create({
+      header: dialog.title === '' ? undefined : dialog.title,
+      subHeader: dialog.body === '' ? undefined : dialog.body,
+      cssClass: ['qm-dialog-sheet', ...(dialog.look ? [dialog.look] : [])],
+      buttons: dialog.buttons.map((button) => ({
+        text: button.text,
+        icon: button.icon,
+        role: button.role === 'cancel' ? 'cancel' : undefined,
+        handler: () => {
+          button.action?.();
+        },
+      })),
+    });
+    await sheet.present();
+    await sheet.onDidDismiss();
   }
 }
