@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 /** Debian's Chromium: `CHROMIUM_PATH` when set, else the `chromium` found on PATH. */
 export function chromiumPath(): string {
@@ -99,6 +99,42 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.locator('[data-test="signin"]').click();
   await page.waitForURL('**/messenger/main');
   await page.locator('[data-test="tabs"]').waitFor();
+}
+
+/** The demo members the browser tests sign in as. */
+export const DEMO_MEMBERS = {
+  jana: { email: 'member1@demo.test', name: 'Jana Nováková', idg: 10000001 },
+  petr: { email: 'member2@demo.test', name: 'Petr Svoboda', idg: 10000002 },
+  lucie: { email: 'member3@demo.test', name: 'Lucie Dvořáková', idg: 10000003 },
+  tomas: { email: 'member4@demo.test', name: 'Tomáš Černý', idg: 10000004 },
+} as const;
+
+/**
+ * A fresh device with `email` signed in, on the main screen; its uncaught page errors go into
+ * `pageErrors` (the app must never crash) and its overlays are counted (`overlayEvent`).
+ */
+export async function signedInDevice(
+  browser: RunningBrowser,
+  platform: { origin: string; demoPassword: string },
+  email: string,
+  options: { viewport?: { width: number; height: number }; pageErrors: string[]; serviceWorkers?: 'allow' | 'block' },
+): Promise<{ context: BrowserContext; page: Page }> {
+  const device = await browser.member(options.viewport, { serviceWorkers: options.serviceWorkers ?? 'allow' });
+  device.page.on('pageerror', (error) => options.pageErrors.push(error.message));
+  await countOverlayEvents(device.page);
+  await device.page.goto(platform.origin);
+  await appReady(device.page);
+  await signIn(device.page, email, platform.demoPassword);
+  return device;
+}
+
+/** Opens the private chat with `friend` from the Chaty tab and waits until the room has come in. */
+export async function openPrivateChat(page: Page, friend: { name: string; idg: number }): Promise<Locator> {
+  await selectTab(page, 1);
+  await page.locator('#qm-tab-1 [data-test="chat"]', { hasText: friend.name }).locator('[data-test="chat-open"]').click();
+  await page.waitForURL(`**/messenger/openchat/${friend.idg}`);
+  await screenSettled(page, '[data-test="chat-room"]', '[data-test="right-panel"]');
+  return page.locator('[data-test="chat-room"]');
 }
 
 /**

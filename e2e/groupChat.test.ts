@@ -4,14 +4,14 @@ import type { Locator, Page } from 'playwright-core';
 import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
 import {
   appReady,
-  countOverlayEvents,
   overlayEvent,
   SCREENSHOT_DIR,
   screenSettled,
   selectTab,
-  signIn,
   startBrowser,
   type RunningBrowser,
+  DEMO_MEMBERS,
+  signedInDevice,
 } from './browser';
 
 let platform: RunningLocalPlatform;
@@ -24,10 +24,8 @@ const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 
-const JANA = { email: 'member1@demo.test', name: 'Jana Nováková', idg: 10000001 };
-const PETR = { email: 'member2@demo.test', name: 'Petr Svoboda', idg: 10000002 };
-const LUCIE = { email: 'member3@demo.test', name: 'Lucie Dvořáková', idg: 10000003 };
-type Member = typeof JANA;
+const { jana: JANA, petr: PETR, lucie: LUCIE } = DEMO_MEMBERS;
+type Member = { email: string; name: string; idg: number };
 const GROUPS_TAB = 2;
 
 beforeAll(async () => {
@@ -52,12 +50,7 @@ afterAll(async () => {
 });
 
 async function signedIn(member: Member, viewport = PHONE): Promise<Page> {
-  const { page } = await browser.member(viewport);
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await countOverlayEvents(page);
-  await page.goto(platform.origin);
-  await appReady(page);
-  await signIn(page, member.email, platform.demoPassword);
+  const { page } = await signedInDevice(browser, platform, member.email, { viewport, pageErrors });
   await selectTab(page, GROUPS_TAB);
   return page;
 }

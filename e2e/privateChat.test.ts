@@ -5,15 +5,15 @@ import sharp from 'sharp';
 import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
 import {
   appReady,
-  countOverlayEvents,
   goOffline,
   overlayEvent,
   SCREENSHOT_DIR,
-  screenSettled,
   selectTab,
-  signIn,
   startBrowser,
   type RunningBrowser,
+  DEMO_MEMBERS,
+  openPrivateChat,
+  signedInDevice,
 } from './browser';
 
 let platform: RunningLocalPlatform;
@@ -28,11 +28,8 @@ const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 type Viewport = typeof PHONE;
 
-const JANA = { email: 'member1@demo.test', name: 'Jana Nováková', idg: 10000001 };
-const PETR = { email: 'member2@demo.test', name: 'Petr Svoboda', idg: 10000002 };
-const LUCIE = { email: 'member3@demo.test', name: 'Lucie Dvořáková', idg: 10000003 };
-const TOMAS = { email: 'member4@demo.test', name: 'Tomáš Černý', idg: 10000004 };
-type Member = typeof JANA;
+const { jana: JANA, petr: PETR, lucie: LUCIE, tomas: TOMAS } = DEMO_MEMBERS;
+type Member = { email: string; name: string; idg: number };
 
 beforeAll(async () => {
   assertClientBuilt();
@@ -58,13 +55,7 @@ afterAll(async () => {
 
 /** A fresh device with `member` signed in, on the main screen. */
 async function signedIn(member: Member, viewport: Viewport = PHONE): Promise<Page> {
-  const { page } = await browser.member(viewport);
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await countOverlayEvents(page);
-  await page.goto(platform.origin);
-  await appReady(page);
-  await signIn(page, member.email, platform.demoPassword);
-  return page;
+  return (await signedInDevice(browser, platform, member.email, { viewport, pageErrors })).page;
 }
 
 /** The friend's row in the Chaty tab. */
@@ -73,13 +64,7 @@ function chatRow(page: Page, friend: Member): Locator {
 }
 
 /** Opens the chat with `friend` from the Chaty tab and waits until the room has come in. */
-async function openChat(page: Page, friend: Member): Promise<Locator> {
-  await selectTab(page, 1);
-  await chatRow(page, friend).locator('[data-test="chat-open"]').click();
-  await page.waitForURL(`**/messenger/openchat/${friend.idg}`);
-  await screenSettled(page, '[data-test="chat-room"]', '[data-test="right-panel"]');
-  return page.locator('[data-test="chat-room"]');
-}
+const openChat = openPrivateChat;
 
 /** Leaves the chat room for the main screen. */
 async function leaveChat(page: Page): Promise<void> {

@@ -3,7 +3,19 @@ import { mkdirSync } from 'node:fs';
 import sharp from 'sharp';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
-import { appReady, countOverlayEvents, dialogText, overlayEvent, SCREENSHOT_DIR, screenSettled, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
+import {
+  appReady,
+  dialogText,
+  overlayEvent,
+  SCREENSHOT_DIR,
+  screenSettled,
+  selectTab,
+  startBrowser,
+  type RunningBrowser,
+  DEMO_MEMBERS,
+  openPrivateChat,
+  signedInDevice,
+} from './browser';
 
 let platform: RunningLocalPlatform;
 let browser: RunningBrowser;
@@ -12,11 +24,8 @@ let pageErrors: string[] = [];
 /** Waits for a value that comes over the network: a busy machine may take more than a second. */
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
 
-const JANA = { email: 'member1@demo.test', name: 'Jana Nováková', idg: 10000001 };
-const PETR = { email: 'member2@demo.test', name: 'Petr Svoboda', idg: 10000002 };
-const TOMAS = { email: 'member4@demo.test', name: 'Tomáš Černý', idg: 10000004 };
-const LUCIE = { email: 'member3@demo.test', name: 'Lucie Dvořáková', idg: 10000003 };
-type Member = typeof JANA;
+const { jana: JANA, petr: PETR, tomas: TOMAS, lucie: LUCIE } = DEMO_MEMBERS;
+type Member = { email: string; name: string; idg: number };
 
 beforeAll(async () => {
   assertClientBuilt();
@@ -39,23 +48,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signedIn(member: Member, viewport = { width: 390, height: 844 }, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<{ page: Page; context: BrowserContext }> {
-  const { page, context } = await browser.member(viewport, { serviceWorkers });
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await countOverlayEvents(page);
-  await page.goto(platform.origin);
-  await appReady(page);
-  await signIn(page, member.email, platform.demoPassword);
-  return { page, context };
+function signedIn(member: Member, viewport = { width: 390, height: 844 }, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<{ page: Page; context: BrowserContext }> {
+  return signedInDevice(browser, platform, member.email, { viewport, pageErrors, serviceWorkers });
 }
 
-async function openChat(page: Page, friend: Member): Promise<Locator> {
-  await selectTab(page, 1);
-  await page.locator('#qm-tab-1 [data-test="chat"]', { hasText: friend.name }).locator('[data-test="chat-open"]').click();
-  await page.waitForURL(`**/messenger/openchat/${friend.idg}`);
-  await screenSettled(page, '[data-test="chat-room"]', '[data-test="right-panel"]');
-  return page.locator('[data-test="chat-room"]');
-}
+const openChat = openPrivateChat;
 
 const bubbles = (room: Locator, text: string) =>
   room.locator('[data-test="message"]', { has: room.page().locator('[data-test="message-text"]', { hasText: text }) });

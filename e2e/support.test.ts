@@ -5,7 +5,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
-import { appReady, countOverlayEvents, overlayEvent, SCREENSHOT_DIR, screenSettled, signIn, startBrowser, tabShown, type RunningBrowser } from './browser';
+import {
+  overlayEvent,
+  SCREENSHOT_DIR,
+  screenSettled,
+  startBrowser,
+  tabShown,
+  type RunningBrowser,
+  signedInDevice,
+  appReady,
+  signIn,
+} from './browser';
 import { Pixels, qrPicture, testDecoder, y4mVideo } from '../test-support/codePictures';
 import { encodeQr } from '../src/home/qrSymbol';
 
@@ -37,12 +47,7 @@ afterAll(async () => {
 });
 
 async function signedIn(member: { email: string }, viewport: typeof PHONE): Promise<Page> {
-  const { page } = await browser.member(viewport);
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await countOverlayEvents(page);
-  await page.goto(platform.origin);
-  await appReady(page);
-  await signIn(page, member.email, platform.demoPassword);
+  const { page } = await signedInDevice(browser, platform, member.email, { viewport, pageErrors });
   await tabShown(page, 0);
   return page;
 }
