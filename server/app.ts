@@ -272,7 +272,7 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
   registerChatRoutes(app, { members, messages, messageKeys, sessions, uploads, fileAccess, allowedOrigins, push, ...presence });
   registerShareRoutes(app, { members, messages, groups, sessions, uploads, push });
   registerShareTargetRoutes(app, { sessions, uploads });
-  registerGroupRoutes(app, { members, messages, groups, sessions, uploads, fileAccess, allowedOrigins, push, ...presence });
+  registerGroupRoutes(app, { members, messages, messageKeys, groups, sessions, uploads, fileAccess, allowedOrigins, push, ...presence });
   registerSupportRoutes(app, { members, messages, support, sessions, uploads, fileAccess, push, ...presence });
   registerFileRoutes(app, { filesDir, sessions, messages, access: fileAccess });
   registerPlaceholderPages(app);

@@ -23,7 +23,8 @@ import type {
   SaveGroupMessageReply,
 } from '../../src/protocol/messages.js';
 import { groupChatEndpoints } from '../../src/protocol/messages.js';
-import { LISTED, TAKING_PART, type GroupRole, type GroupStore, type Membership } from '../db/GroupStore.js';
+import { LISTED, TAKING_PART, type GroupRole, type GroupStore, type Membership, type StoredGroupMessage } from '../db/GroupStore.js';
+import type { MessageKeyStore } from '../db/MessageKeyStore.js';
 import type { MemberStore } from '../db/MemberStore.js';
 import type { MessageStore } from '../db/MessageStore.js';
 import type { SessionStore } from '../db/SessionStore.js';
@@ -42,6 +43,7 @@ import { recordContextOf } from './records.js';
 export interface GroupRoutesOptions {
   members: MemberStore;
   messages: MessageStore;
+  messageKeys: MessageKeyStore;
   groups: GroupStore;
   sessions: SessionStore;
   uploads: UploadReceiver;
@@ -49,6 +51,13 @@ export interface GroupRoutesOptions {
   isConnected(idg: number): boolean;
   allowedOrigins: ReadonlySet<string>;
   push: Pick<PushService, 'notify'>;
+}
+
+/** Thrown inside a save whose key was used already: the message saved under it is the answer. */
+class GroupKeyUsed extends Error {
+  constructor(readonly saved: StoredGroupMessage) {
+    super('key used');
+  }
 }
 
 /** The longest group name taken, as the app limits it. */
@@ -65,7 +74,7 @@ const NO_ROLE: SetRoleReply = { isAdmin: false, isMember: false };
  * change roles. A member removed or blocked, or who blocked the group, gets nothing more of it.
  */
 export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOptions): void {
-  const { members, groups, sessions, uploads } = options;
+  const { members, groups, sessions, uploads, messageKeys } = options;
   // A group's files are for those who may read the message that holds them.
   options.fileAccess.addRules({
     mayRead: async (member, file) => {
@@ -245,17 +254,41 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
   apiRoute(app, groupChatEndpoints.saveMessage, async (request): Promise<SaveGroupMessageReply> => {
     const me = await requireMember(request, sessions);
     const form = await readComposerForm(request, uploads, me, 'groupId');
-    await takingPart(me, form.target);
-    const message = await saveWithFile(uploads, form, me, (file) =>
-      groups.inTransaction(async () => {
-        const fileId = file ? await options.messages.addFile(file) : null;
-        const saved = await groups.saveMessage({ groupId: form.target, sender: me, content: form.text, fileId });
-        // Whoever writes has seen the room up to here.
-        await groups.markRead(form.target, me, saved.id);
-        return saved;
-      }),
-    );
     const membership = await takingPart(me, form.target);
+    const { key } = form;
+    /** The message this sender saved under the form's key already (a retry whose reply was lost). */
+    const savedBefore = async (): Promise<StoredGroupMessage | undefined> => {
+      const id = key === null ? undefined : await messageKeys.findGroup(me, key);
+      if (id === undefined) return undefined;
+      const first = await groups.message(membership, id);
+      if (!first) throw new BadRequestError('key used for a message of another group');
+      return first;
+    };
+    const answer = async (message: StoredGroupMessage): Promise<SaveGroupMessageReply> => ({
+      message: await groupMessageRecord(context(request), membership, message),
+      memberIdgs: await othersTakingPart(me, form.target),
+    });
+    const repeated = await savedBefore();
+    if (repeated) return answer(repeated);
+    let message: StoredGroupMessage;
+    try {
+      message = await saveWithFile(uploads, form, me, (file) =>
+        groups.inTransaction(async () => {
+          // Looked up again: a post with the same key may have been saved while the file was stored.
+          const first = await savedBefore();
+          if (first) throw new GroupKeyUsed(first);
+          const fileId = file ? await options.messages.addFile(file) : null;
+          const saved = await groups.saveMessage({ groupId: form.target, sender: me, content: form.text, fileId });
+          if (key !== null) await messageKeys.rememberGroup(me, key, saved.id);
+          // Whoever writes has seen the room up to here.
+          await groups.markRead(form.target, me, saved.id);
+          return saved;
+        }),
+      );
+    } catch (error) {
+      if (error instanceof GroupKeyUsed) return answer(error.saved);
+      throw error;
+    }
     const others = await othersTakingPart(me, form.target);
     // Members with no device online hear of it through a push notice, unless they silenced the group.
     const body = `${(await options.members.displayName(me)) ?? ''}: ${message.content !== '' ? message.content : NOTICE_FILE}`;

@@ -64,3 +64,26 @@ describe('a message posted with a key of the client', () => {
     expect(reply.status).toBe(400);
   });
 });
+
+describe('a group message posted with a key of the client', () => {
+  const groupPost = (from: number, groupId: number, text: string, key?: string) =>
+    upload(base, '/group-chat/saveMessage', cookies.get(from)!, { message: text, groupId: String(groupId), key });
+
+  it('is saved once however often the post is repeated, also racing, and still names the members to tell', async () => {
+    const list = await getJson<{ groups?: Array<{ id: number }> }>(base, '/group-chat/list', cookies.get(MEMBER.m1)!);
+    const group = Number(list.body.groups?.[0]?.id);
+    const key = 'group-lost-reply-1';
+    const first = await groupPost(MEMBER.m1, group, 'Jednou pro všechny', key);
+    const [again, raced] = await Promise.all([groupPost(MEMBER.m1, group, 'Jednou pro všechny', key), groupPost(MEMBER.m1, group, 'Jednou pro všechny', key)]);
+    expect([first.status, again.status, raced.status]).toEqual([200, 200, 200]);
+    expect([idOf(again), idOf(raced)]).toEqual([idOf(first), idOf(first)]);
+    expect(again.body.memberIdgs).toEqual(first.body.memberIdgs);
+    const room = await getJson<{ messages: MessageRecord[] }>(base, `/group-chat/group/${group}`, cookies.get(MEMBER.m2)!);
+    expect(room.body.messages.filter((m) => m.content === 'Jednou pro všechny')).toHaveLength(1);
+    // The same key from another member is theirs; without a key every post is a new message.
+    const theirs = await groupPost(MEMBER.m2, group, 'Můj vlastní', key);
+    expect(idOf(theirs)).not.toBe(idOf(first));
+    const plain = [await groupPost(MEMBER.m1, group, 'Bez klíče'), await groupPost(MEMBER.m1, group, 'Bez klíče')];
+    expect(idOf(plain[0])).not.toBe(idOf(plain[1]));
+  });
+});
