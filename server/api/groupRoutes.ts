@@ -33,6 +33,7 @@ import { HttpError, refuseCrossSite, requireMember, sessionMember } from './acce
 import { apiRoute } from './apiRoute.js';
 import { NOTICE_FILE, PAGE_SIZE } from './chatRoutes.js';
 import type { FileAccess } from '../files/fileAccess.js';
+import { releaseFiles } from '../files/storedFiles.js';
 import type { UploadReceiver } from '../files/uploadReceiver.js';
 import { readComposerForm, saveWithFile } from './composerForm.js';
 import { cleanName, nameLength } from './names.js';
@@ -237,8 +238,11 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
   apiRoute(app, groupEndpoints.delete, crossSite, async (request): Promise<DeleteGroupReply> => {
     const me = await requireMember(request, sessions);
     const membership = await listed(me, pathGroupId(request));
-    if (membership.role === 'admin') await groups.deleteGroup(membership.group.id);
-    else await groups.drop(membership.group.id, me);
+    if (membership.role === 'admin') {
+      // The group's files go once no other conversation shows them (a copy sent on elsewhere).
+      const files = await groups.deleteGroup(membership.group.id);
+      if (files) await releaseFiles(uploads.filesDir, options.messages, options.fileAccess, files);
+    } else await groups.drop(membership.group.id, me);
     return { deleted: true };
   });
 

@@ -120,6 +120,7 @@ export class GroupStore {
       setRole: db.prepare('UPDATE group_members SET role = @role, left_at_id = @leftAt WHERE group_id = @group AND member = @member'),
       dropMember: db.prepare('DELETE FROM group_members WHERE group_id = @group AND member = @member'),
       deleteGroup: db.prepare('UPDATE groups SET deleted_at = @now WHERE id = @group AND deleted_at IS NULL'),
+      deleteMessages: db.prepare('DELETE FROM group_messages WHERE group_id = ? RETURNING file'),
       membership: db.prepare(`${MEMBERSHIP} WHERE gm.group_id = @group AND gm.member = @member`),
       membershipsOf: db.prepare(`${MEMBERSHIP} WHERE gm.member = ? AND gm.role IN ('admin', 'member', 'left') ORDER BY g.id`),
       listedMembers: db.prepare(
@@ -233,8 +234,17 @@ export class GroupStore {
     await this.stmt.dropMember.run({ group, member });
   }
 
-  async deleteGroup(group: number, now = Date.now()): Promise<boolean> {
-    return (await this.stmt.deleteGroup.run({ group, now })).changes > 0;
+  /**
+   * An administrator deletes the group for everybody: nobody sees it or its messages any more, so
+   * the messages go with it. Gives the files they held (for the caller to release once nothing
+   * else shows them), or null when the group was already deleted.
+   */
+  deleteGroup(group: number, now = Date.now()): Promise<number[] | null> {
+    return this.db.transaction(async () => {
+      if ((await this.stmt.deleteGroup.run({ group, now })).changes === 0) return null;
+      const rows = await this.stmt.deleteMessages.all<{ file: number | null }>(group);
+      return [...new Set(rows.flatMap(({ file }) => (file === null ? [] : [file])))];
+    });
   }
 
   async setNotify(group: number, member: number, notify: boolean): Promise<void> {

@@ -91,6 +91,44 @@ describe('files sent in a conversation', () => {
   });
 });
 
+describe("a deleted group's files", () => {
+  const diskPaths = (message: MessageRecord) => [message.fileSource!, message.fileThumb!].map((url) => join(platform.dataDir, 'files', new URL(url).pathname.replace('/files/', '')));
+
+  it("go with the group and its messages once its administrator deletes it; one shared to a friend as well stays for the friend", async () => {
+    const created = await postJson<{ group: { id: number } }>(base, '/group-chat/create', `friendIdgs%5B%5D=${MEMBER.m2}&name=Fotky`, cookie(MEMBER.m1));
+    expect(created.status).toBe(200);
+    const group = created.body.group.id;
+    const inGroup = await upload(base, '/group-chat/saveMessage', cookie(MEMBER.m1), { message: '', file: { bytes: await png(), name: 'g.png', type: 'image/png' }, groupId: String(group) });
+    expect(inGroup.status).toBe(200);
+    const groupOnly = inGroup.body.message as MessageRecord;
+    // One picture shared to the group and to a friend is stored once for both.
+    const form = new FormData();
+    form.append('friends', String(MEMBER.m2));
+    form.append('groups', String(group));
+    form.append('files[]', new Blob([await png()], { type: 'image/png' }), '1700000000000.png');
+    form.append('messages', '{}');
+    form.append('text', '');
+    const shared = await fetch(`${base}/api/message/share`, { method: 'POST', headers: { origin: base, cookie: cookie(MEMBER.m1) }, body: form });
+    expect(shared.status).toBe(200);
+    const room = await getJson<{ messages: MessageRecord[] }>(base, `/chat-room/open/${MEMBER.m1}`, cookie(MEMBER.m2));
+    const sharedToFriend = room.body.messages.at(-1)!;
+    expect(sharedToFriend.fileSource).toBeTruthy();
+
+    // A member who deletes the group from their own list leaves it to the others.
+    expect((await get(base, `/api/group-chat/delete/${group}`, cookie(MEMBER.m2))).status).toBe(200);
+    expect(diskPaths(groupOnly).every((path) => existsSync(path))).toBe(true);
+    expect((await fetchAs(groupOnly.fileSource!, MEMBER.m1)).status).toBe(200);
+
+    expect((await get(base, `/api/group-chat/delete/${group}`, cookie(MEMBER.m1))).status).toBe(200);
+    expect(diskPaths(groupOnly).some((path) => existsSync(path))).toBe(false);
+    expect((await fetchAs(groupOnly.fileSource!, MEMBER.m1)).status).toBe(404);
+    expect(diskPaths(sharedToFriend).every((path) => existsSync(path))).toBe(true);
+    expect((await fetchAs(sharedToFriend.fileSource!, MEMBER.m2)).status).toBe(200);
+    // A second delete finds nothing more to do.
+    expect((await get(base, `/api/group-chat/delete/${group}`, cookie(MEMBER.m1))).status).not.toBe(500);
+  });
+});
+
 describe('uploads', () => {
   it('a file over the size limit is refused with a clear text and leaves nothing behind', async () => {
     const reply = await upload(base, '/chat-room/saveMessage', cookie(MEMBER.m2), { message: '', file: { bytes: bigPdf(MAX_FILE + 1), name: 'big.pdf', type: 'application/pdf' }, rcvrIdg: String(MEMBER.m3) });
