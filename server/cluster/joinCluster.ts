@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createAdapter } from '@socket.io/redis-adapter';
+import { createShardedAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import type { RealtimeCluster } from '../realtime/RealtimeServer.js';
 import { RedisPeerRelay } from './redisPeerRelay.js';
@@ -75,7 +75,10 @@ export async function joinCluster(options: ClusterOptions): Promise<PlatformClus
       log,
     });
     const peers = await RedisPeerRelay.start({ redis: commands, subscriber: peerEvents, prefix, processId, log });
-    const adapter = createAdapter(commands, adapterEvents, { key: `${prefix}:io` });
+    // Sharded publishing (Redis 7): a send to one member's room goes on that room's own channel,
+    // which only the processes holding someone in the room listen to; sends to several rooms and
+    // the processes' requests to each other go on the common channel.
+    const adapter = createShardedAdapter(commands, adapterEvents, { channelPrefix: `${prefix}:io`, subscriptionMode: 'dynamic' });
     return {
       processId,
       realtime: { adapter, presence },
