@@ -10,6 +10,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { startCuttableProxy, type CuttableProxy } from '../test-support/cuttableProxy';
 import { freePort, startKillablePlatform, type KillablePlatform } from '../test-support/killablePlatform';
+import { texts } from '../src/core/texts';
 import { appReady, screenSettled, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
 
 export interface ChaosPlan {
@@ -171,6 +172,10 @@ async function drive(plan: ChaosPlan, platform: KillablePlatform, proxy: Cuttabl
   };
   // The writer goes through the proxy, whose connections the run cuts; the reader straight to the platform.
   const writer = await member(proxy.origin, WRITER);
+  // A start while the server cannot be reached tells so in a dialog, at a moment of its own: the
+  // member closes it as soon as it shows.
+  await writer.page.addInitScript(closeOfflineNotice(texts.popup.offlineModeTitle));
+  await writer.page.evaluate(closeOfflineNotice(texts.popup.offlineModeTitle));
   // A page reloaded while offline or while the platform is down starts from the app's service
   // worker: it must have installed (its files stored) first, as on a phone that has run the app.
   await writer.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -219,9 +224,7 @@ async function drive(plan: ChaosPlan, platform: KillablePlatform, proxy: Cuttabl
           await platform.start();
           break;
         case 'reload':
-          await writer.page.reload();
-          await appReady(writer.page);
-          room = await openChat(writer.page, READER);
+          room = await reload(writer.page, !offline);
           counts.reloads++;
           break;
       }
@@ -264,6 +267,48 @@ async function setOffline(context: BrowserContext, page: Page, offline: boolean)
   await page.waitForFunction((expected) => navigator.onLine === !expected, offline);
 }
 
+/**
+ * Script for the page: closes every dialog titled `title` once it shows, and notes how each of
+ * the page's sign-in checks ended ("answered" or "failed").
+ */
+function closeOfflineNotice(title: string): string {
+  return `window.qmNoticesClosed = 0;
+  window.qmAuthChecks = [];
+  const nativeFetch = window.fetch;
+  window.fetch = (input, init) => {
+    const url = new URL(String(input instanceof Request ? input.url : input), location.href);
+    const reply = nativeFetch.call(window, input, init);
+    if (url.pathname === '/api/user/auth') reply.then(() => window.qmAuthChecks.push('answered'), () => window.qmAuthChecks.push('failed'));
+    return reply;
+  };
+  // Closed once it has come in: a tap during its entrance is not taken.
+  document.addEventListener('ionAlertDidPresent', (event) => {
+    const alert = event.target;
+    const button = alert.querySelector('button.alert-button');
+    if (!button || alert.querySelector('.alert-title')?.textContent?.trim() !== ${JSON.stringify(title)}) return;
+    button.click();
+    window.qmNoticesClosed += 1;
+  });`;
+}
+
+/**
+ * Reloads the writer's page and opens the chat room again. Online, the app first asks the server
+ * whether the sign-in holds; when that gets no answer it says so in a dialog, which the member
+ * closes before going on.
+ */
+async function reload(page: Page, online: boolean): Promise<Locator> {
+  await page.reload();
+  await appReady(page);
+  if (online) {
+    await page.waitForFunction(() => {
+      const seen = window as unknown as { qmAuthChecks: string[]; qmNoticesClosed: number };
+      const first = seen.qmAuthChecks[0];
+      return (first === 'answered' || (first === 'failed' && seen.qmNoticesClosed > 0)) && !document.querySelector('ion-alert.qm-dialog');
+    });
+  }
+  return openChat(page, READER);
+}
+
 /** Closes whatever dialog the app shows (the offline-mode notice after a start, a refusal). */
 async function closeDialogs(page: Page): Promise<boolean> {
   const dialog = page.locator('ion-alert.qm-dialog');
@@ -293,8 +338,9 @@ async function write(room: Locator, text: string): Promise<boolean> {
   await page.waitForFunction(() => document.querySelector<HTMLButtonElement>('[data-test="chat-room"] [data-test="send"]')?.disabled === false);
   await room.locator('[data-test="composer"]').fill(text);
   await send.click();
-  const outcome = await page.waitForFunction((written) => {
-    if (document.querySelector('ion-alert.qm-dialog')) return 'dialog';
+  const outcome = await page.waitForFunction(([written, refusal]) => {
+    const titles = [...document.querySelectorAll('ion-alert.qm-dialog .alert-title')].map((title) => title.textContent?.trim());
+    if (titles.includes(refusal)) return 'dialog';
     const room = document.querySelector('[data-test="chat-room"]');
     const composer = room?.querySelector<HTMLTextAreaElement>('[data-test="composer"]');
     const send = room?.querySelector<HTMLButtonElement>('[data-test="send"]');
@@ -302,7 +348,7 @@ async function write(room: Locator, text: string): Promise<boolean> {
     // Taken: shown as a message or as a placeholder (which shows once the text is kept on the device).
     const shown = [...(room?.querySelectorAll('[data-test="message-text"], [data-test="placeholder"]') ?? [])];
     return shown.some((element) => element.textContent?.includes(written)) ? 'taken' : null;
-  }, text);
+  }, [text, texts.chatRoom.saveErrorTitle] as const);
   if ((await outcome.jsonValue()) === 'taken') return true;
   await closeDialogs(page);
   await room.locator('[data-test="composer"]').fill('');
