@@ -64,7 +64,10 @@ function vitest(title, projects, report, env) {
 // Tests that need Redis run when one answers; otherwise they are skipped and said to be.
 const services = await testServices(process.env);
 for (const line of services.skipped) console.log(`\n${line}`);
-vitest('Unit and server tests (vitest)', ['client', 'server'], '.tmp/vitest-unit.json', services.env);
+// The server tests run on SQLite, and once more on PostgreSQL when there is one.
+const { QM_TEST_DATABASE_URL: postgres, ...onSqlite } = services.env;
+vitest('Unit and server tests (vitest)', ['client', 'server'], '.tmp/vitest-unit.json', onSqlite);
+if (postgres) vitest('Server tests on PostgreSQL (vitest)', ['server'], '.tmp/vitest-postgres.json', services.env);
 // The browser tests run on their own, so that their timing does not compete with the unit tests.
 if (built) {
   const chromium = ensureChromium();

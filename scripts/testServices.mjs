@@ -1,10 +1,48 @@
-// Outside services some server tests need (Redis for the cross-process tests): found on loopback
-// or named by a setting, and handed to those tests through the environment. A service that is not
-// there makes its tests skip, and `npm test` says so.
+// Outside services some server tests need (Redis for the cross-process tests, PostgreSQL for the
+// server tests' second pass): found on loopback or named by a setting, and handed to those tests
+// through the environment. A service that is not there makes its tests skip, and `npm test` says so.
 import { connect } from 'node:net';
+import { userInfo } from 'node:os';
+import pg from 'pg';
 import { clearTimeout, setTimeout } from 'node:timers';
 
 export const DEFAULT_TEST_REDIS_URL = 'redis://127.0.0.1:6379';
+/** The tests' database as `.ci/run` makes it: over the local socket, as this system user, no password. */
+export const DEFAULT_TEST_DATABASE_URL = `postgres:///quilmar_test?host=/var/run/postgresql&user=${encodeURIComponent(userInfo().username)}`;
+
+/**
+ * A database address as it may be printed: without its password.
+ * @param {string} url
+ */
+export function withoutPassword(url) {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    if (parsed.searchParams.has('password')) parsed.searchParams.set('password', '***');
+    return parsed.toString();
+  } catch {
+    return '(an address that is not a URL)';
+  }
+}
+
+/**
+ * Whether PostgreSQL at `url` lets the tests in and make a schema of their own.
+ * @param {string} url
+ * @returns {Promise<boolean>}
+ */
+export async function postgresAnswers(url) {
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+  client.on('error', () => {});
+  try {
+    await client.connect();
+    const { rows } = await client.query("SELECT has_database_privilege(current_database(), 'CREATE') AS ok");
+    return rows[0]?.ok === true;
+  } catch {
+    return false;
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
 
 /**
  * Whether a Redis server answers PING at the address of `url` within `timeoutMs`.
@@ -46,6 +84,12 @@ export async function testServices(env) {
   else {
     delete withServices.QM_TEST_REDIS_URL;
     skipped.push(`Cross-process tests (Redis) skipped: no Redis answers at ${redisUrl} (.ci/run starts one)`);
+  }
+  const databaseUrl = env.QM_TEST_DATABASE_URL || DEFAULT_TEST_DATABASE_URL;
+  if (await postgresAnswers(databaseUrl)) withServices.QM_TEST_DATABASE_URL = databaseUrl;
+  else {
+    delete withServices.QM_TEST_DATABASE_URL;
+    skipped.push(`Server tests on PostgreSQL skipped: no PostgreSQL lets the tests in at ${withoutPassword(databaseUrl)} (.ci/run starts one)`);
   }
   return { env: withServices, skipped };
 }

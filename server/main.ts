@@ -1,11 +1,12 @@
 /**
  * Starts the local platform from environment variables (all optional; the README lists them):
- * PORT, HOST, QM_DATA_DIR, QM_DEMO_PASSWORD, QM_PEER_PORT, QM_PRODUCTION, QM_MAX_UPLOAD_MB,
+ * PORT, HOST, QM_DATA_DIR, QM_DATABASE_URL, QM_DEMO_PASSWORD, QM_PEER_PORT, QM_PRODUCTION, QM_MAX_UPLOAD_MB,
  * QM_ALLOWED_ORIGINS, QM_PUBLIC_ORIGINS, QM_TRUST_PROXY, QM_PEER_KEY, QM_STUN_URLS, QM_TURN_URL, QM_TURN_USER,
  * QM_TURN_CREDENTIAL, QM_ANDROID_PUSH_CREDENTIALS, QM_ANDROID_PUSH_URL, QM_FILES_DIR, QM_REDIS_URL, QM_REDIS_PREFIX,
  * QM_PROCESS_TIMEOUT_MS and the limits of `limitsFromEnvironment`.
  */
 import { buildLocalPlatform } from './app.js';
+import { shownDatabaseUrl } from './db/database.js';
 import { limitsFromEnvironment } from './limitsFromEnvironment.js';
 import { demoEmails } from './db/demoData.js';
 import { demoSupportEmails } from './db/demoSupport.js';
@@ -15,6 +16,11 @@ import { joinCluster, type PlatformCluster } from './cluster/joinCluster.js';
 
 /** The demo members' password when none is set: for use on one's own machine only. */
 const LOCAL_DEMO_PASSWORD = 'demo1234';
+
+/** The platform, or the reason it did not start (a database it cannot reach, say), printed without a stack. */
+function startPlatform(options: Parameters<typeof buildLocalPlatform>[0]): ReturnType<typeof buildLocalPlatform> {
+  return buildLocalPlatform(options).catch((error: Error) => fail(`The local platform did not start: ${error.message}`));
+}
 
 function fail(message: string): never {
   console.error(message);
@@ -32,6 +38,8 @@ function portSetting(name: string, fallback: number): number {
 const port = portSetting('PORT', 8080);
 const host = process.env.HOST || '127.0.0.1';
 const dataDir = process.env.QM_DATA_DIR || './data';
+/** PostgreSQL instead of the SQLite file in the data folder; its password is never printed. */
+const databaseUrl = process.env.QM_DATABASE_URL || undefined;
 const demoPassword = process.env.QM_DEMO_PASSWORD || LOCAL_DEMO_PASSWORD;
 const peerPort = portSetting('QM_PEER_PORT', 9000);
 const production = process.env.QM_PRODUCTION === 'true';
@@ -83,7 +91,7 @@ if (redisUrl !== '') {
   }).catch((error: Error) => fail(`QM_REDIS_URL: ${error.message}`));
 }
 
-const platform = await buildLocalPlatform({
+const platform = await startPlatform({
   dataDir,
   demoPassword,
   production,
@@ -98,6 +106,7 @@ const platform = await buildLocalPlatform({
   androidPush,
   filesDir: process.env.QM_FILES_DIR || undefined,
   cluster: cluster?.realtime,
+  databaseUrl,
 });
 const origin = await platform.listen(port, host);
 const broker = await startCallBroker({
@@ -112,6 +121,7 @@ const broker = await startCallBroker({
 
 console.log(`Quilmar local platform: ${origin}`);
 console.log(`Data folder: ${dataDir}`);
+console.log(`Database: ${databaseUrl ? shownDatabaseUrl(databaseUrl) : 'SQLite in the data folder (QM_DATABASE_URL names a PostgreSQL instead)'}`);
 if (process.env.QM_FILES_DIR) console.log(`Files folder: ${process.env.QM_FILES_DIR}`);
 if (cluster) console.log(`Sharing rooms, presence and calls over Redis (process ${cluster.processId})`);
 console.log(`Call broker: port ${broker.port} (QM_PEER_PORT)${ice.stunUrls.length + (ice.turnUrl ? 1 : 0) === 0 ? ', no STUN or TURN servers' : ''}`);

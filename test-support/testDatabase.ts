@@ -14,8 +14,11 @@ export function testPostgresUrl(): string | undefined {
   return process.env.QM_TEST_DATABASE_URL || undefined;
 }
 
-/** The engines a store test runs on: SQLite always, PostgreSQL when there is one. */
-export const TEST_ENGINES: readonly ('sqlite' | 'postgres')[] = testPostgresUrl() ? ['sqlite', 'postgres'] : ['sqlite'];
+/**
+ * The engine of this test run: PostgreSQL in the runner's pass over it, SQLite in every other. (The
+ * runner runs the server tests once on each when it has a PostgreSQL.)
+ */
+export const TEST_ENGINES: readonly ('sqlite' | 'postgres')[] = testPostgresUrl() ? ['postgres'] : ['sqlite'];
 
 /** A schema of its own for one test's platform: tests run side by side on one PostgreSQL. */
 export interface TestSchema {
@@ -55,7 +58,7 @@ export interface TestDatabase {
 }
 
 /** A new, migrated, empty database on the engine: a temporary SQLite file, or a schema of its own. */
-export async function openTestDatabase(engine: 'sqlite' | 'postgres' = 'sqlite'): Promise<TestDatabase> {
+export async function openTestDatabase(engine: 'sqlite' | 'postgres' = TEST_ENGINES[0]): Promise<TestDatabase> {
   if (engine === 'postgres') {
     const baseUrl = testPostgresUrl();
     if (!baseUrl) throw new Error('no PostgreSQL for the tests (QM_TEST_DATABASE_URL)');

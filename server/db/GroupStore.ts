@@ -94,7 +94,7 @@ const MESSAGE = `SELECT m.id, m.group_id, m.sender, m.author, m.content, m.creat
   FROM group_messages m LEFT JOIN files f ON f.id = m.file`;
 
 /** A member who has left reads only what was written before they left. */
-const READABLE = `m.group_id = @group AND (@until IS NULL OR m.id <= @until)`;
+const READABLE = `m.group_id = @group AND (CAST(@until AS BIGINT) IS NULL OR m.id <= @until)`;
 
 export interface NewGroupMessage {
   groupId: number;

@@ -110,10 +110,15 @@ export class MessageStore {
   constructor(private readonly db: Db) {
     // Each side of a conversation is read through its own index range; the two are merged.
     const page = (before: string) => `SELECT * FROM (
-        SELECT * FROM (${SELECT} WHERE ${VISIBLE_MINE} ${before} ORDER BY m.id DESC LIMIT @limit)
+        SELECT * FROM (${SELECT} WHERE ${VISIBLE_MINE} ${before} ORDER BY m.id DESC LIMIT @limit) AS mine
         UNION ALL
-        SELECT * FROM (${SELECT} WHERE ${VISIBLE_THEIRS} ${before} ORDER BY m.id DESC LIMIT @limit)
-      ) ORDER BY id DESC LIMIT @limit`;
+        SELECT * FROM (${SELECT} WHERE ${VISIBLE_THEIRS} ${before} ORDER BY m.id DESC LIMIT @limit) AS theirs
+      ) AS both_sides ORDER BY id DESC LIMIT @limit`;
+    // The list of friends comes as one JSON array; the greater of two values has its own name on each engine.
+    const [friendIds, greater] =
+      db.engine === 'postgres'
+        ? ['SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(@friends AS json)) AS value', 'GREATEST']
+        : ['SELECT value FROM json_each(@friends)', 'MAX'];
     this.stmt = {
       insertFile: db.prepare(`INSERT INTO files (kind, path, thumb_path, original_name, size, uploader, created_at)
         VALUES (@kind, @path, @thumbPath, @originalName, @size, @uploader, @createdAt) RETURNING id`),
@@ -142,8 +147,8 @@ export class MessageStore {
         .prepare(`SELECT m.id FROM messages m WHERE ${VISIBLE_THEIRS} ORDER BY m.id DESC LIMIT 1`),
       // The newest visible message of each listed friend's conversation, in one statement: each
       // side is still read from its index's newest end.
-      lastOfEach: db.prepare(`WITH friend(idg) AS (SELECT value FROM json_each(@friends)),
-        newest(friend, id) AS (SELECT friend.idg, MAX(
+      lastOfEach: db.prepare(`WITH friend(idg) AS (${friendIds}),
+        newest(friend, id) AS (SELECT friend.idg, ${greater}(
           COALESCE((SELECT m.id FROM messages m WHERE m.sender = @me AND m.recipient = friend.idg
             AND m.hidden_for_sender = 0 ORDER BY m.id DESC LIMIT 1), 0),
           COALESCE((SELECT m.id FROM messages m WHERE m.sender = friend.idg AND m.recipient = @me

@@ -30,14 +30,15 @@ const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 /** Sign-in sessions: the cookie carries the random id, the table only its hash. */
 export class SessionStore {
   private readonly stmt;
+  private lastCreatedAt = 0;
 
   constructor(
     private readonly db: Db,
     private readonly rules: SessionRules = { lifetimeMs: SESSION_LIFETIME_MS, perMember: 20 },
   ) {
     this.stmt = {
-      oldestBeyond: db
-        .prepare('SELECT id_hash FROM sessions WHERE member = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?'),
+      newestFirst: db
+        .prepare('SELECT id_hash FROM sessions WHERE member = ? ORDER BY created_at DESC, id_hash DESC'),
       insert: db.prepare('INSERT INTO sessions (id_hash, member, created_at, expires_at) VALUES (?, ?, ?, ?)'),
       find: db.prepare('SELECT id_hash AS hash, member, created_at AS "createdAt" FROM sessions WHERE id_hash = ? AND expires_at > ?'),
       remove: db.prepare('DELETE FROM sessions WHERE id_hash = ?'),
@@ -57,11 +58,13 @@ export class SessionStore {
    */
   async create(member: number): Promise<{ id: string; session: Session; ended: string[] }> {
     const id = newToken();
-    const now = Date.now();
+    // Never two sessions of this server in one millisecond: the newest is always the last made.
+    const now = Math.max(Date.now(), this.lastCreatedAt + 1);
+    this.lastCreatedAt = now;
     const hash = tokenHash(id);
     return this.db.transaction(async () => {
       await this.stmt.insert.run(hash, member, now, now + this.rules.lifetimeMs);
-      const ended = await this.stmt.oldestBeyond.values<string>(member, this.rules.perMember);
+      const ended = (await this.stmt.newestFirst.values<string>(member)).slice(this.rules.perMember);
       for (const old of ended) await this.stmt.remove.run(old);
       return { id, session: { hash, member, createdAt: now }, ended };
     });

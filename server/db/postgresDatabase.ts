@@ -20,7 +20,8 @@ const types = {
 
 /**
  * Every transaction takes this lock first, so transactions follow each other as on SQLite (whose
- * writers never overlap), across every process on the database.
+ * writers never overlap), across every process on the database. The lock is the schema's own:
+ * platforms in other schemas of one database (the tests') do not wait for each other.
  */
 const TRANSACTION_LOCK = 7_261_001;
 
@@ -74,7 +75,7 @@ export class PostgresDb implements Db {
     try {
       await client.query('BEGIN');
       try {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [TRANSACTION_LOCK]);
+        await client.query('SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))', [TRANSACTION_LOCK]);
         const result = await this.turns.run({ client, savepoints: 0 }, fn);
         await client.query('COMMIT');
         return result;
@@ -114,7 +115,18 @@ export class PostgresDb implements Db {
 
 /** Connects to the database `url` names; fails at once when it cannot be reached. */
 export async function openPostgres(url: string): Promise<PostgresDb> {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  // Errors of a malformed address carry the address, password and all: none of it is passed on.
+  try {
+    if (!/^postgres(ql)?:$/.test(new URL(url).protocol)) throw new Error('not postgres');
+  } catch {
+    throw new Error('The database address cannot be read as a postgres:// address');
+  }
+  let pool: pg.Pool;
+  try {
+    pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  } catch {
+    throw new Error('The database address cannot be read');
+  }
   // An idle connection that the server ends must not bring the whole process down.
   pool.on('error', () => {});
   const probe = await pool.connect().catch(async (error: Error) => {
