@@ -8,6 +8,11 @@ import { createTestPlatform, type TestPlatformOptions } from '../src/platform/te
 import { fakeSocketFactory } from './fakeSocket';
 import { TestDialogPresenter } from './TestDialogPresenter';
 import { TestNavigation } from './TestNavigation';
+// The stores that load with their screens in the app are there at once in a test root.
+import '../src/groupchat/groupchatFeature';
+import '../src/support/supportFeature';
+import '../src/calls/callsFeature';
+import '../src/conversation/cameraFeature';
 
 /** One request the app sent to the fake API. */
 export interface FakeRequest {

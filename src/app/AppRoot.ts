@@ -25,25 +25,33 @@ import { FriendFactory } from '../contacts/FriendFactory';
 import type { DeviceContactScreen } from '../contacts/deviceContacts';
 import '../contacts/contactsServices';
 import { ProfileFactory, type ProfileWindowPresenter } from '../contacts/ProfileFactory';
-import { GroupChatFactory } from '../groupchat/GroupChatFactory';
-import '../groupchat/groupchatServices';
-import '../calls/callsServices';
+import type { GroupChatFactory } from '../groupchat/GroupChatFactory';
 import type { PeerClientFactory } from '../calls/peerClient';
-import { createPeerjsClient } from '../calls/peerjsClient';
-import { PeerFactory, type CallScreenPresenter } from '../calls/PeerFactory';
+import type { CallScreenPresenter, PeerFactory } from '../calls/PeerFactory';
 import { AdvertFactory } from '../home/AdvertFactory';
 import '../home/homeServices';
 import { QmmService, type HomeWindowPresenter } from '../home/QmmService';
-import { CameraService } from '../conversation/CameraService';
+import type { CameraService } from '../conversation/CameraService';
 import { QMPresets } from '../home/QMPresets';
 import { applyScan } from '../home/scanResult';
 import { MessageFactory } from '../messaging/MessageFactory';
 import { OutboxSender } from '../messaging/OutboxSender';
 import '../messaging/messagingServices';
-import { SupportFactory } from '../support/SupportFactory';
-import '../support/supportServices';
+import type { SupportFactory } from '../support/SupportFactory';
+import { providedFeatureCode, type FeatureCode, type FeatureName } from '../core/featureCode';
 import { MainController } from './MainController';
 import { installSharedOperations } from './sharedOperations';
+
+/**
+ * Where each feature's code comes from whose store and event handlers do not load with the first
+ * screen (see `core/featureCode.ts`).
+ */
+const featureLoaders: { readonly [K in FeatureName]: () => Promise<unknown> } = {
+  groups: () => import('../groupchat/groupchatFeature'),
+  support: () => import('../support/supportFeature'),
+  calls: () => import('../calls/callsFeature'),
+  camera: () => import('../conversation/cameraFeature'),
+};
 
 export interface AppRootOptions {
   platform: Platform;
@@ -109,6 +117,7 @@ export class AppRoot implements AppServices {
   private _qmm?: QmmService;
   private _presets?: QMPresets;
   private _peers?: PeerFactory;
+  private readonly featuresLoading: { [K in FeatureName]?: Promise<FeatureCode[K]> } = {};
 
   constructor(options: AppRootOptions) {
     this.options = options;
@@ -116,7 +125,52 @@ export class AppRoot implements AppServices {
     this.config = options.config;
     this.navigation =
       options.navigation ?? new MemoryNavigation((to, from) => this.routeChanged(from, to));
-    installSharedOperations({ state: this.state, navigation: this.navigation, startCall: (idg) => void this.peers.showModal(idg) });
+    installSharedOperations({
+      state: this.state,
+      navigation: this.navigation,
+      startCall: (idg) => {
+        this.loadFeature('calls').then(
+          () => this.peers.showModal(idg),
+          (error: unknown) => console.error('Call code not loaded', error),
+        );
+      },
+    });
+    // Until the support store exists (it replaces this), asking for the platform's channel loads it.
+    const openOnceLoaded = () => {
+      this.loadFeature('support').then(
+        () => {
+          void this.support;
+          const open = this.state.qmSupportChat;
+          if (open !== openOnceLoaded) open?.();
+        },
+        (error: unknown) => console.error('Support code not loaded', error),
+      );
+    };
+    this.state.qmSupportChat = openOnceLoaded;
+  }
+
+  /**
+   * Loads the code of a feature whose store does not come with the first screen; resolves with it
+   * once its store can be made. A failed load is tried again at the next call.
+   */
+  loadFeature<K extends FeatureName>(name: K): Promise<FeatureCode[K]> {
+    const loading = this.featuresLoading as { [N in K]?: Promise<FeatureCode[N]> };
+    const already = providedFeatureCode(name);
+    if (already) return Promise.resolve(already);
+    return (loading[name] ??= featureLoaders[name]().then(
+      () => this.featureCode(name),
+      (error: unknown) => {
+        delete loading[name];
+        throw error;
+      },
+    ));
+  }
+
+  /** A feature's code, which a screen of it or `loadFeature` has loaded. */
+  private featureCode<K extends FeatureName>(name: K): FeatureCode[K] {
+    const code = providedFeatureCode(name);
+    if (!code) throw new Error(`The ${name} store was asked for before its code was loaded`);
+    return code;
   }
 
   get api(): ApiService {
@@ -185,7 +239,7 @@ export class AppRoot implements AppServices {
   }
 
   get mainController(): MainController {
-    return (this._mainController ??= new MainController(this));
+    return (this._mainController ??= new MainController(this, (name) => this.loadFeature(name)));
   }
 
   /** Creating it starts the rule that keeps the icon badge equal to the sum of the counters. */
@@ -245,7 +299,9 @@ export class AppRoot implements AppServices {
   }
 
   get peers(): PeerFactory {
-    return (this._peers ??= new PeerFactory({
+    if (this._peers) return this._peers;
+    const { PeerFactory, createPeerjsClient } = this.featureCode('calls');
+    return (this._peers = new PeerFactory({
       state: this.state,
       globals: this.globals,
       socket: this.socket,
@@ -277,6 +333,7 @@ export class AppRoot implements AppServices {
 
   get groups(): GroupChatFactory {
     if (!this._groups) {
+      const { GroupChatFactory } = this.featureCode('groups');
       const groups = new GroupChatFactory({
         state: this.state,
         events: this.events,
@@ -293,6 +350,7 @@ export class AppRoot implements AppServices {
   /** Creating it installs `AppState.qmSupportChat`. */
   get support(): SupportFactory {
     if (!this._support) {
+      const { SupportFactory } = this.featureCode('support');
       const support = new SupportFactory({
         state: this.state,
         events: this.events,
@@ -335,7 +393,9 @@ export class AppRoot implements AppServices {
   }
 
   get camera(): CameraService {
-    return (this._camera ??= new CameraService({
+    if (this._camera) return this._camera;
+    const { CameraService } = this.featureCode('camera');
+    return (this._camera = new CameraService({
       platform: this.platform,
       state: this.state,
       toast: this.toast,

@@ -9,15 +9,25 @@ import BlankPage from './BlankPage.vue';
  * shown only to a member not yet signed in on this device, and the chat room opens on a tap:
  * both load when first entered, or ahead once the page idles (see `lazyScreens`).
  */
+/** A screen whose code loads with the code of the feature store it reads. */
+const withFeature = (screen: () => Promise<unknown>, feature: () => Promise<unknown>) => () =>
+  Promise.all([screen(), feature()]).then(([module]) => module);
+const groupchatFeature = () => import('../groupchat/groupchatFeature');
+const supportFeature = () => import('../support/supportFeature');
+const cameraFeature = () => import('../conversation/cameraFeature');
+/** The conversations attach pictures through the camera service; a group's reads the group store too. */
+const conversationFeatures = (...more: Array<() => Promise<unknown>>) => () => Promise.all([cameraFeature(), ...more.map((load) => load())]);
+
 const LoginPage = () => import('../login/LoginPage.vue');
-const ChatRoomScreen = () => import('../messaging/ChatRoomScreen.vue');
-const GroupChatScreen = () => import('../groupchat/GroupChatScreen.vue');
-const NewGroupScreen = () => import('../groupchat/NewGroupScreen.vue');
-const GroupDetailScreen = () => import('../groupchat/GroupDetailScreen.vue');
+const ChatRoomScreen = withFeature(() => import('../messaging/ChatRoomScreen.vue'), conversationFeatures());
+const GroupChatScreen = withFeature(() => import('../groupchat/GroupChatScreen.vue'), conversationFeatures(groupchatFeature));
+const NewGroupScreen = withFeature(() => import('../groupchat/NewGroupScreen.vue'), groupchatFeature);
+const GroupDetailScreen = withFeature(() => import('../groupchat/GroupDetailScreen.vue'), groupchatFeature);
 const PersonSearchScreen = () => import('../contacts/PersonSearchScreen.vue');
-const SupportScreen = () => import('../support/SupportScreen.vue');
-const ActorScreen = () => import('../support/ActorScreen.vue');
-const ShareScreen = () => import('../messaging/ShareScreen.vue');
+const SupportScreen = withFeature(() => import('../support/SupportScreen.vue'), supportFeature);
+const ActorScreen = withFeature(() => import('../support/ActorScreen.vue'), conversationFeatures(supportFeature));
+// Sharing into a group reads the group store.
+const ShareScreen = withFeature(() => import('../messaging/ShareScreen.vue'), groupchatFeature);
 
 /** The screens that load when first entered; the page fetches them ahead once it idles. */
 export const lazyScreens: ReadonlyArray<() => Promise<unknown>> = [LoginPage, ChatRoomScreen, PersonSearchScreen, SupportScreen, ActorScreen];

@@ -105,6 +105,28 @@ export class QmSocket {
     };
   }
 
+  /**
+   * Runs `register`, which registers handlers late (a feature whose code loaded after its first
+   * events came). The returned `deliver` hands such an earlier event, decoded when it came, to the
+   * handlers `register` added and to no other: those heard it then.
+   */
+  registerLate(register: () => void): { deliver(name: IncomingEvent, payload: unknown): void } {
+    const before = new Set([...this.handlers.values()].flat());
+    register();
+    return {
+      deliver: (name, payload) => {
+        for (const handler of [...(this.handlers.get(name) ?? [])]) {
+          if (before.has(handler)) continue;
+          try {
+            handler(payload);
+          } catch (error) {
+            console.error(`Handler of "${name}" failed`, error);
+          }
+        }
+      },
+    };
+  }
+
   /** Sends an event; while the connection is not established it is held and sent once it is. */
   emit<N extends OutgoingEvent>(
     ...[name, payload]: EventPayload<ClientToServerEvents, N> extends undefined

@@ -7,8 +7,13 @@ import FriendListTab from '../contacts/FriendListTab.vue';
  */
 const ChatListTab = defineAsyncComponent(() => import('../messaging/ChatListTab.vue'));
 /** The business tab's code loads apart from the entry's, like the chat list's. */
-const BusinessTab = defineAsyncComponent(() => import('./BusinessTab.vue'));
-const GroupListTab = defineAsyncComponent(() => import('../groupchat/GroupListTab.vue'));
+// Each with the code of the feature store it reads (its support channels, the groups).
+const BusinessTab = defineAsyncComponent(() =>
+  Promise.all([import('./BusinessTab.vue'), import('../support/supportFeature')]).then(([module]) => module),
+);
+const GroupListTab = defineAsyncComponent(() =>
+  Promise.all([import('../groupchat/GroupListTab.vue'), import('../groupchat/groupchatFeature')]).then(([module]) => module),
+);
 
 /**
  * The pages under the main screen's four tabs, in tab order. Pages not built yet stand empty;
