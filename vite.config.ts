@@ -7,15 +7,18 @@ import { precompressed, soundsAtFixedPaths } from './scripts/buildPlugins.js';
 import { VitePWA } from 'vite-plugin-pwa';
 import { webAppManifest } from './src/sw/manifest';
 
-/**
- * Ionic's per-component modules define their custom element when imported. Marking them free of
- * side effects lets the bundler drop every component the app never renders (about half the bundle).
- */
 /** Code only the Android shell runs: Capacitor, its plugins and the app's services over them. */
 const NATIVE_MODULE = /[\\/](node_modules[\\/]@(capacitor|capacitor-community|capacitor-mlkit|capawesome|capgo)[\\/]|src[\\/]platform[\\/]capacitor[\\/])/;
 
+/**
+ * Ionic's per-component modules define their custom element when imported. Marking them free of
+ * side effects lets the bundler drop every component the app never renders (about half the bundle).
+ * The same holds for the framework's shared modules and its index, which only define functions
+ * and singletons: the overlays, animations, gestures, menus and sanitiser then come with the first
+ * component or controller that uses them instead of with the first screen.
+ */
 function ionicComponentsSideEffectFree(): Plugin {
-  const componentModule = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+  const componentModule = /@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+|p-[^\\/]+|index)\.js$/;
   return {
     name: 'ionic-components-side-effect-free',
     transform(_code, id) {

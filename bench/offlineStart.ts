@@ -17,6 +17,8 @@
  * stored copy in both and asks the server nothing: what differs is only where the files come from.
  * Measured from the start of the navigation to 30 rows of the Kontakty list in the DOM and laid
  * out. Prints the medians and their ratio; goal ≤ 1.0× (the cache no slower than the network).
+ * It also lists what the app asked the server in the offline starts, up to a while after the rows
+ * stood (the other tabs are built then): offline there is nothing to ask, as it could only fail.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -35,6 +37,8 @@ const WARM_UP = 2;
 const RUNS = 21;
 const ROWS = 30;
 const VIEWPORT = { width: 390, height: 844 };
+/** How long after the rows the offline start's requests to the server are still counted. */
+const AFTER_ROWS_MS = 1500;
 const KEY_VALUE_TABLE = 'records';
 const MEMBER = { idg: 10000001, name: 'Jana Nováková', photo: '', email: 'member1@demo.test', isOnline: true };
 
@@ -75,7 +79,7 @@ function seedStore(args: { database: string; table: string; member: unknown; fri
   });
 }
 
-async function loadOnce(browser: Browser, origin: string, kind: Kind, friends: BenchFriend[]): Promise<{ ms: number; documentMs: number; filesMs: number; fromWorker: number; fromNetwork: number }> {
+async function loadOnce(browser: Browser, origin: string, kind: Kind, friends: BenchFriend[]): Promise<{ ms: number; documentMs: number; filesMs: number; fromWorker: number; fromNetwork: number; asked: string[] }> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     locale: 'cs-CZ',
@@ -100,6 +104,11 @@ async function loadOnce(browser: Browser, origin: string, kind: Kind, friends: B
       if (response.fromServiceWorker()) fromWorker += 1;
       else fromNetwork += 1;
     });
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/api/')) asked.push(pathname);
+    });
     await page.goto(origin, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as unknown as { __qmRows?: number }).__qmRows !== undefined, null, { timeout: 30000, polling: 50 });
     const { ms, documentMs, filesMs } = await page.evaluate(() => {
@@ -111,8 +120,10 @@ async function loadOnce(browser: Browser, origin: string, kind: Kind, friends: B
         filesMs: Math.max(0, ...files.map((entry) => entry.responseEnd)),
       };
     });
+    // Not measured: the requests of the rest of the start, the other tabs built once the page idles.
+    if (kind === 'service worker') await page.waitForTimeout(AFTER_ROWS_MS);
     if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
-    return { ms, documentMs, filesMs, fromWorker, fromNetwork };
+    return { ms, documentMs, filesMs, fromWorker, fromNetwork, asked };
   } finally {
     await context.close();
   }
@@ -136,6 +147,7 @@ async function main(): Promise<void> {
       'service worker': { fromWorker: 0, fromNetwork: 0 },
       network: { fromWorker: 0, fromNetwork: 0 },
     };
+    const askedOffline = new Set<string>();
     for (let i = 0; i < WARM_UP + RUNS; i += 1) {
       for (const kind of (i % 2 === 0 ? ['service worker', 'network'] : ['network', 'service worker']) as Kind[]) {
         const load = await loadOnce(browser, platform.origin, kind, friends);
@@ -144,6 +156,7 @@ async function main(): Promise<void> {
         documents[kind].push(load.documentMs);
         files[kind].push(load.filesMs);
         requests[kind] = { fromWorker: load.fromWorker, fromNetwork: load.fromNetwork };
+        if (kind === 'service worker') for (const path of load.asked) askedOffline.add(path);
       }
     }
     const worker = median(samples['service worker']);
@@ -155,6 +168,8 @@ async function main(): Promise<void> {
     console.log(line('service worker', worker));
     console.log(line('network', network));
     console.log(`ratio service worker / network: ${ratio.toFixed(2)}×  (goal ≤ ${GOAL_RATIO.toFixed(1)}×) ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}`);
+    const askedList = [...askedOffline].sort();
+    console.log(`asked of the server in the offline starts (to ${AFTER_ROWS_MS} ms after the rows): ${askedList.length === 0 ? 'nothing' : askedList.join(', ')}`);
   } finally {
     await browser?.close();
     await platform?.close();

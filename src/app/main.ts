@@ -27,7 +27,6 @@ import { texts } from '../core/texts';
 import { alertController, toastController } from '../core/web/overlays';
 import { endPageReads } from '../platform/web/webKeyValue';
 import { createWebServiceWorker } from '../platform/web/webServiceWorker';
-import { takeSharedFromServer, takeSharedFromWorker } from '../platform/web/webShareTarget';
 import type { WebCamera } from '../platform/web/webCamera';
 import type { SharedItem } from '../core/globals';
 import { receiveShare } from '../messaging/shareInbox';
@@ -197,17 +196,23 @@ function start(platform: Platform): void {
 
   // A share from another app that the service worker kept goes where every share goes.
   // Without a service worker the server kept it, and the app was opened to take it from there.
+  // Its code is not the first screen's: a share is rare, and the main screen takes one late too.
   const keptOnServer = new URLSearchParams(window.location.search).get('shared') === 'server';
-  void takeSharedFromWorker(typeof caches === 'undefined' ? undefined : caches).then((shared) => {
-    if (!shared) return keptOnServer ? takeSharedFromServer(appRoot.config._QM_API) : null;
-    return shared;
-  }).then((shared) => {
-    if (!shared) return;
-    const camera = appRoot.platform.camera as Partial<WebCamera>;
-    const items: SharedItem[] = shared.files.flatMap((file) => (camera.register ? [{ type: file.type, name: file.name, uri: camera.register(file) }] : []));
-    if (shared.text !== '') items.push({ type: 'text/plain', text: shared.text });
-    receiveShare(appRoot, items);
-  });
+  void firstPaint
+    .then(() => import('../platform/web/webShareTarget'))
+    .then(async ({ takeSharedFromServer, takeSharedFromWorker }) => {
+      const shared = await takeSharedFromWorker(typeof caches === 'undefined' ? undefined : caches);
+      if (!shared) return keptOnServer ? takeSharedFromServer(appRoot.config._QM_API) : null;
+      return shared;
+    })
+    .then((shared) => {
+      if (!shared) return;
+      const camera = appRoot.platform.camera as Partial<WebCamera>;
+      const items: SharedItem[] = shared.files.flatMap((file) => (camera.register ? [{ type: file.type, name: file.name, uri: camera.register(file) }] : []));
+      if (shared.text !== '') items.push({ type: 'text/plain', text: shared.text });
+      receiveShare(appRoot, items);
+    })
+    .catch((error: unknown) => console.error('Shared items not taken', error));
   // Inside the Android shell: what other apps share through the device's share sheet.
   appRoot.platform.shareIntents?.onShared((items) => receiveShare(appRoot, items));
 

@@ -104,4 +104,22 @@ describe('the business tab', () => {
     expect(page.view.refreshing).toBe(false);
     expect(page.view.supportList.map((c) => c.id)).toEqual(['2']);
   });
+
+  it('offline asks the server nothing, and asks once the device is online again', async () => {
+    const s = setup(lists, { online: false });
+    const page = s.make();
+    await page.reloadPage();
+    expect(page.view.refreshing).toBe(false);
+    expect(s.api.requests.map((r) => r.path)).toEqual([]);
+    s.device.goOnline();
+    await settle();
+    expect(s.api.requests.map((r) => r.path).sort()).toEqual(['/support/list', '/support/quilmar']);
+    expect(page.view.supportList.map((c) => c.id)).toEqual(['2']);
+    // A later return online is the page's own business (pull to refresh), not another load.
+    s.device.goOffline();
+    s.device.goOnline();
+    await settle();
+    expect(s.api.requests).toHaveLength(2);
+    page.dispose();
+  });
 });

@@ -45,7 +45,7 @@ export class BusinessController {
 
   constructor(private readonly deps: BusinessDeps) {
     const { events, storage, support, tiles } = deps;
-    this.load();
+    this.loadWhenOnline();
     const stored = storage.setting(VIEW_BUSINESS_KEY);
     if (stored === null || stored === '') storage.setSetting(VIEW_BUSINESS_KEY, DEFAULT_VIEW);
     support.clear();
@@ -104,8 +104,30 @@ export class BusinessController {
     this.endRefresh();
   }
 
+  /**
+   * The channels come from the server: offline (an offline start) nothing is asked, as it would
+   * only fail; they are asked for once the device is online.
+   */
+  private loadWhenOnline(): void {
+    const { network } = this.deps.platform;
+    if (network.isOnline()) {
+      this.load();
+      return;
+    }
+    let off: (() => void) | null = null;
+    off = network.onOnline(() => {
+      off?.();
+      this.load();
+    });
+    this.offs.push(() => off?.());
+  }
+
   private load(listFailed: () => void = () => {}): void {
     const { support } = this.deps;
+    if (!this.deps.platform.network.isOnline()) {
+      listFailed();
+      return;
+    }
     support.quilmar().catch((error: unknown) => console.debug('Platform support channel not loaded', error));
     support.loadSupportList().catch((error: unknown) => {
       console.debug('Support channels not loaded', error);
