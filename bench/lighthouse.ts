@@ -6,9 +6,10 @@
  * Prints each run's scores and every audit that costs points.
  *
  *   npx tsx bench/lighthouse.ts [--runs N] [--detail]   (median of N runs per page, default 3;
- *   --detail names the files and elements behind each audit that costs points)
+ *   --detail names the files and elements behind each audit that costs points;
+ *   --save DIR writes each run's whole report there as JSON, for reading every audit)
  */
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,7 +88,10 @@ interface RunResult {
   finalUrl: string;
 }
 
-async function runLighthouse(url: string, port: number): Promise<RunResult> {
+const saveAt = process.argv.indexOf('--save');
+const saveDir = saveAt > 0 ? process.argv[saveAt + 1] : undefined;
+
+async function runLighthouse(url: string, port: number, name: string): Promise<RunResult> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -97,6 +101,10 @@ async function runLighthouse(url: string, port: number): Promise<RunResult> {
   if (!result) throw new Error('Lighthouse gave no result');
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+  if (saveDir) {
+    await mkdir(saveDir, { recursive: true });
+    await writeFile(join(saveDir, `${name}.json`), JSON.stringify(lhr));
+  }
   const scores: Record<string, number> = {};
   const costing: AuditLine[] = [];
   for (const [name, category] of Object.entries(lhr.categories)) {
@@ -182,7 +190,7 @@ async function main(): Promise<void> {
       // A fresh profile each time: nobody has signed in, nothing is stored.
       const profile = await openProfile();
       try {
-        firstPage.push(await runLighthouse(`${running.origin}/`, profile.port));
+        firstPage.push(await runLighthouse(`${running.origin}/`, profile.port, `first-page-${i + 1}`));
       } finally {
         await profile.close();
       }
@@ -193,7 +201,7 @@ async function main(): Promise<void> {
     const profile = await openProfile();
     try {
       await signInThrough(profile.context, running.origin, running.demoPassword);
-      for (let i = 0; i < runs; i++) mainScreen.push(await runLighthouse(`${running.origin}/`, profile.port));
+      for (let i = 0; i < runs; i++) mainScreen.push(await runLighthouse(`${running.origin}/`, profile.port, `main-screen-${i + 1}`));
     } finally {
       await profile.close();
     }

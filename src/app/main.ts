@@ -1,6 +1,7 @@
 // First: the stored member and friends are read while the rest of the page loads.
 import './earlyStart';
-import { createApp } from 'vue';
+import { createApp, nextTick } from 'vue';
+import type { Router } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -109,23 +110,57 @@ const firstPaint = new Promise<void>((resolve) => {
   firstPaintDone = resolve;
 });
 
+/** Longest wait for the first screen before the rest loads anyway (a first screen that never came). */
+const FIRST_SCREEN_WAIT_MS = 5000;
+
+/**
+ * Runs `then` once the first screen that start-up chose (the login or the main screen) has been
+ * rendered: the blank start page before it does not count, and neither the code fetched ahead nor
+ * the realtime client nor the service worker may compete with that first screen.
+ */
+function afterFirstScreen(router: Router, then: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    stop();
+    clearTimeout(fallback);
+    void nextTick(then);
+  };
+  const stop = router.afterEach((to, _from, failure) => {
+    if (!failure && to.name !== 'start') run();
+  });
+  const fallback = setTimeout(run, FIRST_SCREEN_WAIT_MS);
+}
+
 /**
  * Once the first screen has been painted, the code of the screens and windows still to come is
- * fetched while the app idles, so that each opens at once later, offline too.
+ * fetched while the app idles, one piece per idle moment so that none holds the page up long, so
+ * that each opens at once later, offline too.
  */
 function loadTheRest(): void {
-  const idle = (run: () => void) =>
-    typeof window.requestIdleCallback === 'function' ? window.requestIdleCallback(run, { timeout: 2000 }) : window.setTimeout(run, 200);
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 2000 });
+      else window.setTimeout(resolve, 200);
+    });
   requestAnimationFrame(() =>
     setTimeout(() => {
       endPageReads();
       firstPaintDone();
-      idle(() => {
-        const requestsPanel = () => import('../contacts/FriendRequestsPanel.vue');
-        for (const load of [loadContactScreen, loadPictureViewer, loadProfileWindows, loadCallScreen, requestsPanel, ...lazyScreens]) {
-          load().catch((error: unknown) => console.debug('Screen code not fetched ahead', error));
-        }
-      });
+      const requestsPanel = () => import('../contacts/FriendRequestsPanel.vue');
+      const pieces = [loadContactScreen, loadPictureViewer, loadProfileWindows, loadCallScreen, requestsPanel, ...lazyScreens];
+      void pieces.reduce(
+        (previous, load) =>
+          previous
+            .then(idle)
+            .then(load)
+            .then(
+              () => undefined,
+              (error: unknown) => console.debug('Screen code not fetched ahead', error),
+            ),
+        Promise.resolve(),
+      );
     }),
   );
 }
@@ -227,9 +262,9 @@ function start(platform: Platform): void {
       return router.isReady();
     })
     .then(() => {
+      afterFirstScreen(router, loadTheRest);
       app.mount('#app');
       startUp(appRoot);
-      loadTheRest();
     })
     .catch((error: unknown) => console.error('The app did not start', error));
 }
