@@ -158,6 +158,8 @@ export default defineConfig({
     outDir: 'dist',
     // The first chunk carries the screen framework; its size is watched in gzip by bench/bundleSize.ts.
     chunkSizeWarningLimit: 800,
+    // The browsers the app runs in (Chromium's, Android's web view) preload modules themselves.
+    modulePreload: { polyfill: false },
     // Sounds stay files of their own: as text inside the first script they would only make it
     // longer to load, and each plays long after the start.
     assetsInlineLimit: (file) => (/\.mp3$/i.test(file) ? false : undefined),

@@ -26,8 +26,8 @@ const GroupDetailScreen = withFeature(() => import('../groupchat/GroupDetailScre
 const PersonSearchScreen = () => import('../contacts/PersonSearchScreen.vue');
 const SupportScreen = withFeature(() => import('../support/SupportScreen.vue'), supportFeature);
 const ActorScreen = withFeature(() => import('../support/ActorScreen.vue'), conversationFeatures(supportFeature));
-// Sharing into a group reads the group store.
-const ShareScreen = withFeature(() => import('../messaging/ShareScreen.vue'), groupchatFeature);
+// Sharing takes pictures too, and shares into groups.
+const ShareScreen = withFeature(() => import('../messaging/ShareScreen.vue'), conversationFeatures(groupchatFeature));
 
 /** The screens that load when first entered; the page fetches them ahead once it idles. */
 export const lazyScreens: ReadonlyArray<() => Promise<unknown>> = [LoginPage, ChatRoomScreen, PersonSearchScreen, SupportScreen, ActorScreen];

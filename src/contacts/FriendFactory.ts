@@ -26,7 +26,7 @@ import type {
   SendRequestReply,
   SendRequestRequest,
 } from '../protocol/friends';
-import { canInvite, deviceContactView, normaliseContact, type DeviceContactScreen } from './deviceContacts';
+import type { DeviceContactScreen } from './deviceContacts';
 
 type Id = number | string;
 
@@ -336,6 +336,8 @@ export class FriendFactory {
         return;
       }
       if (!isRecord(picked)) return;
+      // The invitation's code comes with the first invitation.
+      const { canInvite, deviceContactView, normaliseContact } = await import('./deviceContacts');
       const contact = normaliseContact(picked);
       if (canInvite(contact)) {
         contactScreen.open(deviceContactView(contact, state.userLink));

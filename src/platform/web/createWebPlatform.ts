@@ -2,7 +2,7 @@ import type { Platform } from '../Platform';
 import { createWebBackButton } from './webBackButton';
 import { createBrowserBack } from './webBrowserBack';
 import { createWebCamera, createWebPictureCodec } from './webCamera';
-import { createWebContacts, type ContactDialog } from './webContacts';
+import type { ContactDialog } from './webContacts';
 import { createWebBadge, createWebSound } from './webMedia';
 import {
   createWebBackgroundMode,
@@ -55,7 +55,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     push: createWebPush(worker.registration),
     badge: createWebBadge(),
     sound: createWebSound(),
-    contacts: createWebContacts(options.contactDialog),
+    // The picker's code comes with the first pick.
+    contacts: { pick: () => import('./webContacts').then((module) => module.createWebContacts(options.contactDialog).pick()) },
     camera: createWebCamera(pictures),
     pictures,
   };
