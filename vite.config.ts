@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { decorativeIcons } from './src/ui/decorativeIcons';
-import { precompressed, soundsAtFixedPaths } from './scripts/buildPlugins.js';
+import { loginFilesInPage, precompressed, soundsAtFixedPaths } from './scripts/buildPlugins.js';
 import { VitePWA } from 'vite-plugin-pwa';
 import { webAppManifest } from './src/sw/manifest';
 
@@ -151,6 +151,7 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
     soundsAtFixedPaths(),
+    loginFilesInPage(),
     precompressed(),
   ],
   envPrefix: 'QM_APP_',

@@ -73,3 +73,70 @@ export function precompressed(): Plugin {
     },
   };
 }
+
+/** Where `index.html` lists the files of the login screen; the build fills it in. */
+export const LOGIN_FILES_MARK = '[] /* the login screen files */';
+
+interface BuiltChunk {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * The files of the chunk built from `moduleEnd` (a path ending) and of the chunks it imports, the
+ * entry's own left out: its scripts first, then its styles.
+ */
+export function filesOfScreen(bundle: Record<string, { type: string }>, moduleEnd: string): string[] {
+  const chunks = new Map(
+    Object.entries(bundle).flatMap(([name, item]) => (item.type === 'chunk' ? [[name, item as unknown as BuiltChunk] as const] : [])),
+  );
+  const entryFiles = new Set<string>();
+  const addEntry = (name: string) => {
+    const chunk = chunks.get(name);
+    if (!chunk || entryFiles.has(name)) return;
+    entryFiles.add(name);
+    chunk.imports.forEach(addEntry);
+  };
+  for (const [name, chunk] of chunks) if (chunk.isEntry) addEntry(name);
+  const screen = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(moduleEnd));
+  if (!screen) return [];
+  const scripts: string[] = [];
+  const styles = new Set<string>();
+  const visit = (name: string) => {
+    const chunk = chunks.get(name);
+    if (!chunk || entryFiles.has(name) || scripts.includes(name)) return;
+    scripts.push(name);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    chunk.imports.forEach(visit);
+  };
+  visit(screen.fileName);
+  return [...scripts, ...styles].map((file) => `/${file}`);
+}
+
+/**
+ * The login screen loads on demand, once the start has found no stored member: one round trip
+ * after the first script has run. The page itself learns as early (its first script reads the
+ * database) and, finding nobody, fetches the login screen's files beside the first script; for
+ * that it needs their names, which this writes into `index.html`.
+ */
+export function loginFilesInPage(loginModule = '/src/login/LoginPage.vue'): Plugin {
+  return {
+    name: 'login-files-in-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle) return html;
+        if (!html.includes(LOGIN_FILES_MARK)) {
+          this.warn?.('index.html no longer marks where the login screen files go: they load after the first script');
+          return html;
+        }
+        return html.replace(LOGIN_FILES_MARK, JSON.stringify(filesOfScreen(context.bundle, loginModule)));
+      },
+    },
+  };
+}

@@ -26,7 +26,18 @@ export interface MessagingServices {
   outboxSender: OutboxSender;
 }
 
-/** The root's messaging stores, each created on first use by the root itself. */
+/**
+ * The root's messaging stores, each created on first use by the root itself. The camera service
+ * is asked for when first used: its code comes with the conversation screens, not with the chat list.
+ */
 export function messagingServices(root: AppServices): MessagingServices {
-  return { messages: root.messages, friends: root.friends, camera: root.camera, media: root.media, outboxSender: root.outboxSender };
+  return {
+    messages: root.messages,
+    friends: root.friends,
+    get camera() {
+      return root.camera;
+    },
+    media: root.media,
+    outboxSender: root.outboxSender,
+  };
 }
