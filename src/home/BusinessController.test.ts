@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestRoot, type FakeReply } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
 import { texts } from '../core/texts';
-import { BusinessController, VIEW_BUSINESS_KEY } from './BusinessController';
+import { BusinessController, CHANNELS_WAIT_MS, VIEW_BUSINESS_KEY } from './BusinessController';
 import { BusinessTileFactory } from './BusinessTileFactory';
 
 function setup(replies: Record<string, FakeReply>, options: { online?: boolean; settings?: Record<string, string> } = {}) {
@@ -103,6 +103,34 @@ describe('the business tab', () => {
     await page.reloadPage();
     expect(page.view.refreshing).toBe(false);
     expect(page.view.supportList.map((c) => c.id)).toEqual(['2']);
+  });
+
+  it('what follows the channels waits for their first list: its reply, its failure, offline, or the longest wait', async () => {
+    const answered = setup(lists);
+    const page = answered.make();
+    expect(page.view.channelsSettled).toBe(false);
+    await settle();
+    expect(page.view.channelsSettled).toBe(true);
+
+    const failed = setup({ ...lists, '/support/list': 'no connection' });
+    const failing = failed.make();
+    await settle();
+    expect(failing.view.channelsSettled).toBe(true);
+
+    expect(setup(lists, { online: false }).make().view.channelsSettled).toBe(true);
+
+    vi.useFakeTimers();
+    try {
+      const slow = setup(lists);
+      slow.api.hold('/support/list');
+      const waiting = slow.make();
+      vi.advanceTimersByTime(CHANNELS_WAIT_MS - 1);
+      expect(waiting.view.channelsSettled).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(waiting.view.channelsSettled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('offline asks the server nothing, and asks once the device is online again', async () => {

@@ -32,7 +32,16 @@ export interface BusinessView {
   viewBusiness: string;
   /** The pull-to-refresh indicator shows. */
   refreshing: boolean;
+  /**
+   * The channels' first list has come, failed or is not asked for (offline), or it has taken
+   * longer than `CHANNELS_WAIT_MS`: what follows the channels shows from then on, so that the
+   * channels, when they come, do not push it down under the member's eyes.
+   */
+  channelsSettled: boolean;
 }
+
+/** Longest the entries after the channels wait for the channels' first list. */
+export const CHANNELS_WAIT_MS = 1000;
 
 /**
  * The business tab ("Nakup"): the shopping tiles, the businesses' support channels, the benefit
@@ -45,7 +54,6 @@ export class BusinessController {
 
   constructor(private readonly deps: BusinessDeps) {
     const { events, storage, support, tiles } = deps;
-    this.loadWhenOnline();
     const stored = storage.setting(VIEW_BUSINESS_KEY);
     if (stored === null || stored === '') storage.setSetting(VIEW_BUSINESS_KEY, DEFAULT_VIEW);
     support.clear();
@@ -55,9 +63,14 @@ export class BusinessController {
       supportList: [],
       viewBusiness: this.storedView(),
       refreshing: false,
+      channelsSettled: false,
     }) as BusinessView;
+    const settleWait = setTimeout(() => this.channelsSettled(), CHANNELS_WAIT_MS);
+    this.offs.push(() => clearTimeout(settleWait));
+    this.loadWhenOnline();
     this.offs.push(
       events.on('reloadSupportList', () => {
+        this.channelsSettled();
         this.view.viewBusiness = this.storedView();
         this.view.supportList = support.getSupportList();
         this.endRefresh();
@@ -114,6 +127,7 @@ export class BusinessController {
       this.load();
       return;
     }
+    this.channelsSettled();
     let off: (() => void) | null = null;
     off = network.onOnline(() => {
       off?.();
@@ -131,8 +145,13 @@ export class BusinessController {
     support.quilmar().catch((error: unknown) => console.debug('Platform support channel not loaded', error));
     support.loadSupportList().catch((error: unknown) => {
       console.debug('Support channels not loaded', error);
+      this.channelsSettled();
       listFailed();
     });
+  }
+
+  private channelsSettled(): void {
+    this.view.channelsSettled = true;
   }
 
   private storedView(): string {
