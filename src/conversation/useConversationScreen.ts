@@ -17,10 +17,10 @@ export interface ScreenControls extends RowControls {
 
 export interface ConversationScreen<C> {
   ctl: C;
-  /** Template refs: bind them as `ref="view"`, `ref="composer"`, `ref="searchField"`. */
+  /** Template refs: bind them as `ref="view"`, `ref="composer"`, `ref="searchField"` (the `ConversationHeader`). */
   view: Ref<InstanceType<typeof ConversationView> | null>;
   composer: Ref<InstanceType<typeof ConversationComposer> | null>;
-  searchField: Ref<HTMLInputElement | null>;
+  searchField: Ref<{ focus(): void } | null>;
   /** The composer's progress line. */
   pendingShown: Readonly<Ref<boolean>>;
   rowActions: MessageRowActions;
@@ -36,7 +36,7 @@ export function useConversationScreen<C extends ScreenControls>(
 ): ConversationScreen<C> {
   const view = ref<InstanceType<typeof ConversationView> | null>(null);
   const composer = ref<InstanceType<typeof ConversationComposer> | null>(null);
-  const searchField = ref<HTMLInputElement | null>(null);
+  const searchField = ref<{ focus(): void } | null>(null);
 
   const ctl = makeController(() => composer.value?.reset());
   const state = ctl.state;
