@@ -1,7 +1,9 @@
 import type { Platform } from '../Platform';
 import { createWebBackButton } from './webBackButton';
 import { createBrowserBack } from './webBrowserBack';
-import { createWebCamera, createWebPictureCodec } from './webCamera';
+import type { PictureCodec } from '../camera';
+import type { WebCamera } from './webCamera';
+import { createWebFiles } from './webFiles';
 import type { ContactDialog } from './webContacts';
 import { createWebBadge, createWebSound } from './webMedia';
 import {
@@ -35,7 +37,20 @@ export interface WebPlatformOptions {
 /** The native services as a browser page provides them. */
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const worker = options.worker ?? createWebServiceWorker();
-  const pictures = createWebPictureCodec();
+  // The camera's and the picture codec's code comes with the first picture; the files the
+  // conversations and shares hand around are kept from the start.
+  const files = createWebFiles();
+  const cameraCode = () => import('./webCamera');
+  const pictures: PictureCodec = {
+    scale: (picture, settings) => cameraCode().then((module) => module.createWebPictureCodec().scale(picture, settings)),
+    toJpeg: (picture, quality) => cameraCode().then((module) => module.createWebPictureCodec().toJpeg(picture, quality)),
+  };
+  const camera: WebCamera = {
+    register: (file) => files.register(file),
+    resolveFile: (address) => files.resolve(address),
+    cleanup: () => files.cleanup(),
+    getPicture: (settings) => cameraCode().then((module) => module.createWebCamera(pictures, files).getPicture(settings)),
+  };
   const browserBack = createBrowserBack();
   return {
     bridge: createWebBridge(),
@@ -57,7 +72,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     sound: createWebSound(),
     // The picker's code comes with the first pick.
     contacts: { pick: () => import('./webContacts').then((module) => module.createWebContacts(options.contactDialog).pick()) },
-    camera: createWebCamera(pictures),
+    camera,
     pictures,
   };
 }

@@ -1,4 +1,5 @@
 import type { CameraDevice, PictureCodec, PictureSettings, ScaleOptions } from '../camera';
+import { createWebFiles, type WebFiles } from './webFiles';
 
 /** Pictures drawn on a canvas: decoded upright by the browser, scaled, encoded again. */
 export function createWebPictureCodec(): PictureCodec {
@@ -47,14 +48,8 @@ export interface WebCamera extends CameraDevice {
  * chosen picture is limited to the asked size and written as JPEG, as the device's camera
  * delivers it, and is kept under an object address until `cleanup`.
  */
-export function createWebCamera(codec: PictureCodec): WebCamera {
-  const files = new Map<string, File>();
-
-  const register = (file: File): string => {
-    const address = URL.createObjectURL(file);
-    files.set(address, file);
-    return address;
-  };
+export function createWebCamera(codec: PictureCodec, files: WebFiles = createWebFiles()): WebCamera {
+  const register = (file: File): string => files.register(file);
 
   const choose = (settings: PictureSettings): Promise<File> =>
     new Promise<File>((resolve, reject) => {
@@ -90,14 +85,7 @@ export function createWebCamera(codec: PictureCodec): WebCamera {
       const name = file.name.replace(/\.[^.]*$/, '') + '.jpg';
       return register(new File([picture], name, { type: picture.type || 'image/jpeg' }));
     },
-    async resolveFile(address) {
-      const file = files.get(address);
-      if (!file) throw new Error('No file at this address');
-      return file;
-    },
-    async cleanup() {
-      for (const address of files.keys()) URL.revokeObjectURL(address);
-      files.clear();
-    },
+    resolveFile: (address) => files.resolve(address),
+    cleanup: () => files.cleanup(),
   };
 }
