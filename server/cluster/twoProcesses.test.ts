@@ -3,10 +3,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
+import pg from 'pg';
 import { io as connectClient } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackBalancer, type LoopbackBalancer } from '../../test-support/loopbackBalancer.js';
 import { TEST_DEMO_PASSWORD } from '../../test-support/localPlatform.js';
+import { createTestSchema, testPostgresUrl, type TestSchema } from '../../test-support/testDatabase.js';
 import { startPlatformProcess, type PlatformProcess } from '../../test-support/platformProcess.js';
 import {
   attendedSocket,
@@ -26,8 +28,22 @@ const { m1, m2, m3, m4 } = MEMBER;
 const STARTUP_MS = 180_000;
 const STEP_MS = 120_000;
 
-describe.skipIf(!redisUrl)('two platform processes over one database and one Redis', () => {
+type Engine = 'sqlite' | 'postgres';
+const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'one SQLite file', postgres: 'one PostgreSQL' };
+
+/** Both processes over one database: a SQLite file in the shared data folder, or a PostgreSQL schema of the test's own. */
+describe.each(['sqlite', 'postgres'] as const)('two platform processes over %s and one Redis', (engine: Engine) => {
+  const skipped = !redisUrl || (engine === 'postgres' && !testPostgresUrl());
+  if (skipped) {
+    it.skip(`needs ${engine === 'postgres' ? 'PostgreSQL and ' : ''}Redis (${ENGINE_NAMES[engine]})`, () => {});
+    return;
+  }
+  proveAcrossProcesses(engine);
+});
+
+function proveAcrossProcesses(engine: Engine): void {
   const prefix = `qm-test-${randomUUID()}`;
+  let schema: TestSchema | undefined;
   let redis: Redis;
   let balancer: LoopbackBalancer;
   let dataDir: string;
@@ -40,16 +56,28 @@ describe.skipIf(!redisUrl)('two platform processes over one database and one Red
     redis = new Redis(redisUrl!);
     balancer = await startLoopbackBalancer();
     dataDir = await mkdtemp(join(tmpdir(), 'qm-cluster-'));
-    const env = {
+    if (engine === 'postgres') schema = await createTestSchema(testPostgresUrl()!);
+    const env: Record<string, string> = {
       QM_DATA_DIR: dataDir,
       QM_DEMO_PASSWORD: TEST_DEMO_PASSWORD,
       QM_REDIS_URL: redisUrl!,
       QM_REDIS_PREFIX: prefix,
       QM_PROCESS_TIMEOUT_MS: '4000',
       QM_ALLOWED_ORIGINS: balancer.origin,
+      ...(schema ? { QM_DATABASE_URL: schema.url } : {}),
     };
-    // The first process makes the database and its demo members; the second opens the same file.
+    // The first process makes the database and its demo members; the second opens the same one.
     a = await startPlatformProcess(env);
+    if (schema) {
+      // The members are in the PostgreSQL schema, not in a file of the data folder.
+      const client = new pg.Client({ connectionString: schema.url });
+      await client.connect();
+      try {
+        expect(Number((await client.query('SELECT count(*) AS n FROM members')).rows[0].n)).toBeGreaterThan(0);
+      } finally {
+        await client.end();
+      }
+    }
     b = await startPlatformProcess(env);
     for (const idg of [m1, m2, m3, m4]) cookies.set(idg, await signIn(a.origin, idg, TEST_DEMO_PASSWORD));
   }, STARTUP_MS);
@@ -64,6 +92,7 @@ describe.skipIf(!redisUrl)('two platform processes over one database and one Red
       redis.disconnect();
     }
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    await schema?.drop();
   }, STARTUP_MS);
 
   async function on(process: PlatformProcess, idg: number): Promise<ClientSocket> {
@@ -211,4 +240,4 @@ describe.skipIf(!redisUrl)('two platform processes over one database and one Red
     expect(await sent).toEqual({ sndr: m1, msgid });
     expect(await b.exited).toBeNull();
   }, STEP_MS);
-});
+}
