@@ -32,7 +32,7 @@ type Engine = 'sqlite' | 'postgres';
 const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'one SQLite file', postgres: 'one PostgreSQL' };
 
 /** Both processes over one database: a SQLite file in the shared data folder, or a PostgreSQL schema of the test's own. */
-describe.each(['sqlite', 'postgres'] as const)('two platform processes over %s and one Redis', (engine: Engine) => {
+describe.each(Object.entries(ENGINE_NAMES).map(([engine, name]) => ({ engine: engine as Engine, name })))('two platform processes over $name and one Redis', ({ engine }) => {
   const skipped = !redisUrl || (engine === 'postgres' && !testPostgresUrl());
   if (skipped) {
     it.skip(`needs ${engine === 'postgres' ? 'PostgreSQL and ' : ''}Redis (${ENGINE_NAMES[engine]})`, () => {});
