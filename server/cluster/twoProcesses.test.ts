@@ -31,15 +31,12 @@ const STEP_MS = 120_000;
 type Engine = 'sqlite' | 'postgres';
 const ENGINE_NAMES: Record<Engine, string> = { sqlite: 'one SQLite file', postgres: 'one PostgreSQL' };
 
-/** Both processes over one database: a SQLite file in the shared data folder, or a PostgreSQL schema of the test's own. */
-describe.each(Object.entries(ENGINE_NAMES).map(([engine, name]) => ({ engine: engine as Engine, name })))('two platform processes over $name and one Redis', ({ engine }) => {
-  const skipped = !redisUrl || (engine === 'postgres' && !testPostgresUrl());
-  if (skipped) {
-    it.skip(`needs ${engine === 'postgres' ? 'PostgreSQL and ' : ''}Redis (${ENGINE_NAMES[engine]})`, () => {});
-    return;
-  }
-  proveAcrossProcesses(engine);
-});
+/**
+ * Both processes over one database: a SQLite file in the shared data folder, or, in the test run
+ * that has a PostgreSQL (as every server test then runs on it), a schema of the test's own.
+ */
+const engine: Engine = testPostgresUrl() ? 'postgres' : 'sqlite';
+describe.skipIf(!redisUrl)(`two platform processes over ${ENGINE_NAMES[engine]} and one Redis`, () => proveAcrossProcesses(engine));
 
 function proveAcrossProcesses(engine: Engine): void {
   const prefix = `qm-test-${randomUUID()}`;
