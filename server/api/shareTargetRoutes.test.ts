@@ -1,8 +1,12 @@
+import { existsSync } from 'node:fs';
+import { mkdir, utimes, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readKeptShare, SHARE_OPENED_FROM_SERVER } from '../../src/protocol/shareTarget.js';
 import { startLocalPlatform, type RunningLocalPlatform } from '../../test-support/localPlatform.js';
 import { MEMBER, signIn } from '../testHelpers.js';
+import { SHARE_KEPT_MS, SHARED_IN_DIR } from './shareTargetRoutes.js';
 
 let platform: RunningLocalPlatform;
 let base: string;
@@ -84,6 +88,24 @@ describe('a share posted to the server (no service worker took it)', () => {
     expect(response.status).toBe(status);
     expect(response.text).toContain(says);
     expect(response.text).toContain('href="/"');
+  });
+
+  it('waits ten minutes at most: a late reader gets nothing, and shares nobody took go at the next share', async () => {
+    const stale = async (idg: number) => {
+      const folder = join(platform.dataDir, 'files', SHARED_IN_DIR, String(idg));
+      await mkdir(folder, { recursive: true });
+      await writeFile(join(folder, 'meta.json'), JSON.stringify({ at: Date.now() - SHARE_KEPT_MS - 1000, text: 'staré', files: [] }));
+      const past = new Date(Date.now() - SHARE_KEPT_MS - 1000);
+      await utimes(folder, past, past);
+      return folder;
+    };
+    const late = await stale(MEMBER.m2);
+    expect(await kept(MEMBER.m2)).toEqual({ text: '', files: [] });
+    expect(existsSync(late)).toBe(false);
+    const forgotten = await stale(MEMBER.m3);
+    await postShare(cookies.get(MEMBER.m1), { text: 'nové' });
+    await expect.poll(() => existsSync(forgotten)).toBe(false);
+    expect(await kept(MEMBER.m1)).toEqual({ text: 'nové', files: [] });
   });
 
   it('with neither a file nor a text opens the app without a share', async () => {

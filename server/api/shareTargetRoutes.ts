@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { open, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { open, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SHARE_FIELDS, SHARE_OPENED_FROM_SERVER, SHARE_TARGET_PATH, sharedKeptPaths, type KeptShareReply } from '../../src/protocol/shareTarget.js';
 import type { SessionStore } from '../db/SessionStore.js';
@@ -78,6 +78,18 @@ export function registerShareTargetRoutes(app: FastifyInstance, options: ShareTa
 
   const forget = (member: number) => rm(folderOf(member), { recursive: true, force: true });
 
+  /** Shares nobody took in time go, whoever they waited for (a member who never came back). */
+  const sweep = async () => {
+    const root = join(uploads.filesDir, SHARED_IN_DIR);
+    const names = await readdir(root).catch(() => [] as string[]);
+    for (const name of names) {
+      const folder = join(root, name);
+      const changed = await stat(folder).then((s) => s.mtimeMs, () => null);
+      if (changed !== null && now() - changed > SHARE_KEPT_MS) await rm(folder, { recursive: true, force: true });
+    }
+  };
+  void sweep().catch(() => undefined);
+
   /** The member's waiting share, or null when there is none or it waited too long. */
   const kept = async (member: number): Promise<KeptMeta | null> => {
     let meta: KeptMeta;
@@ -118,6 +130,7 @@ export function registerShareTargetRoutes(app: FastifyInstance, options: ShareTa
       await rename(file.tempPath, join(folder, String(index)));
     }
     await writeFile(join(folder, 'meta.json'), JSON.stringify(meta), { mode: 0o600 });
+    void sweep().catch(() => undefined);
     return reply.redirect(SHARE_OPENED_FROM_SERVER, 303);
   });
 
