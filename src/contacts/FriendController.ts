@@ -5,7 +5,6 @@ import type { ToastService } from '../core/ToastService';
 import type { Navigation } from '../core/navigation';
 import { texts } from '../core/texts';
 import { WINDOW_BACK_PRIORITY } from '../core/backButton';
-import { isRecord } from '../protocol/records';
 import { safeUrl } from '../core/safeUrl';
 import type { BackButtonService, NetworkService, SystemBrowserService } from '../platform/Platform';
 import type { Friend, FriendFactory } from './FriendFactory';
@@ -150,7 +149,7 @@ export class FriendController {
     try {
       const reply = await friends.saveChatRoomNotify(this.view.person.idg);
       this.view.loading = false;
-      if (isRecord(reply) && reply.auth === true && typeof reply.notify === 'boolean') {
+      if (reply.auth && reply.notify !== null) {
         this.view.person.notify = reply.notify;
         friends.updateList();
         toast.show(t.notifySaved);
@@ -191,7 +190,7 @@ export class FriendController {
     if (!platform.network.isOnline()) return;
     try {
       const reply = await friends.deleteChatRoom(this.view.person.idg);
-      if (isRecord(reply) && reply.deleted === true) toast.show(t.cleared);
+      if (reply.deleted) toast.show(t.cleared);
     } catch {
       popup.serverError();
     }
@@ -209,7 +208,7 @@ export class FriendController {
       friends
         .removeRemotely(idg)
         .then((reply) => {
-          if (isRecord(reply) && isRecord(reply.result) && reply.result.isOk === true) toast.show(t.removed);
+          if (reply.result.isOk) toast.show(t.removed);
         })
         .catch(() => popup.serverError());
     }

@@ -384,40 +384,73 @@ describe('FriendFactory', () => {
     });
   });
 
+  /** A reply of the server's shape, as the call gives it: read through its decoder, or as it came. */
+  const asCame = { answer: { result: { isOk: true, message: '' }, extra: 1 }, read: { result: { isOk: true, message: '' }, extra: 1 } };
+  const operation = { answer: { result: { isOk: 1, message: 'Hotovo.' }, extra: 1 }, read: { result: { isOk: true, message: 'Hotovo.' } } };
   it.each([
-    { call: (f: FriendFactory) => f.loadFriend('12'), method: 'GET', path: '/friend/load/12', body: '' },
-    { call: (f: FriendFactory) => f.removeRemotely(12), method: 'GET', path: '/friend/removefriend?idg=12', body: '' },
-    { call: (f: FriendFactory) => f.sendRequest({ idg: 12 }), method: 'POST', path: '/person/sendRequest', body: 'idg=12' },
+    { call: (f: FriendFactory) => f.loadFriend('12'), method: 'GET', path: '/friend/load/12', body: '', ...asCame },
+    { call: (f: FriendFactory) => f.removeRemotely(12), method: 'GET', path: '/friend/removefriend?idg=12', body: '', ...operation },
+    {
+      call: (f: FriendFactory) => f.sendRequest({ idg: 12 }),
+      method: 'POST',
+      path: '/person/sendRequest',
+      body: 'idg=12',
+      answer: { result: { isOk: true, message: 'Žádost odeslána.', messageId: '31' } },
+      read: { result: { isOk: true, message: 'Žádost odeslána.', messageId: 31 } },
+    },
     {
       call: (f: FriendFactory) => f.acceptRequest({ senderIdg: 12, messageId: 40 }),
       method: 'POST',
       path: '/friend/acceptRequest',
       body: 'messageId=40&senderIdg=12',
+      ...operation,
     },
     {
       call: (f: FriendFactory) => f.declineRequest({ senderIdg: 12, messageId: 40 }),
       method: 'POST',
       path: '/friend/declineRequest',
       body: 'messageId=40&senderIdg=12',
+      ...operation,
     },
     {
       call: (f: FriendFactory) => f.cancelRequest({ personIdg: 12, messageId: 40 }),
       method: 'POST',
       path: '/friend/cancelRequest',
       body: 'messageId=40&personIdg=12',
+      ...operation,
     },
-    { call: (f: FriendFactory) => f.friendshipRequestCount(), method: 'GET', path: '/person/friendshiprequestcount', body: '' },
-    { call: (f: FriendFactory) => f.loadFriendshipRequests(), method: 'GET', path: '/person/friendshiprequests', body: '' },
-    { call: (f: FriendFactory) => f.deleteChatRoom(12), method: 'GET', path: '/chat-room/delete/12', body: '' },
-    { call: (f: FriendFactory) => f.saveChatRoomNotify('12'), method: 'GET', path: '/chat-room/notify/12', body: '' },
-    { call: (f: FriendFactory) => f.refreshFriendList(), method: 'GET', path: '/friend/list', body: '' },
-  ])('$method $path hands the reply to the caller as it came', async ({ call, method, path, body }) => {
+    { call: (f: FriendFactory) => f.friendshipRequestCount(), method: 'GET', path: '/person/friendshiprequestcount', body: '', answer: { count: '3' }, read: { count: 3 } },
+    { call: (f: FriendFactory) => f.loadFriendshipRequests(), method: 'GET', path: '/person/friendshiprequests', body: '', ...asCame },
+    { call: (f: FriendFactory) => f.deleteChatRoom(12), method: 'GET', path: '/chat-room/delete/12', body: '', answer: { deleted: 1 }, read: { deleted: true } },
+    {
+      call: (f: FriendFactory) => f.saveChatRoomNotify('12'),
+      method: 'GET',
+      path: '/chat-room/notify/12',
+      body: '',
+      answer: { auth: true, notify: false },
+      read: { auth: true, notify: false },
+    },
+    { call: (f: FriendFactory) => f.refreshFriendList(), method: 'GET', path: '/friend/list', body: '', ...asCame },
+  ])('$method $path sends its request and gives the reply read', async ({ call, method, path, body, answer, read }) => {
     const { friends, server } = setup();
     const reply = call(friends);
     const request = server.take(path);
     expect([request.method, request.body]).toEqual([method, body]);
-    request.answer({ result: { isOk: true, message: '' }, extra: 1 });
-    await expect(reply).resolves.toEqual({ result: { isOk: true, message: '' }, extra: 1 });
+    request.answer(answer);
+    await expect(reply).resolves.toEqual(read);
+  });
+
+  it.each([
+    { name: 'an operation without its result', call: (f: FriendFactory) => f.removeRemotely(12), path: '/friend/removefriend?idg=12', answer: { isOk: true }, names: '"result" is missing' },
+    { name: 'a request without a usable message id', call: (f: FriendFactory) => f.sendRequest({ idg: 12 }), path: '/person/sendRequest', answer: { result: { isOk: true, messageId: 'x' } }, names: '"messageId" is not an id' },
+    { name: 'a count that is no count', call: (f: FriendFactory) => f.friendshipRequestCount(), path: '/person/friendshiprequestcount', answer: { count: -2 }, names: '"count" is not a count' },
+    { name: 'a notice state that is no flag', call: (f: FriendFactory) => f.saveChatRoomNotify(12), path: '/chat-room/notify/12', answer: { auth: true, notify: 'ano' }, names: '"notify" is not a flag' },
+  ])('$name is refused as malformed', async ({ call, path, answer, names }) => {
+    const { friends, server } = setup();
+    const reply = call(friends);
+    server.take(path).answer(answer);
+    await expect(reply).rejects.toMatchObject({ kind: 'malformed' });
+    await expect(reply).rejects.toThrow(names);
   });
 
   it('GET /chat-room/open/12 gives the opening reply read: the cursor and the ids as numbers', async () => {

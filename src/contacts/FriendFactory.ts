@@ -13,7 +13,7 @@ import type {
   AnswerRequestRequest,
   CancelRequestRequest,
   ChatRoomDeleteReply,
-  ChatRoomNotifyReply,
+  ChatRoomNotifyRead,
   ChatRoomOpened,
   ContactEntry,
   FriendLoadReply,
@@ -316,7 +316,7 @@ export class FriendFactory {
     return this.deps.api.call(friendEndpoints.deleteChat, { idg });
   }
 
-  saveChatRoomNotify(idg: Id): Promise<ChatRoomNotifyReply> {
+  saveChatRoomNotify(idg: Id): Promise<ChatRoomNotifyRead> {
     return this.deps.api.call(friendEndpoints.switchNotify, { idg });
   }
 

@@ -4,7 +4,7 @@ import type { PopupService } from '../core/PopupService';
 import type { QmSocket } from '../core/qmsocket';
 import { WINDOW_BACK_PRIORITY } from '../core/backButton';
 import { sameId, toId } from '../protocol/ids';
-import { isRecord } from '../protocol/records';
+import type { FriendOperationReply } from '../protocol/friends';
 import type { BackButtonService, NetworkService } from '../platform/Platform';
 import type { FriendFactory } from './FriendFactory';
 import type { ProfileFactory, ProfileWindow } from './ProfileFactory';
@@ -42,10 +42,6 @@ export function requestButtons(person: ProfileTarget): RequestButtons {
   if (person.requesting === true) return 'answer';
   if (person.requested === true) return 'cancel';
   return 'send';
-}
-
-function resultOk(reply: unknown): boolean {
-  return isRecord(reply) && isRecord(reply.result) && reply.result.isOk === true;
 }
 
 /**
@@ -99,11 +95,10 @@ export class PersonController {
     return this.act(
       () => this.deps.friends.sendRequest({ idg: person.idg }),
       (reply) => {
-        const result = (reply as { result: Record<string, unknown> }).result;
         Object.assign(person, {
           isFriend: false,
-          requestMessage: typeof result.message === 'string' ? result.message : '',
-          requestMessageId: toId(result.messageId),
+          requestMessage: reply.result.message,
+          requestMessageId: reply.result.messageId ?? null,
           requesting: false,
           requested: true,
         });
@@ -194,14 +189,18 @@ export class PersonController {
    * One request action: offline an alert and nothing else; a failure an alert and the window
    * stays. A refused request closes the window only for a new request.
    */
-  private async act(send: () => Promise<unknown>, onOk: (reply: unknown) => void, closeWhenRefused = false): Promise<void> {
+  private async act<Reply extends FriendOperationReply>(
+    send: () => Promise<Reply>,
+    onOk: (reply: Reply) => void,
+    closeWhenRefused = false,
+  ): Promise<void> {
     const { platform, popup } = this.deps;
     if (!platform.network.isOnline()) {
       popup.offlineAlert();
       return;
     }
     this.view.loading = true;
-    let reply: unknown;
+    let reply: Reply;
     try {
       reply = await send();
     } catch {
@@ -210,7 +209,7 @@ export class PersonController {
       return;
     }
     this.view.loading = false;
-    if (resultOk(reply)) {
+    if (reply.result.isOk) {
       onOk(reply);
       this.close();
     } else if (closeWhenRefused) {

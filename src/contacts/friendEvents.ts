@@ -45,8 +45,7 @@ export function installFriendEvents(app: AppServices): () => void {
         .friendshipRequestCount()
         .then((reply) => {
           media.notification();
-          const n = readCount(isRecord(reply) ? reply.count : undefined);
-          if (n !== null) state.friendshipRequests = n;
+          state.friendshipRequests = reply.count;
           events.send('reloadRequests');
         })
         .catch((error: unknown) => console.debug('Request count not loaded', error));

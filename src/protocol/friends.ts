@@ -5,7 +5,7 @@
 import { get, post, type NoParams } from './endpoint';
 import type { WireId } from './ids';
 import { decodeOptionalMessages, type MessageRecord } from './messages';
-import { optionalIdField, optionalRecordField } from './replyFields';
+import { countField, isFlagSet, MalformedReply, optionalIdField, optionalRecordField, optionalTextField, recordField } from './replyFields';
 import type { OperationResult } from './rest';
 
 /** A friend as the server sends it. */
@@ -176,24 +176,46 @@ export interface SimpleSearchReply {
   result: PersonRecord[];
 }
 
+/** The result of an operation on a friendship: done or not, with the server's text. */
+function decodeOperation(body: Record<string, unknown>): FriendOperationReply {
+  const result = recordField(body, 'result');
+  return { result: { isOk: isFlagSet(result.isOk), message: optionalTextField(result, 'message') ?? '' } };
+}
+
+/** The sound notices' switch: the new state, null when the server sent none. */
+export interface ChatRoomNotifyRead {
+  auth: boolean;
+  notify: boolean | null;
+}
+
+function decodeNotify(body: Record<string, unknown>): ChatRoomNotifyRead {
+  const notify = body.notify;
+  if (notify !== undefined && notify !== null && typeof notify !== 'boolean') throw new MalformedReply('notify', 'is not a flag');
+  return { auth: isFlagSet(body.auth), notify: typeof notify === 'boolean' ? notify : null };
+}
+
 /** The friends, friendship requests, profiles and the private chats' settings. */
 export const friendEndpoints = {
   list: get<NoParams, FriendListReply>('/friend/list'),
   load: get<{ idg: WireId }, FriendLoadReply>('/friend/load/:idg'),
-  removeFriend: get<{ idg: WireId }, FriendOperationReply>('/friend/removefriend'),
-  sendRequest: post<SendRequestRequest, SendRequestReply>('/person/sendRequest'),
-  acceptRequest: post<AnswerRequestRequest, FriendOperationReply>('/friend/acceptRequest'),
-  declineRequest: post<AnswerRequestRequest, FriendOperationReply>('/friend/declineRequest'),
-  cancelRequest: post<CancelRequestRequest, FriendOperationReply>('/friend/cancelRequest'),
-  requestCount: get<NoParams, FriendshipRequestCountReply>('/person/friendshiprequestcount'),
+  removeFriend: get<{ idg: WireId }, FriendOperationReply>('/friend/removefriend', decodeOperation),
+  sendRequest: post<SendRequestRequest, SendRequestReply>('/person/sendRequest', (body) => {
+    const { result } = decodeOperation(body);
+    const messageId = optionalIdField(recordField(body, 'result'), 'messageId');
+    return { result: messageId === null ? result : { ...result, messageId } };
+  }),
+  acceptRequest: post<AnswerRequestRequest, FriendOperationReply>('/friend/acceptRequest', decodeOperation),
+  declineRequest: post<AnswerRequestRequest, FriendOperationReply>('/friend/declineRequest', decodeOperation),
+  cancelRequest: post<CancelRequestRequest, FriendOperationReply>('/friend/cancelRequest', decodeOperation),
+  requestCount: get<NoParams, FriendshipRequestCountReply>('/person/friendshiprequestcount', (body) => ({ count: countField(body, 'count') })),
   requests: get<NoParams, FriendshipRequestsReply>('/person/friendshiprequests'),
   openChat: get<{ idg: WireId }, ChatRoomOpenReply, ChatRoomOpened>('/chat-room/open/:idg', (body) => ({
     lastId: optionalIdField(body, 'lastId'),
     room: optionalRecordField(body, 'room'),
     messages: decodeOptionalMessages(body),
   })),
-  deleteChat: get<{ idg: WireId }, ChatRoomDeleteReply>('/chat-room/delete/:idg'),
-  switchNotify: get<{ idg: WireId }, ChatRoomNotifyReply>('/chat-room/notify/:idg'),
+  deleteChat: get<{ idg: WireId }, ChatRoomDeleteReply>('/chat-room/delete/:idg', (body) => ({ deleted: isFlagSet(body.deleted) })),
+  switchNotify: get<{ idg: WireId }, ChatRoomNotifyReply, ChatRoomNotifyRead>('/chat-room/notify/:idg', decodeNotify),
   profile: get<{ idg: WireId }, PersonProfileReply>('/person/profile'),
   search: get<{ query: string }, SimpleSearchReply>('/search/simplesearch'),
 };
