@@ -25,8 +25,11 @@ export interface FakeRequest {
   multipart?: FormData;
 }
 
-/** What the fake API answers: a JSON reply (status 200 unless given), or no answer at all. */
-export type FakeReply = { status?: number; json?: unknown; text?: string } | 'no connection';
+/**
+ * What the fake API answers: a JSON reply (status 200 unless given), no connection at all, or a
+ * connection that never answers (it ends only when the request is aborted, as a real fetch does).
+ */
+export type FakeReply = { status?: number; json?: unknown; text?: string } | 'no connection' | 'no answer';
 
 /**
  * The platform's REST API as a unit test plays it, under the real `ApiService`: each path answers
@@ -35,6 +38,7 @@ export type FakeReply = { status?: number; json?: unknown; text?: string } | 'no
 export class FakeApi {
   readonly requests: FakeRequest[] = [];
   private readonly bodies = new WeakMap<FakeRequest, string>();
+  private readonly signals = new WeakMap<FakeRequest, AbortSignal>();
   private readonly replies = new Map<string, FakeReply | ((request: FakeRequest) => FakeReply | Promise<FakeReply>)>();
   private readonly holds = new Map<string, Promise<void>>();
 
@@ -74,6 +78,11 @@ export class FakeApi {
     return this.bodies.get(request) ?? '';
   }
 
+  /** Whether the app gave a request up (aborted it), so that no late answer can reach it. */
+  abandoned(request: FakeRequest): boolean {
+    return this.signals.get(request)?.aborted ?? false;
+  }
+
   readonly fetch: typeof fetch = async (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
     const path = url.startsWith(this.base) ? url.slice(this.base.length) : url;
@@ -84,6 +93,7 @@ export class FakeApi {
       form: Object.fromEntries(new URLSearchParams(body)),
       ...(init?.body instanceof FormData ? { multipart: init.body } : {}),
     };
+    if (init?.signal) this.signals.set(request, init.signal);
     this.bodies.set(request, body);
     this.requests.push(request);
     const bare = path.split('?')[0];
@@ -91,9 +101,19 @@ export class FakeApi {
     const entry = this.replies.get(bare);
     const reply = typeof entry === 'function' ? await entry(request) : (entry ?? { status: 404, json: {} });
     if (reply === 'no connection') throw new TypeError('Failed to fetch');
+    if (reply === 'no answer') return neverAnswered(init?.signal ?? undefined);
     const text = reply.text ?? JSON.stringify(reply.json ?? {});
     return new Response(text, { status: reply.status ?? 200, headers: { 'Content-Type': 'application/json' } });
   };
+}
+
+/** A request left hanging: it rejects as fetch does once its signal aborts, and never otherwise. */
+function neverAnswered(signal: AbortSignal | undefined): Promise<Response> {
+  return new Promise<Response>((_resolve, reject) => {
+    const aborted = () => reject(signal?.reason ?? new DOMException('The operation was aborted.', 'AbortError'));
+    if (signal?.aborted) aborted();
+    else signal?.addEventListener('abort', aborted, { once: true });
+  });
 }
 
 /** What a test root starts with: the signed-in member, their friends, stored conversations. */

@@ -74,12 +74,13 @@ export interface ConversationDeps<Room extends object> {
 }
 
 /**
- * Whether a failed post never reached the server's answer: no connection, an answer broken off,
- * or a gateway telling that the server behind it cannot be reached.
+ * Whether a failed post never reached the server's answer: no connection, an answer broken off or
+ * not whole in time, or a gateway telling that the server behind it cannot be reached.
  */
 export function serverUnreachable(error: unknown): boolean {
   if (!(error instanceof ApiError)) return false;
-  return error.kind === 'transport' || error.status === 502 || error.status === 503 || error.status === 504;
+  if (error.kind === 'transport' || error.kind === 'timeout') return true;
+  return error.status === 502 || error.status === 503 || error.status === 504;
 }
 
 /** What a conversation screen shows; the screen binds to it. */

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get, post } from '../protocol/endpoint';
-import { ApiError, ApiService, pathId } from './ApiService';
+import { ApiError, ApiService, pathId, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './ApiService';
 
 interface Received {
   method: string;
@@ -189,5 +189,87 @@ describe('calling an endpoint of the table', () => {
     const before = received.length;
     await expect(new ApiService(baseUrl).call(table.byPath, { idg: '' })).rejects.toThrow('needs "idg"');
     expect(received.length).toBe(before);
+  });
+});
+
+describe('a request that gets no whole answer in time', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A fetch that never answers; it rejects only when its signal aborts, as the browser's does. */
+  function hangingFetch() {
+    const signals: AbortSignal[] = [];
+    const fetchImpl: typeof fetch = (_input, init) =>
+      new Promise<Response>((_resolve, reject) => {
+        const signal = init!.signal!;
+        signals.push(signal);
+        signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+      });
+    return { fetchImpl, signals };
+  }
+
+  const textForm = () => {
+    const form = new FormData();
+    form.append('message', 'ahoj');
+    return form;
+  };
+  const fileForm = () => {
+    const form = textForm();
+    form.append('file', new Blob(['x'.repeat(10)], { type: 'image/jpeg' }), 'a.jpg');
+    return form;
+  };
+
+  it.each([
+    ['a GET', (api: ApiService) => api.get('/friend/list'), REQUEST_TIMEOUT_MS],
+    ['a form POST', (api: ApiService) => api.post('/user/login', { a: 1 }), REQUEST_TIMEOUT_MS],
+    ['a multipart text', (api: ApiService) => api.postFormData('/chat-room/saveMessage', textForm()), REQUEST_TIMEOUT_MS],
+    ['a multipart upload with a file', (api: ApiService) => api.postFormData('/chat-room/saveMessage', fileForm()), UPLOAD_TIMEOUT_MS],
+  ])('%s ends after its time as a timeout and its fetch is aborted', async (_name, send, limit) => {
+    vi.useFakeTimers();
+    const { fetchImpl, signals } = hangingFetch();
+    let outcome: unknown = 'pending';
+    void send(new ApiService('http://api.test', fetchImpl)).then(
+      (reply) => (outcome = reply),
+      (error: unknown) => (outcome = error),
+    );
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(outcome).toBe('pending');
+    expect(signals[0].aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeInstanceOf(ApiError);
+    expect(outcome).toMatchObject({ kind: 'timeout' });
+    expect(signals[0].aborted).toBe(true);
+  });
+
+  it('an answer in time leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    const fetchImpl: typeof fetch = async () => new Response('{"auth":true}', { status: 200 });
+    await expect(new ApiService('http://api.test', fetchImpl).get('/user/auth')).resolves.toEqual({ auth: true });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['no answer at all', (_req: IncomingMessage, _res: ServerResponse) => {}],
+    [
+      'an answer that stops half-way',
+      (_req: IncomingMessage, res: ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"auth":');
+      },
+    ],
+  ])('on the wire, %s: a timeout, and the connection is closed', async (_name, stall) => {
+    let closed!: () => void;
+    const connectionClosed = new Promise<void>((resolve) => (closed = resolve));
+    answer = (req, res) => {
+      res.on('close', closed);
+      stall(req, res);
+    };
+    const api = new ApiService(baseUrl, undefined, { request: 200, upload: 200 });
+    const error = await api.get('/user/auth').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).kind).toBe('timeout');
+    // The client gave the connection up: nothing of it can arrive later.
+    await connectionClosed;
   });
 });

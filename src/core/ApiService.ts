@@ -1,9 +1,26 @@
 import { fillPath, type Endpoint } from '../protocol/endpoint';
 import { encodeForm } from './formEncoding';
 
-export type ApiErrorKind = 'status' | 'transport' | 'malformed';
+export type ApiErrorKind = 'status' | 'transport' | 'timeout' | 'malformed';
 
-/** A request that failed: a status outside 200–299, no answer at all, or an answer that is not a JSON record. */
+/**
+ * How long a request may take, from sending it until its whole answer is read. A connection that
+ * hangs without closing (the server stopped answering, a half-open connection on a phone network)
+ * ends then instead of keeping the screen waiting for ever.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** The same for a multipart body that carries a file: a picture on a slow network takes longer. */
+export const UPLOAD_TIMEOUT_MS = 120_000;
+
+export interface RequestTimeouts {
+  request: number;
+  upload: number;
+}
+
+/**
+ * A request that failed: a status outside 200–299, no answer at all, no whole answer in time, or an
+ * answer that is not a JSON record.
+ */
 export class ApiError extends Error {
   constructor(
     readonly kind: ApiErrorKind,
@@ -25,8 +42,9 @@ export function pathId(id: number | string): string {
 
 /**
  * The one client of the platform's REST API. Requests carry the sign-in session's cookie and
- * nothing of the app's own; there is no timeout and no retry: the caller decides what a failure
- * shows.
+ * nothing of the app's own; there is no retry: the caller decides what a failure shows. A request
+ * that has no whole answer within its time is aborted (nothing of it arrives later) and fails as a
+ * `timeout`.
  */
 export class ApiService {
   private readonly fetchImpl: typeof fetch;
@@ -34,6 +52,7 @@ export class ApiService {
   constructor(
     private readonly baseUrl: string,
     fetchImpl?: typeof fetch,
+    private readonly timeouts: RequestTimeouts = { request: REQUEST_TIMEOUT_MS, upload: UPLOAD_TIMEOUT_MS },
   ) {
     // Bound late so a test or the page may replace the global fetch.
     this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
@@ -74,40 +93,62 @@ export class ApiService {
 
   /** POST with a multipart body; the encoder sets the content type with its boundary. */
   postFormData<T>(action: string, form: FormData): Promise<T> {
-    return this.send<T>(action, { method: 'POST', body: form });
+    return this.send<T>(action, { method: 'POST', body: form }, carriesFile(form) ? this.timeouts.upload : this.timeouts.request);
   }
 
   get<T>(action: string): Promise<T> {
     return this.send<T>(action, { method: 'GET' });
   }
 
-  private async send<T>(action: string, init: RequestInit): Promise<T> {
-    let response: Response;
-    let body: string;
+  private async send<T>(action: string, init: RequestInit, timeoutMs = this.timeouts.request): Promise<T> {
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort(new DOMException(`No whole answer to ${action} within ${timeoutMs} ms`, 'TimeoutError'));
+    }, timeoutMs);
+    /** A failure of the transport, or the end of the request's time when that is what stopped it. */
+    const broken = (what: string, error: unknown, status?: number) =>
+      timedOut
+        ? new ApiError('timeout', `No whole answer to ${action} within ${timeoutMs} ms`, status, action)
+        : new ApiError('transport', `${what}: ${describe(error)}`, status, action);
     try {
-      response = await this.fetchImpl(this.baseUrl + action, { ...init, credentials: 'include' });
-    } catch (error) {
-      throw new ApiError('transport', `No answer to ${action}: ${describe(error)}`, undefined, action);
+      let response: Response;
+      let body: string;
+      try {
+        response = await this.fetchImpl(this.baseUrl + action, { ...init, credentials: 'include', signal: abort.signal });
+      } catch (error) {
+        throw broken(`No answer to ${action}`, error);
+      }
+      if (response.status < 200 || response.status > 299) {
+        // The status has come: a refusal whose text is not read in time is still that refusal.
+        throw new ApiError('status', `${action} answered ${response.status}`, response.status, action, await refusalText(response));
+      }
+      try {
+        body = await response.text();
+      } catch (error) {
+        throw broken(`The answer to ${action} broke off`, error, response.status);
+      }
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(body);
+      } catch {
+        throw new ApiError('malformed', `The answer to ${action} is not JSON`, response.status, action);
+      }
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+        throw new ApiError('malformed', `The answer to ${action} is not a record`, response.status, action);
+      }
+      return parsed as T;
+    } finally {
+      clearTimeout(timer);
     }
-    if (response.status < 200 || response.status > 299) {
-      throw new ApiError('status', `${action} answered ${response.status}`, response.status, action, await refusalText(response));
-    }
-    try {
-      body = await response.text();
-    } catch (error) {
-      throw new ApiError('transport', `The answer to ${action} broke off: ${describe(error)}`, response.status, action);
-    }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body);
-    } catch {
-      throw new ApiError('malformed', `The answer to ${action} is not JSON`, response.status, action);
-    }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new ApiError('malformed', `The answer to ${action} is not a record`, response.status, action);
-    }
-    return parsed as T;
   }
+}
+
+/** Whether a multipart body carries a file (and so may take an upload's time). */
+function carriesFile(form: FormData): boolean {
+  for (const [, value] of form.entries()) if (typeof value !== 'string') return true;
+  return false;
 }
 
 /** The server's own text of a refusal (a short `error` of a JSON reply); none for anything else. */

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { REQUEST_TIMEOUT_MS } from '../core/ApiService';
 import { SOUND_FILES } from '../core/MediaFactory';
 import { texts } from '../core/texts';
 import type { MessageRecord, OutboxMap } from '../protocol/messages';
@@ -355,6 +356,53 @@ describe('sending', () => {
     expect(kept.key).toBe(s.forms[0].get('key'));
     expect(room.state.tempMessages.map((tm) => tm.id)).toEqual([kept.id]);
     expect(s.asked.sendWaiting).toBe(1);
+  });
+
+  it('a post that never gets an answer ends after its time: the text waits, and the outbox sends it once', async () => {
+    vi.useFakeTimers();
+    try {
+      let answered = false;
+      const s = setup({
+        replies: {
+          '/chat-room/open/7': { json: { messages: [] } },
+          '/user/auth': { json: { auth: true } },
+          // The first post hangs on a connection that never answers; the server answers again later.
+          '/chat-room/saveMessage': () => {
+            if (answered) return { json: { message: { id: 70, content: 'neztratit', dir: true, senderIdg: 5 } } };
+            answered = true;
+            return 'no answer';
+          },
+        },
+      });
+      const room = s.openRoom();
+      await settle();
+      room.state.message.text = 'neztratit';
+      room.sendMessage();
+      await settle();
+      expect(room.state.sending).toBe(true);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+      await settle();
+      const [hung] = s.api.to('/chat-room/saveMessage');
+      expect(s.api.abandoned(hung)).toBe(true);
+      expect(room.state.sending).toBe(false);
+      expect(s.dialogs.shown).toEqual([]);
+      const [kept] = s.stored<OutboxMap>('fct')['7'];
+      expect(kept).toMatchObject({ content: 'neztratit', key: hung.multipart!.get('key') });
+      expect(room.state.tempMessages.map((tm) => tm.content)).toEqual(['neztratit']);
+
+      await s.root.outboxSender.resend();
+      await settle();
+      const posts = s.forms;
+      expect(posts.map((form) => [form.get('message'), form.get('key')])).toEqual([
+        ['neztratit', kept.key],
+        ['neztratit', kept.key],
+      ]);
+      expect(s.stored<OutboxMap>('fct')['7']).toEqual([]);
+      expect(room.state.tempMessages).toEqual([]);
+      expect(s.ids(room.state.messages)).toEqual([70]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
