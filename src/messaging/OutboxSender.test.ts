@@ -105,6 +105,28 @@ describe('texts written offline, sent when the device is online again', () => {
     expect(await s.contents(7)).toEqual([]);
   });
 
+  it.each([
+    ['no longer friends (403)', 403, 'goes on'],
+    ['a text the server does not take (400)', 400, 'goes on'],
+    ['the sign-in lost (401)', 401, 'holds'],
+    ['too many requests (429)', 429, 'holds'],
+    ['a gateway without its server (503)', 503, 'holds'],
+  ] as const)('a text refused as %s: the newer texts of its conversation %s; the refused one stays', async (_name, status, outcome) => {
+    const s = setup({ 7: [tm(3, 7, 'třetí'), tm(2, 7, 'druhý'), tm(1, 7, 'první')] }, (r) =>
+      posted(r).text === 'druhý' ? { status, json: { error: 'Nejste přátelé' } } : saved(r),
+    );
+    await online(s);
+    const texts = s.posts().map((p) => p.text);
+    if (outcome === 'goes on') {
+      expect(texts).toEqual(['první', 'druhý', 'třetí']);
+      expect(await s.contents(7)).toEqual(['druhý']);
+      expect(s.synced.map((e) => e.content)).toEqual(['první', 'třetí']);
+    } else {
+      expect(texts).toEqual(['první', 'druhý']);
+      expect(await s.contents(7)).toEqual(['třetí', 'druhý']);
+    }
+  });
+
   it('a post whose reply was lost is made again with the same key; a text stored without a key gets one from its id', async () => {
     const legacy: TempMessageRecord = { id: 1766580000000, senderIdg: 5, recipientIdg: 7, content: 'starý' };
     const s = setup({ 7: [tm(2, 7, 'nový'), legacy] }, () => 'no connection');

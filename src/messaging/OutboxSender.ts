@@ -1,3 +1,4 @@
+import { ApiError } from '../core/ApiService';
 import type { AppEvents } from '../core/AppEvents';
 import type { AppState } from '../core/AppState';
 import type { SessionScope } from '../core/SessionScope';
@@ -38,9 +39,20 @@ function sendable(tm: TempMessageRecord): boolean {
 }
 
 /**
+ * A refusal the server gives this text whenever it is posted (the recipient is no longer a friend,
+ * a text it does not take): trying again cannot help, so it must not hold the newer texts back.
+ * A lost sign-in, a request that took too long and "too many requests" pass; they hold the rest.
+ */
+function refusedForGood(error: unknown): boolean {
+  if (!(error instanceof ApiError) || error.kind !== 'status' || error.status === undefined) return false;
+  return error.status >= 400 && error.status <= 499 && error.status !== 401 && error.status !== 408 && error.status !== 429;
+}
+
+/**
  * Sends the texts written offline once the device is online again: each conversation's texts one
- * after another, oldest first (a failed one keeps itself and the newer ones for the next try),
- * conversations side by side. Each post carries the temp message's key, so a post whose reply was
+ * after another, oldest first (a failed one keeps itself and the newer ones for the next try; one
+ * the server refuses for good keeps its placeholder and lets the newer ones go), conversations side
+ * by side. Each post carries the temp message's key, so a post whose reply was
  * lost and is made again saves the message once. It tries whenever the device comes online, the
  * realtime channel connects again, and at start-up for a member who is signed in.
  */
@@ -125,7 +137,10 @@ export class OutboxSender {
       for (const tm of list) {
         if (generation !== this.generation) return;
         const saved = await this.post(idg, tm);
-        if (!saved || generation !== this.generation) return;
+        if (generation !== this.generation) return;
+        // Refused for good: it stays on the device, unsent, and the texts after it still go.
+        if (saved === 'refused') continue;
+        if (!saved) return;
         delivered.push(this.deliver(idg, tm, saved.message, saved.room));
       }
     } finally {
@@ -133,6 +148,7 @@ export class OutboxSender {
     }
   }
 
+  /** The saved message; `'refused'` when the server refuses this text for good; null otherwise. */
   private async post(idg: number, tm: TempMessageRecord) {
     const form = new FormData();
     form.append(MultipartFields.message, tm.content);
@@ -141,8 +157,8 @@ export class OutboxSender {
     try {
       const reply = await this.deps.messages.privateApi.save(form);
       return reply.message ? { message: reply.message, room: reply.room } : null;
-    } catch {
-      return null;
+    } catch (error) {
+      return refusedForGood(error) ? ('refused' as const) : null;
     }
   }
 
