@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openTestDatabase, TEST_ENGINES, type TestDatabase } from '../../test-support/testDatabase.js';
+import { createTestSchema, openTestDatabase, TEST_ENGINES, testPostgresUrl, type TestDatabase } from '../../test-support/testDatabase.js';
 import { isUniqueViolation, shownDatabaseUrl } from './database.js';
 import { openDatabase } from './openDatabase.js';
 import { numberPlaceholders } from './placeholders.js';
@@ -23,6 +23,24 @@ describe('the SQLite file', () => {
       // 2 is FULL; the driver's WAL default (1, NORMAL) can lose a confirmed commit in a power cut.
       expect(db.raw.pragma('synchronous', { simple: true })).toBe(2);
       await db.close();
+    }
+  });
+});
+
+describe.runIf(TEST_ENGINES[0] === 'postgres')('the PostgreSQL connections', () => {
+  it('wait for the disk on every commit, even where the server would let them not', async () => {
+    const schema = await createTestSchema(testPostgresUrl()!);
+    // The connections are asked not to wait; the platform's own setting comes after.
+    const url = new URL(schema.url);
+    url.searchParams.set('options', `${url.searchParams.get('options')} -c synchronous_commit=off`);
+    const db = await openDatabase({ dataDir: tmpdir(), url: url.toString() });
+    try {
+      // Every connection of the pool says so, not only the first.
+      const answers = await Promise.all(Array.from({ length: 4 }, () => db.transaction(() => db.prepare('SHOW synchronous_commit').value<string>())));
+      expect(answers).toEqual(['on', 'on', 'on', 'on']);
+    } finally {
+      await db.close();
+      await schema.drop();
     }
   });
 });

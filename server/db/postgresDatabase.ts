@@ -129,6 +129,10 @@ export async function openPostgres(url: string): Promise<PostgresDb> {
   }
   // An idle connection that the server ends must not bring the whole process down.
   pool.on('error', () => {});
+  // A commit is confirmed once it is on disk, whatever the server's own default says.
+  pool.on('connect', (client) => {
+    client.query('SET synchronous_commit TO on').catch(() => {});
+  });
   const probe = await pool.connect().catch(async (error: Error) => {
     await pool.end();
     throw new Error(`PostgreSQL cannot be reached: ${error.message}`);
