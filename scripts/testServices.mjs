@@ -3,7 +3,6 @@
 // through the environment. A service that is not there makes its tests skip, and `npm test` says so.
 import { connect } from 'node:net';
 import { userInfo } from 'node:os';
-import pg from 'pg';
 import { clearTimeout, setTimeout } from 'node:timers';
 
 export const DEFAULT_TEST_REDIS_URL = 'redis://127.0.0.1:6379';
@@ -31,6 +30,8 @@ export function withoutPassword(url) {
  * @returns {Promise<boolean>}
  */
 export async function postgresAnswers(url) {
+  // Loaded here: on a fresh clone the runner installs the dependencies before it asks.
+  const { default: pg } = await import('pg');
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
   client.on('error', () => {});
   try {
