@@ -97,6 +97,26 @@ describe.each(TEST_ENGINES)('a transaction (%s)', (engine) => {
     expect(await read()).toBe(20);
   });
 
+  it('shows its changes to no other statement before it ends, and none at all when it is undone', async () => {
+    const { db, read, write } = await counter();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let wrote!: () => void;
+    const written = new Promise<void>((resolve) => (wrote = resolve));
+    const undone = db.transaction(async () => {
+      await write(7);
+      wrote();
+      await gate;
+      throw new Error('undone');
+    });
+    await written;
+    // Asked from outside while the transaction holds its change (on SQLite, on the same connection).
+    const outside = read();
+    release();
+    await expect(undone).rejects.toThrow('undone');
+    expect(await outside).toBe(0);
+  });
+
   it('keeps none of its changes when it throws, and the database goes on working', async () => {
     const { db, read, write } = await counter();
     await expect(
