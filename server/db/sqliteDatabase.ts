@@ -13,11 +13,6 @@ interface Turn {
   savepoints: number;
 }
 
-function isNamed(params: Params): boolean {
-  const first = params[0];
-  return params.length === 1 && typeof first === 'object' && first !== null && !Buffer.isBuffer(first) && !Array.isArray(first);
-}
-
 /**
  * SQLite over its one connection. The driver is synchronous: a statement runs at once unless a
  * transaction is open, which, being asynchronous, would otherwise let other requests' statements
@@ -59,13 +54,13 @@ export class SqliteDb implements Db {
     const statement = this.raw.prepare(sql);
     let plucked: Database.Statement | undefined;
     const column = () => (plucked ??= this.raw.prepare(sql).pluck());
-    const args = (params: Params): unknown[] => (isNamed(params) ? [params[0]] : [...params]);
+    // The driver takes the parameters as they come: values in order, or one object of named ones.
     return {
-      all: <Row>(...params: Params) => this.when(() => statement.all(...args(params)) as Row[]),
-      get: <Row>(...params: Params) => this.when(() => statement.get(...args(params)) as Row | undefined),
-      run: (...params) => this.when((): RunResult => ({ changes: statement.run(...args(params)).changes })),
-      value: <T>(...params: Params) => this.when(() => column().get(...args(params)) as T | undefined),
-      values: <T>(...params: Params) => this.when(() => column().all(...args(params)) as T[]),
+      all: <Row>(...params: Params) => this.when(() => statement.all(...params) as Row[]),
+      get: <Row>(...params: Params) => this.when(() => statement.get(...params) as Row | undefined),
+      run: (...params) => this.when((): RunResult => ({ changes: statement.run(...params).changes })),
+      value: <T>(...params: Params) => this.when(() => column().get(...params) as T | undefined),
+      values: <T>(...params: Params) => this.when(() => column().all(...params) as T[]),
     };
   }
 
