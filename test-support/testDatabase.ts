@@ -27,11 +27,37 @@ export interface TestSchema {
   drop(): Promise<void>;
 }
 
+const SCHEMA_NAME = /^qm_test_(\d+)_[0-9a-f]+$/;
+let sweptLeftovers = false;
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: string }).code === 'EPERM';
+  }
+}
+
+/** Schemas of test processes that ended without dropping them (killed, timed out) go, once per process. */
+async function dropLeftoverSchemas(admin: pg.Client): Promise<void> {
+  if (sweptLeftovers) return;
+  sweptLeftovers = true;
+  const { rows } = await admin.query<{ name: string }>(
+    "SELECT schema_name AS name FROM information_schema.schemata WHERE schema_name LIKE 'qm\\_test\\_%'",
+  );
+  for (const { name } of rows) {
+    const pid = Number(SCHEMA_NAME.exec(name)?.[1] ?? NaN);
+    if (Number.isInteger(pid) && !processAlive(pid)) await admin.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`).catch(() => {});
+  }
+}
+
 export async function createTestSchema(baseUrl: string): Promise<TestSchema> {
   const schema = `qm_test_${process.pid}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: baseUrl });
   await admin.connect();
   try {
+    await dropLeftoverSchemas(admin);
     await admin.query(`CREATE SCHEMA ${schema}`);
   } finally {
     await admin.end();
