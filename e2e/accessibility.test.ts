@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
-import { appReady, screenSettled, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
+import { appReady, countOverlayEvents, overlayEvent, screenSettled, selectTab, signIn, startBrowser, tabShown, type RunningBrowser } from './browser';
 
 // Run through the browser's own evaluation: the page's content policy allows no injected script tag.
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -106,5 +106,205 @@ describe.each(VIEWPORTS)('axe-core finds nothing critical or serious ($name)', (
     await screen.locator('[data-test="share-group"]').first().waitFor();
     await look('share groups');
     expect(found).toEqual({});
+  });
+});
+
+/** Collects axe-core's serious findings screen by screen, so that one run names every finding. */
+function findingsBook(page: Page) {
+  const found: Record<string, Finding[]> = {};
+  return {
+    found,
+    async look(screen: string) {
+      const findings = await seriousFindings(page);
+      if (findings.length > 0) found[screen] = findings;
+    },
+  };
+}
+
+type Viewport = (typeof VIEWPORTS)[number];
+const [PHONE, DESKTOP] = VIEWPORTS;
+
+async function signedInMember(email: string, viewport: Viewport): Promise<Page> {
+  const { page } = await browser.member({ width: viewport.width, height: viewport.height });
+  await countOverlayEvents(page);
+  await page.goto(platform.origin);
+  await appReady(page);
+  await signIn(page, email, platform.demoPassword);
+  return page;
+}
+
+/** Picks an entry of the action button's sheet (the `times`th sheet of the page). */
+async function pickAction(page: Page, entry: string, times = 1): Promise<void> {
+  await page.locator('[data-test="action-button"]').click();
+  await overlayEvent(page, 'ionActionSheetDidPresent', times);
+  await page.locator('ion-action-sheet button', { hasText: entry }).click();
+  await overlayEvent(page, 'ionActionSheetDidDismiss', times);
+}
+
+describe.each([PHONE, DESKTOP])('axe-core finds nothing critical or serious in groups, support and people ($name)', (viewport) => {
+  it('on the Skupiny list, the group creation, a group room and its detail', async () => {
+    const page = await signedInMember('member1@demo.test', viewport);
+    const book = findingsBook(page);
+    await selectTab(page, 2);
+    const row = page.locator('#qm-tab-2 [data-test="group"]', { hasText: 'Výlet do Krkonoš' });
+    await row.waitFor();
+    await book.look('group list');
+
+    await pickAction(page, 'Vytvořit skupinový chat');
+    await page.waitForURL('**/messenger/newgroup');
+    await screenSettled(page, '[data-test="new-group"]', '[data-test="right-panel"]');
+    const creation = page.locator('[data-test="new-group"]');
+    await creation.locator('[data-test="candidate"]').first().click();
+    await book.look('group creation');
+    await creation.locator('[data-test="back"]').click();
+    await creation.waitFor({ state: 'detached' });
+
+    await selectTab(page, 2);
+    await row.click();
+    await page.waitForURL('**/messenger/groupchat/*');
+    await screenSettled(page, '[data-test="group-room"]', '[data-test="right-panel"]');
+    const room = page.locator('[data-test="group-room"]');
+    await room.locator('[data-test="message"]').first().waitFor();
+    await book.look('group room');
+
+    await room.locator('[data-test="group-members"]').click();
+    await page.waitForURL('**/messenger/groupdetail/*');
+    await screenSettled(page, '[data-test="group-detail"]', '[data-test="right-panel"]');
+    await page.locator('[data-test="group-detail"] [data-test="member"]').first().waitFor();
+    await book.look('group detail');
+    expect(book.found).toEqual({});
+  });
+
+  it('on the Nakup tab, a support channel and its conversation, for a member and for the operator', async () => {
+    const found: Record<string, Finding[]> = {};
+    for (const [who, email, actor] of [
+      ['member', 'member1@demo.test', 'Podpora Quilmar'],
+      ['operator', 'support@demo.test', null],
+    ] as const) {
+      const page = await signedInMember(email, viewport);
+      const book = findingsBook(page);
+      await tabShown(page, 0);
+      const channelRow = page.locator('#qm-tab-0 [data-test="business-channel"]', { hasText: 'Podpora Quilmar' });
+      await channelRow.waitFor();
+      await book.look(`${who}: Nakup tab`);
+      await channelRow.click();
+      await page.waitForURL('**/messenger/support/1');
+      await screenSettled(page, '[data-test="support-screen"]', '[data-test="right-panel"]');
+      const channel = page.locator('[data-test="support-screen"]');
+      const actorRow = actor === null ? channel.locator('[data-test="actor"]').first() : channel.locator('[data-test="actor"]', { hasText: actor });
+      await actorRow.waitFor();
+      await book.look(`${who}: support channel`);
+      await actorRow.click();
+      await page.waitForURL('**/messenger/actor');
+      await screenSettled(page, '[data-test="actor-chat"]', '[data-test="right-panel"]');
+      await page.locator('[data-test="actor-chat"] [data-test="room-name"]').waitFor();
+      await book.look(`${who}: support conversation`);
+      if (actor !== null) {
+        // The member writes, so that the operator has a visitor to open.
+        const chat = page.locator('[data-test="actor-chat"]');
+        const text = `Dobrý den, píšu z ${viewport.name === 'phone' ? 'telefonu' : 'počítače'}.`;
+        await chat.locator('[data-test="composer"]').fill(text);
+        await chat.locator('[data-test="send"]').click();
+        await chat.locator('[data-test="message"]', { hasText: text }).waitFor();
+      }
+      Object.assign(found, book.found);
+    }
+    expect(found).toEqual({});
+  });
+
+  it('on the person search, a profile, the requests and a friend\'s detail', async () => {
+    const page = await signedInMember('member1@demo.test', viewport);
+    const book = findingsBook(page);
+    await pickAction(page, 'Hledání osoby v systému QM');
+    await page.locator('[data-test="search-field"]').fill('kate');
+    const result = page.locator('[data-test="result"]', { hasText: 'Kateřina Procházková' });
+    await result.waitFor();
+    await book.look('person search');
+    await result.click();
+    const profile = page.locator('[data-test="person-screen"]');
+    await profile.locator('[data-test="person-name"]', { hasText: 'Kateřina Procházková' }).waitFor();
+    await overlayEvent(page, 'ionModalDidPresent');
+    await book.look('person profile');
+    // A fresh start of the app leads back to the main screen.
+    await page.goto(`${platform.origin}/messenger/main`);
+    await page.locator('[data-test="tabs"]').waitFor();
+
+    await selectTab(page, 3);
+    await page.locator('[data-test="requests-button"]').click();
+    const request = page.locator('[data-test="requests"] ion-item').first();
+    await request.waitFor();
+    await book.look('friendship requests');
+
+    await page.locator('[data-test="requests-button"]').click();
+    await page.locator('[data-test="requests"]').waitFor({ state: 'detached' });
+    await page.locator('[data-test="friend-list"] [data-test="friend-name"]', { hasText: 'Petr Svoboda' }).click();
+    const detail = page.locator('[data-test="friend-detail"]');
+    await detail.locator('[data-test="friend-name"]', { hasText: 'Petr Svoboda' }).waitFor();
+    await expect.poll(() => detail.locator('[data-test="contacts-toggle"]').isEnabled(), { timeout: 15_000 }).toBe(true);
+    await detail.locator('[data-test="contacts-toggle"]').click();
+    await detail.locator('[data-test="contact-line"]').first().waitFor();
+    await book.look('friend detail');
+    expect(book.found).toEqual({});
+  });
+});
+
+describe('axe-core finds nothing critical or serious in settings, the card, the reader and forwarding', () => {
+  it.each([PHONE, DESKTOP])('on the quick links, the side menu and the Vzhled window ($name)', async (viewport) => {
+    const page = await signedInMember('member1@demo.test', viewport);
+    const book = findingsBook(page);
+    await page.locator('[data-test="quick-link"]').first().waitFor();
+    await book.look('quick links');
+    await page.locator('[data-test="logo-button"]').click();
+    await page.waitForFunction(() => {
+      const panel = document.querySelector('[data-test="settings-panel"]');
+      return document.querySelector('ion-menu')?.classList.contains('show-menu') === true && panel !== null && Math.abs(panel.getBoundingClientRect().left) < 1;
+    });
+    await page.locator('[data-test="settings-links"]').click();
+    await page.locator('[data-test="settings-link"]').first().waitFor();
+    await book.look('side menu');
+    await page.locator('[data-test="settings-view"]').click();
+    await overlayEvent(page, 'ionModalDidPresent');
+    await page.locator('[data-test="view-settings"]').waitFor();
+    await book.look('Vzhled window');
+    expect(book.found).toEqual({});
+  });
+
+  it('on the discount card and the code reader (phone)', async () => {
+    const page = await signedInMember('member1@demo.test', PHONE);
+    const book = findingsBook(page);
+    await tabShown(page, 0);
+    await page.locator('#qm-tab-0 [data-test="business-tile"]', { hasText: 'Slevová karta' }).click();
+    const card = page.locator('[data-test="discount-card"]');
+    await card.locator('[data-test="card-id"]', { hasText: 'ID: 10000001' }).waitFor();
+    await page.locator('[data-test="qrcode"] canvas').waitFor();
+    await overlayEvent(page, 'ionModalDidPresent');
+    await book.look('discount card');
+    await page.locator('[data-test="card-close"]').click();
+    await overlayEvent(page, 'ionModalDidDismiss');
+    await card.waitFor({ state: 'detached' });
+    await page.locator('#qm-tab-0 [data-test="business-tile"]', { hasText: 'Čtečka QR kódů' }).click();
+    await page.locator('[data-test="code-reader"]').waitFor();
+    await overlayEvent(page, 'ionModalDidPresent', 2);
+    await book.look('code reader');
+    expect(book.found).toEqual({});
+  });
+
+  it('on the forwarding window (phone)', async () => {
+    const page = await signedInMember('member1@demo.test', PHONE);
+    const book = findingsBook(page);
+    await selectTab(page, 1);
+    await page.locator('#qm-tab-1 [data-test="chat"]', { hasText: 'Lucie Dvořáková' }).locator('[data-test="chat-open"]').click();
+    await page.waitForURL('**/messenger/openchat/*');
+    await screenSettled(page, '[data-test="chat-room"]', '[data-test="right-panel"]');
+    const original = page.locator('[data-test="chat-room"] [data-test="message"]').first();
+    await original.waitFor();
+    await original.click({ button: 'right' });
+    await overlayEvent(page, 'ionActionSheetDidPresent');
+    await page.locator('ion-action-sheet button', { hasText: 'Přeposlat' }).click();
+    await overlayEvent(page, 'ionModalDidPresent');
+    await page.locator('ion-modal.qm-forward-window [data-test="forward-candidate"]').first().click();
+    await page.locator('ion-modal.qm-forward-window [data-test="forward-chip"]').first().waitFor();
+    await book.look('forwarding');
+    expect(book.found).toEqual({});
   });
 });

@@ -60,14 +60,14 @@ const pictureViewer: PictureViewer = {
 };
 
 const profileWindows: ProfileWindowPresenter = {
-  open(kind, window) {
+  open(kind, window, label) {
     let inner: ProfileWindow | null = null;
     let hidden = false;
     let removed = false;
     loadProfileWindows().then(
       (module) => {
         if (removed) return;
-        inner = module.ionicProfileWindows.open(kind, window);
+        inner = module.ionicProfileWindows.open(kind, window, label);
         if (hidden) inner.hide();
       },
       (error: unknown) => console.error('Profile window not loaded', error),

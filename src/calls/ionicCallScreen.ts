@@ -1,4 +1,5 @@
 import type { OverlayWindow } from '../core/AppState';
+import { texts } from '../core/texts';
 import { createFrameworkWindow } from '../ui/frameworkWindow';
 import CallScreen from './CallScreen.vue';
 import type { CallScreenPresenter } from './PeerFactory';
@@ -32,6 +33,7 @@ export const ionicCallScreen: CallScreenPresenter = {
       component: CallScreen,
       componentProps: { window },
       cssClass: 'qm-call-window',
+      label: texts.call.windowLabel,
       showBackdrop: false,
       backdropDismiss: false,
     });

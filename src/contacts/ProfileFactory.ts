@@ -1,4 +1,5 @@
 import { friendEndpoints } from '../protocol/friends';
+import { texts } from '../core/texts';
 import type { ApiService } from '../core/ApiService';
 import type { Globals } from '../core/globals';
 import type { PersonProfileReply, SimpleSearchReply } from '../protocol/friends';
@@ -17,7 +18,8 @@ export interface ProfileWindow {
 
 /** Builds the profile windows; the window's screen reads its record from the factory's slot. */
 export interface ProfileWindowPresenter {
-  open(kind: ProfileKind, window: ProfileWindow): ProfileWindow;
+  /** `label` names the window for screen readers. */
+  open(kind: ProfileKind, window: ProfileWindow, label: string): ProfileWindow;
 }
 
 /** Profiles open a little after the tap, so the list's own touch feedback ends first. */
@@ -100,7 +102,7 @@ export class ProfileFactory {
         },
       };
       try {
-        inner = presenter.open(kind, window);
+        inner = presenter.open(kind, window, texts.a11y.profile(record.name));
         globals.personModal = window;
       } catch (error) {
         console.error('Profile window not shown', error);

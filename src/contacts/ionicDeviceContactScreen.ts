@@ -1,4 +1,5 @@
 import { modalController } from '@ionic/vue';
+import { texts } from '../core/texts';
 import DeviceContactScreenPage from './DeviceContactScreen.vue';
 import type { DeviceContactScreen, DeviceContactView } from './deviceContacts';
 
@@ -6,7 +7,12 @@ import type { DeviceContactScreen, DeviceContactView } from './deviceContacts';
 export const ionicDeviceContactScreen: DeviceContactScreen = {
   open(view: DeviceContactView): void {
     void modalController
-      .create({ component: DeviceContactScreenPage, componentProps: { view }, cssClass: 'qm-device-contact' })
+      .create({
+        component: DeviceContactScreenPage,
+        componentProps: { view },
+        cssClass: 'qm-device-contact',
+        htmlAttributes: { 'aria-label': texts.contactPicker.title },
+      })
       .then((modal) => modal.present())
       .catch((error: unknown) => console.error('Device-contact screen not shown', error));
   },

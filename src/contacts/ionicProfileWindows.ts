@@ -10,7 +10,7 @@ import type { ProfileWindow, ProfileWindowPresenter } from './ProfileFactory';
  * the back button.
  */
 export const ionicProfileWindows: ProfileWindowPresenter = {
-  open(kind, window): ProfileWindow {
+  open(kind, window, label): ProfileWindow {
     let modal: HTMLIonModalElement | null = null;
     let removed = false;
     let hidden = false;
@@ -21,6 +21,7 @@ export const ionicProfileWindows: ProfileWindowPresenter = {
         cssClass: ['qm-profile-window', `qm-${kind}-window`],
         showBackdrop: false,
         backdropDismiss: false,
+        htmlAttributes: { 'aria-label': label },
       })
       .then(async (created) => {
         modal = created;

@@ -324,6 +324,7 @@ export const texts = {
     lost: 'připojení ztraceno.',
     connectionClosed: 'připojení je zavřené.',
     videoTitle: 'Video',
+    windowLabel: 'Videohovor',
     acceptLabel: 'Přijmout hovor',
     chatLabel: 'Chat',
     endLabel: 'Ukončit hovor',

@@ -1,3 +1,4 @@
+import { texts } from '../core/texts';
 import { createFrameworkWindow } from '../ui/frameworkWindow';
 import CodeReaderWindow from './CodeReaderWindow.vue';
 import DiscountCardWindow from './DiscountCardWindow.vue';
@@ -5,8 +6,8 @@ import RecommendWindow from './RecommendWindow.vue';
 import type { HomeWindowKind, HomeWindowPresenter } from './QmmService';
 
 function windowOf(kind: HomeWindowKind) {
-  if (kind === 'discountCard') return DiscountCardWindow;
-  return kind === 'recommend' ? RecommendWindow : CodeReaderWindow;
+  if (kind === 'discountCard') return { component: DiscountCardWindow, label: texts.card.title };
+  return kind === 'recommend' ? { component: RecommendWindow, label: texts.recommend.title } : { component: CodeReaderWindow, label: texts.reader.title };
 }
 
 /** The benefit windows as Ionic windows over whatever shows; a tap beside one does not close it. */
@@ -14,7 +15,7 @@ export const ionicHomeWindows: HomeWindowPresenter = {
   open(kind, removed) {
     let modal: HTMLIonModalElement | null = null;
     const remove = () => void modal?.dismiss();
-    modal = createFrameworkWindow({ component: windowOf(kind), componentProps: { remove }, backdropDismiss: false, cssClass: `qm-window-${kind}` });
+    modal = createFrameworkWindow({ ...windowOf(kind), componentProps: { remove }, backdropDismiss: false, cssClass: `qm-window-${kind}` });
     void modal.onDidDismiss().then(() => removed?.());
     modal.present().catch((error: unknown) => console.error('Window not shown', error));
     return { remove };

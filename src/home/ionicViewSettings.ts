@@ -1,4 +1,5 @@
 import { createAnimation, modalController } from '@ionic/vue';
+import { texts } from '../core/texts';
 import type { AppState, OverlayWindow } from '../core/AppState';
 import type { ViewSettingsWindows } from './SettingsController';
 import ViewSettingsScreen from './ViewSettingsScreen.vue';
@@ -48,6 +49,7 @@ export function ionicViewSettings(root: { state: AppState }): ViewSettingsWindow
           component: ViewSettingsScreen,
           componentProps: { close: () => window.remove() },
           cssClass: 'qm-view-settings-window',
+          htmlAttributes: { 'aria-label': texts.viewSettings.title },
           enterAnimation: fade(true),
           leaveAnimation: fade(false),
         })

@@ -1,4 +1,5 @@
 import { modalController } from '@ionic/vue';
+import { texts } from '../core/texts';
 import { ForwardController, type ForwardDeps } from './ForwardController';
 import ForwardScreen from './ForwardScreen.vue';
 
@@ -16,7 +17,9 @@ export async function openForwardScreen(deps: Omit<ForwardDeps, 'close'>): Promi
       void modal?.dismiss();
     },
   });
-  modal = await modalController.create({ component: ForwardScreen, componentProps: { ctl }, cssClass: 'qm-forward-window' });
+  modal = await modalController.create({ component: ForwardScreen, componentProps: { ctl }, cssClass: 'qm-forward-window',
+    htmlAttributes: { 'aria-label': texts.forward.title },
+  });
   // The back button dismisses the window itself: that is the member closing it.
   void modal.onDidDismiss().then(() => {
     if (closedBy === null) deps.messages.setMessage({});

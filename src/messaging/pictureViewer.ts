@@ -1,4 +1,5 @@
 import { modalController } from '@ionic/vue';
+import { texts } from '../core/texts';
 import type { PictureViewer } from '../platform/camera';
 import PictureViewerWindow from './PictureViewer.vue';
 
@@ -15,6 +16,8 @@ export function createPictureViewer(): PictureViewer {
           component: PictureViewerWindow,
           componentProps: { url, title, close: () => close() },
           cssClass: 'qm-picture-viewer',
+          // Named as its title bar is; a picture sent without a file name gets the app's name.
+          htmlAttributes: { 'aria-label': title || texts.media.noticeTitle },
         })
         .then((modal) => {
           // Full screen on every screen size (a modal is a centred card on wide screens otherwise).

@@ -7,6 +7,8 @@ export interface WindowOptions {
   component: Component;
   componentProps?: Record<string, unknown>;
   cssClass?: string;
+  /** The window's name for screen readers: the title it shows, or what it is. */
+  label: string;
   backdropDismiss?: boolean;
   showBackdrop?: boolean;
 }
@@ -49,6 +51,8 @@ export function createFrameworkWindow(options: WindowOptions): HTMLIonModalEleme
     backdropDismiss: options.backdropDismiss ?? true,
     showBackdrop: options.showBackdrop ?? true,
     hasController: true,
+    // The framework gives its dialog element the name from these attributes.
+    htmlAttributes: { 'aria-label': options.label },
   });
   (document.querySelector('ion-app') ?? document.body).appendChild(modal);
   return modal;
