@@ -51,10 +51,11 @@ interface Options {
   activeTab?: number;
   services?: () => ServiceLink[];
   friends?: Friend[];
+  online?: boolean;
 }
 
 function screen(options: Options = {}) {
-  const device = createTestPlatform({ ready: true });
+  const device = createTestPlatform({ ready: true, online: options.online });
   const api = new FakeApi(config._QM_API);
   api.answer('/advert/list', options.adverts ?? { json: { adverts: [] } });
   const state = createAppState();
@@ -124,6 +125,21 @@ describe('building the main screen', () => {
     await settle();
     expect(env.state.showAdds).toBe(true);
     expect(env.ctl.stripShown.value).toBe(true);
+  });
+
+  it('offline asks for the adverts only once the device is online again', async () => {
+    const env = screen({ online: false, adverts: { json: { adverts: [{ link: 'https://a.test/', logo: 'https://a.test/a.png' }] } } });
+    await settle();
+    expect(env.api.to('/advert/list')).toHaveLength(0);
+    expect(env.state.showAdds).toBe(false);
+    env.device.goOnline();
+    await settle();
+    expect(env.api.to('/advert/list')).toHaveLength(1);
+    expect(env.state.showAdds).toBe(true);
+    env.device.goOffline();
+    env.device.goOnline();
+    await settle();
+    expect(env.api.to('/advert/list')).toHaveLength(1);
   });
 
   it('with shared items waiting, goes to the share screen after the update', async () => {

@@ -6,7 +6,7 @@ import type { AppConfig } from '../core/config';
 import type { Globals } from '../core/globals';
 import type { Navigation } from '../core/navigation';
 import { texts } from '../core/texts';
-import type { SystemBrowserService } from '../platform/Platform';
+import type { NetworkService, SystemBrowserService } from '../platform/Platform';
 import type { Friend } from '../contacts/FriendFactory';
 import { sameId } from '../protocol/ids';
 import type { MenuSheetPresenter } from './actionSheet';
@@ -45,7 +45,8 @@ export interface MessengerDeps {
   globals: Globals;
   navigation: Navigation;
   config: Pick<AppConfig, '_PROFILE'>;
-  platform: { browser: SystemBrowserService };
+  /** Without the network service the adverts are asked for at once, online or not. */
+  platform: { browser: SystemBrowserService; network?: Pick<NetworkService, 'isOnline' | 'onOnline'> };
   adverts: Pick<AdvertFactory, 'loadAdverts'>;
   friends: { getFriend(idg: unknown): Friend | undefined };
   actionSheet: MenuSheetPresenter;
@@ -114,8 +115,17 @@ export class MessengerController {
         if (!this.disposed) navigation.go('messenger.share');
       });
     }
-    // 2.
-    void adverts.loadAdverts();
+    // 2. Offline (an offline start) the adverts are asked for once the device is online: the
+    // request could only fail, and the strip stays hidden until they come either way.
+    const network = deps.platform.network;
+    if (!network || network.isOnline()) void adverts.loadAdverts();
+    else {
+      const off = network.onOnline(() => {
+        off();
+        if (!this.disposed) void adverts.loadAdverts();
+      });
+      this.subscriptions.add(off);
+    }
     // 3.
     this.installSharedOperations();
     // 4.
