@@ -120,10 +120,12 @@ async function loadOnce(browser: Browser, origin: string, kind: Kind, friends: B
         filesMs: Math.max(0, ...files.map((entry) => entry.responseEnd)),
       };
     });
+    // The files counted are those of the start, up to the rows.
+    const filesToRows = { fromWorker, fromNetwork };
     // Not measured: the requests of the rest of the start, the other tabs built once the page idles.
     if (kind === 'service worker') await page.waitForTimeout(AFTER_ROWS_MS);
     if (errors.length > 0) throw new Error(`the page failed: ${errors.join('; ')}`);
-    return { ms, documentMs, filesMs, fromWorker, fromNetwork, asked };
+    return { ms, documentMs, filesMs, ...filesToRows, asked };
   } finally {
     await context.close();
   }
