@@ -110,6 +110,9 @@ const firstPaint = new Promise<void>((resolve) => {
   firstPaintDone = resolve;
 });
 
+/** The code still to come is fetched ahead this long after the first screen has been painted. */
+const FETCH_AHEAD_AFTER_MS = 5000;
+
 /** Longest wait for the first screen before the rest loads anyway (a first screen that never came). */
 const FIRST_SCREEN_WAIT_MS = 5000;
 
@@ -134,9 +137,10 @@ function afterFirstScreen(router: Router, then: () => void): void {
 }
 
 /**
- * Once the first screen has been painted, the code of the screens and windows still to come is
- * fetched while the app idles, one piece per idle moment so that none holds the page up long, so
- * that each opens at once later, offline too.
+ * Once the first screen has been painted and the start's own work is done, the code of the screens
+ * and windows still to come is fetched while the app idles, one piece per idle moment so that none
+ * holds the page up long, so that each opens at once later. (The service worker keeps the files for
+ * an offline start in any case; fetching ahead spares the first opening its loading and running.)
  */
 function loadTheRest(): void {
   const idle = () =>
@@ -150,6 +154,8 @@ function loadTheRest(): void {
       firstPaintDone();
       const requestsPanel = () => import('../contacts/FriendRequestsPanel.vue');
       const pieces = [loadContactScreen, loadPictureViewer, loadProfileWindows, loadCallScreen, requestsPanel, ...lazyScreens];
+      // The start's own work (the other tabs, the realtime client, the service worker) goes first.
+      const started = new Promise<void>((resolve) => window.setTimeout(resolve, FETCH_AHEAD_AFTER_MS));
       void pieces.reduce(
         (previous, load) =>
           previous
@@ -159,7 +165,7 @@ function loadTheRest(): void {
               () => undefined,
               (error: unknown) => console.debug('Screen code not fetched ahead', error),
             ),
-        Promise.resolve(),
+        started,
       );
     }),
   );
