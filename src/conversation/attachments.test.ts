@@ -115,7 +115,7 @@ describe('picked files: the type test and the route each takes', () => {
 });
 
 describe('files at device addresses', () => {
-  it('wait for the device, then GIF keeps its bytes, pictures are scaled and a PDF fails', async () => {
+  it('wait for the device, then GIF and PDF keep their bytes, pictures are scaled, a missing file fails', async () => {
     const device = createTestPlatform();
     const { camera, addFile } = createTestCamera();
     const { codec } = createTestPictureCodec();
@@ -134,7 +134,7 @@ describe('files at device addresses', () => {
 
     device.readyBridge();
     const texts_ = await Promise.all(results.map(async (r) => text(await r)));
-    expect(texts_).toEqual(['image/gif: GIF89a', 'image/png: scaled 1280', 'failed', 'failed']);
+    expect(texts_).toEqual(['image/gif: GIF89a', 'image/png: scaled 1280', 'application/pdf: %PDF', 'failed']);
   });
 });
 

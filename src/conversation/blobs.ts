@@ -76,14 +76,14 @@ export interface NativeFileDeps {
 
 /**
  * A file at a device file address (a share, the share screen's camera) made ready for upload:
- * GIF byte for byte, anything else as a picture (so a PDF fails here).
+ * GIF and PDF byte for byte, as from the file picker; anything else as a picture.
  */
 export function NativeFileBlob(deps: NativeFileDeps, address: string, success: Success, failure: Failure): void {
   deps.bridge.whenReady(() => {
     deps.camera.resolveFile(address).then(
       (file) => {
         if (!file.type) return deliver(failure);
-        if (file.type === 'image/gif') return arrayBufferBlob(file, success, failure);
+        if (file.type === 'image/gif' || file.type === 'application/pdf') return arrayBufferBlob(file, success, failure);
         scaledCanvasBlob(deps.codec, file, file.type, success, failure);
       },
       () => deliver(failure),
