@@ -1,12 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
+import { seriousFindings, type Finding } from './axe';
+import { namespaceProblem, runInNetworkNamespace } from './networkNamespace';
 import { appReady, countOverlayEvents, overlayEvent, screenSettled, selectTab, signIn, startBrowser, tabShown, type RunningBrowser } from './browser';
-
-// Run through the browser's own evaluation: the page's content policy allows no injected script tag.
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let platform: RunningLocalPlatform;
 let browser: RunningBrowser;
@@ -21,24 +18,6 @@ afterAll(async () => {
   await browser?.close();
   await platform?.close();
 });
-
-interface Finding {
-  rule: string;
-  impact: string;
-  nodes: string[];
-}
-
-/** The critical and serious findings of axe-core on the page as it stands. */
-async function seriousFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: Document): Promise<{ violations: Array<{ id: string; impact?: string | null; nodes: Array<{ target: unknown[] }> }> }> } }).axe;
-    const { violations } = await axe.run(document);
-    return violations
-      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .map((v) => ({ rule: v.id, impact: v.impact ?? '', nodes: v.nodes.map((n) => n.target.join(' ')) }));
-  });
-}
 
 const VIEWPORTS = [
   { name: 'phone', width: 390, height: 844 },
@@ -306,5 +285,22 @@ describe('axe-core finds nothing critical or serious in settings, the card, the 
     await page.locator('ion-modal.qm-forward-window [data-test="forward-chip"]').first().waitFor();
     await book.look('forwarding');
     expect(book.found).toEqual({});
+  });
+});
+
+/**
+ * The call screens run in a network namespace of the test's own, as the call test's do: the call
+ * broker listens on the port the client's local build names, and the browsers' WebRTC stays there.
+ */
+describe('axe-core finds nothing critical or serious on the call screens', () => {
+  it('calling, ringing (the incoming call) and connected, at phone and desktop width', { timeout: 240_000 }, async () => {
+    expect(await namespaceProblem(), 'A network namespace of its own is needed for the call screens').toBeNull();
+    const run = await runInNetworkNamespace('e2e/callAccessibility.ts', {}, 220_000);
+    const lines = run.stdout.split('\n');
+    const failure = lines.filter((line) => line.startsWith('FAILED ')).join('\n');
+    expect({ code: run.code, failure, stderr: run.code === 0 ? '' : run.stderr.slice(-2000) }).toEqual({ code: 0, failure: '', stderr: '' });
+    const result = lines.find((line) => line.startsWith('FINDINGS '));
+    expect(result, 'the run names what it found').toBeDefined();
+    expect(JSON.parse(result!.slice('FINDINGS '.length))).toEqual({});
   });
 });
