@@ -13,7 +13,7 @@ import { openDatabase } from './db/openDatabase.js';
 import { AdvertStore } from './db/AdvertStore.js';
 import { ensureDefaultAvatar, ensureDemoAdverts, ensureDemoGroups, ensureDemoMessages, loadDemoData } from './db/demoData.js';
 import { GroupStore } from './db/GroupStore.js';
-import { MemberStore } from './db/MemberStore.js';
+import { MemberStore, type MemberNews } from './db/MemberStore.js';
 import { MemberSearch } from './db/MemberSearch.js';
 import { ContactStore } from './db/ContactStore.js';
 import { ensureDemoContacts } from './db/demoContacts.js';
@@ -95,6 +95,8 @@ export interface LocalPlatformOptions {
    * the files); this process is the only one when not given.
    */
   cluster?: RealtimeCluster;
+  /** With `cluster`: how the processes tell each other of friendships and names one of them changed. */
+  memberNews?: MemberNews;
   /** A PostgreSQL database (postgres://…) instead of SQLite in the data folder. */
   databaseUrl?: string;
 }
@@ -188,6 +190,8 @@ export async function buildLocalPlatform(options: LocalPlatformOptions): Promise
     if (await ensureDemoGroups(members, groups)) log('Database: demo groups loaded');
     if (await ensureDemoSupport(members, support, filesDir, options.demoPassword)) log('Database: demo support channels loaded');
   }
+
+  if (options.memberNews) members.shareChanges(options.memberNews);
 
   const app = Fastify({ logger: false, bodyLimit: FORM_BODY_LIMIT, trustProxy: options.trustProxy ?? false });
   const routes: { method: string; url: string }[] = [];

@@ -106,6 +106,7 @@ const platform = await startPlatform({
   androidPush,
   filesDir: process.env.QM_FILES_DIR || undefined,
   cluster: cluster?.realtime,
+  memberNews: cluster?.members,
   databaseUrl,
 });
 const origin = await platform.listen(port, host);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createShardedAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import type { RealtimeCluster } from '../realtime/RealtimeServer.js';
+import { RedisMemberNews } from './redisMemberNews.js';
 import { RedisPeerRelay } from './redisPeerRelay.js';
 import { RedisPresence } from './redisPresence.js';
 
@@ -21,6 +22,8 @@ export interface PlatformCluster {
   processId: string;
   realtime: RealtimeCluster;
   peers: RedisPeerRelay;
+  /** Friendships and names changed through one process, read again by the others. */
+  members: RedisMemberNews;
   close(): Promise<void>;
 }
 
@@ -47,7 +50,8 @@ async function connected(url: string, name: string): Promise<Redis> {
 /**
  * Joins the platform's processes over Redis: the Socket.IO adapter shares rooms (an event sent to
  * a member's room reaches the member's devices on every process), the presence count sees every
- * process's devices, and the call brokers pass their messages to each other.
+ * process's devices, the call brokers pass their messages to each other, and the member stores
+ * tell each other of the friendships and names they changed.
  */
 export async function joinCluster(options: ClusterOptions): Promise<PlatformCluster> {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -65,6 +69,7 @@ export async function joinCluster(options: ClusterOptions): Promise<PlatformClus
     const adapterEvents = await open('adapter');
     const presenceEvents = await open('presence');
     const peerEvents = await open('peers');
+    const memberEvents = await open('members');
     const presence = await RedisPresence.start({
       redis: commands,
       subscriber: presenceEvents,
@@ -75,6 +80,7 @@ export async function joinCluster(options: ClusterOptions): Promise<PlatformClus
       log,
     });
     const peers = await RedisPeerRelay.start({ redis: commands, subscriber: peerEvents, prefix, processId, log });
+    const members = await RedisMemberNews.start({ redis: commands, subscriber: memberEvents, prefix, processId, log });
     // Sharded publishing (Redis 7): a send to one member's room goes on that room's own channel,
     // which only the processes holding someone in the room listen to; sends to several rooms and
     // the processes' requests to each other go on the common channel.
@@ -83,6 +89,7 @@ export async function joinCluster(options: ClusterOptions): Promise<PlatformClus
       processId,
       realtime: { adapter, presence },
       peers,
+      members,
       async close() {
         await peers.close();
         await presence.close();

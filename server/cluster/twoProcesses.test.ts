@@ -12,6 +12,7 @@ import { createTestSchema, testPostgresUrl, type TestSchema } from '../../test-s
 import { startPlatformProcess, type PlatformProcess } from '../../test-support/platformProcess.js';
 import {
   attendedSocket,
+  getJson,
   MEMBER,
   nextEvent,
   postJson,
@@ -23,7 +24,7 @@ import {
 
 /** Set by `npm test` when a Redis answers on loopback; without one these tests are skipped. */
 const redisUrl = process.env.QM_TEST_REDIS_URL;
-const { m1, m2, m3, m4 } = MEMBER;
+const { m1, m2, m3, m4, m5, m6 } = MEMBER;
 // Slow starts on a loaded machine: the processes get the time they need; nothing waits on a clock.
 const STARTUP_MS = 180_000;
 const STEP_MS = 120_000;
@@ -76,7 +77,7 @@ function proveAcrossProcesses(engine: Engine): void {
       }
     }
     b = await startPlatformProcess(env);
-    for (const idg of [m1, m2, m3, m4]) cookies.set(idg, await signIn(a.origin, idg, TEST_DEMO_PASSWORD));
+    for (const idg of [m1, m2, m3, m4, m5, m6]) cookies.set(idg, await signIn(a.origin, idg, TEST_DEMO_PASSWORD));
   }, STARTUP_MS);
 
   afterAll(async () => {
@@ -188,6 +189,53 @@ function proveAcrossProcesses(engine: Engine): void {
     await closed;
     expect(await logout).toEqual({ user: m3 });
     expect(await devices(m3)).toBe(0);
+    for (const socket of sockets.splice(0)) socket.disconnect();
+    await until(async () => (await redis.hlen(`${prefix}:devices`)) === 0);
+  }, STEP_MS);
+
+  it('members who become friends through one process reach each other at once, also through the other', async () => {
+    // Kateřina (5) and the sixth member are not friends; both ask and answer through the first process.
+    const friendOnB = async () =>
+      (await getJson<{ friend?: { idg: number } }>(b.origin, `/friend/load/${m5}`, cookies.get(m6)!)).body.friend?.idg === m5;
+    expect(await friendOnB()).toBe(false);
+    const sixth = await on(b, m6);
+    const asked = await postJson<{ result: { isOk: boolean } }>(a.origin, '/person/sendRequest', { idg: String(m6) }, cookies.get(m5)!);
+    expect(asked.body.result.isOk).toBe(true);
+    const { persons } = (await getJson<{ persons: { idg: number; requestMessageId: number }[] }>(a.origin, '/person/friendshiprequests', cookies.get(m6)!)).body;
+    const request = persons.find((person) => person.idg === m5)!;
+    const accepted = await postJson<{ result: { isOk: boolean } }>(
+      a.origin,
+      '/friend/acceptRequest',
+      { messageId: String(request.requestMessageId), senderIdg: String(m5) },
+      cookies.get(m6)!,
+    );
+    expect(accepted.body.result.isOk).toBe(true);
+    // The second process hears of the friendship without a restart.
+    await until(friendOnB);
+
+    const online = about(sixth, 'isConnected', m5);
+    const kate = await on(a, m5);
+    expect(await online).toEqual({ user: m5, status: true });
+
+    const fromKate = await upload(a.origin, '/chat-room/saveMessage', cookies.get(m5)!, { message: 'Už jsme přátelé', rcvrIdg: String(m6) });
+    const toSixth = nextEvent(sixth, 'messageSent');
+    kate.emit('message', { rcvr: m6, msgid: (fromKate.body.message as { id: number }).id });
+    expect(await toSixth).toEqual({ sndr: m5, msgid: (fromKate.body.message as { id: number }).id });
+    const fromSixth = await upload(b.origin, '/chat-room/saveMessage', cookies.get(m6)!, { message: 'Vítej', rcvrIdg: String(m5) });
+    expect(fromSixth.status).toBe(200);
+    const msgid = (fromSixth.body.message as { id: number }).id;
+    const toKate = nextEvent(kate, 'messageSent');
+    sixth.emit('message', { rcvr: m5, msgid });
+    expect(await toKate).toEqual({ sndr: m6, msgid });
+
+    const gone = about(kate, 'disconnected', m6);
+    sixth.disconnect();
+    expect(await gone).toEqual({ user: m6 });
+
+    // Ended through the first process, the friendship is gone from the second one's list too.
+    const removed = await getJson<{ result: { isOk: boolean } }>(a.origin, `/friend/removefriend?idg=${m6}`, cookies.get(m5)!);
+    expect(removed.body.result.isOk).toBe(true);
+    await until(async () => !(await friendOnB()));
     for (const socket of sockets.splice(0)) socket.disconnect();
     await until(async () => (await redis.hlen(`${prefix}:devices`)) === 0);
   }, STEP_MS);

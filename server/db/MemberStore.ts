@@ -98,6 +98,22 @@ export interface FriendshipRequest {
  */
 export const ENDED_REQUEST_REACH_MS = 10 * 60 * 1000;
 
+/**
+ * What one process changed of the members' records kept in memory: the members whose friendships or
+ * name others must read again, and a request between two members that was just declined or cancelled.
+ */
+export interface MemberChange {
+  members: number[];
+  endedRequest?: [number, number];
+}
+
+/** How the processes of one platform tell each other of `MemberChange`s; see `MemberStore.shareChanges`. */
+export interface MemberNews {
+  publish(change: MemberChange): Promise<void>;
+  /** Calls `listener` with every change another process published. */
+  subscribe(listener: (change: MemberChange) => void): void;
+}
+
 function pairKey(a: number, b: number): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
 }
@@ -113,6 +129,9 @@ export class MemberStore {
   /** Pairs whose request ended (declined, cancelled) → when; see `ENDED_REQUEST_REACH_MS`. */
   private readonly endedRequests = new Map<string, number>();
   private readonly stmt;
+  private news: MemberNews | undefined;
+  /** Changes of other processes are read one after the other, so an older read never wins. */
+  private changesRead: Promise<void> = Promise.resolve();
 
   /** The store with every friendship read into memory. */
   static async open(db: Db): Promise<MemberStore> {
@@ -137,6 +156,7 @@ export class MemberStore {
       setOnline: db.prepare('UPDATE members SET is_online = ? WHERE idg = ?'),
       count: db.prepare('SELECT COUNT(*) FROM members'),
       allFriendships: db.prepare('SELECT member_a AS a, member_b AS b FROM friendships'),
+      friendshipsOf: db.prepare('SELECT member_a AS a, member_b AS b FROM friendships WHERE member_a = ? OR member_b = ?'),
       addFriendship: db.prepare(
         'INSERT INTO friendships (member_a, member_b, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       ),
@@ -169,6 +189,39 @@ export class MemberStore {
   private async loadFriendships(): Promise<void> {
     this.friends.clear();
     for (const { a, b } of await this.stmt.allFriendships.all<{ a: number; b: number }>()) this.link(a, b);
+  }
+
+  /**
+   * Several processes over one database: every change this store makes to what it keeps in memory
+   * is told to the others, and the members another process changed are read again from the
+   * database, so no process decides events on friendships or names it missed.
+   */
+  shareChanges(news: MemberNews): void {
+    this.news = news;
+    news.subscribe((change) => {
+      this.changesRead = this.changesRead.then(() =>
+        this.applyChange(change).catch(() => {
+          // The database did not answer: the names are read again when next asked for.
+          for (const idg of change.members) this.names.delete(idg);
+        }),
+      );
+    });
+  }
+
+  private async applyChange(change: MemberChange): Promise<void> {
+    if (change.endedRequest) this.rememberEndedRequest(...change.endedRequest);
+    for (const idg of change.members) {
+      this.names.delete(idg);
+      const rows = await this.stmt.friendshipsOf.all<{ a: number; b: number }>(idg, idg);
+      const stored = new Set(rows.map(({ a, b }) => (a === idg ? b : a)));
+      for (const friend of [...this.friendsOf(idg)]) if (!stored.has(friend)) this.unlink(idg, friend);
+      for (const friend of stored) this.link(idg, friend);
+    }
+  }
+
+  /** Tells the other processes, once the change is in the database. */
+  private async tell(change: MemberChange): Promise<void> {
+    await this.news?.publish(change);
   }
 
   /** Runs `fn` as one transaction: all of its changes or none. */
@@ -226,7 +279,10 @@ export class MemberStore {
   /** Removes an account that was never activated, with its links and sessions; tells whether it did. */
   async removeInactive(idg: number): Promise<boolean> {
     const removed = (await this.stmt.removeInactive.run(idg)).changes > 0;
-    if (removed) this.names.delete(idg);
+    if (removed) {
+      this.names.delete(idg);
+      await this.tell({ members: [idg] });
+    }
     return removed;
   }
 
@@ -258,6 +314,11 @@ export class MemberStore {
   }
 
   async addFriendship(a: number, b: number): Promise<void> {
+    await this.insertFriendship(a, b);
+    await this.tell({ members: [a, b] });
+  }
+
+  private async insertFriendship(a: number, b: number): Promise<void> {
     if (a === b) throw new Error('a member cannot befriend themselves');
     const [low, high] = a < b ? [a, b] : [b, a];
     await this.stmt.addFriendship.run(low, high, Date.now());
@@ -269,6 +330,7 @@ export class MemberStore {
     const [low, high] = a < b ? [a, b] : [b, a];
     const removed = (await this.stmt.removeFriendship.run(low, high)).changes > 0;
     this.unlink(low, high);
+    if (removed) await this.tell({ members: [low, high] });
     return removed;
   }
 
@@ -300,16 +362,22 @@ export class MemberStore {
   async acceptFriendshipRequest(request: FriendshipRequest): Promise<void> {
     await this.db.transaction(async () => {
       await this.stmt.removeRequest.run(request.id);
-      await this.addFriendship(request.sender, request.recipient);
+      await this.insertFriendship(request.sender, request.recipient);
     });
+    await this.tell({ members: [request.sender, request.recipient] });
   }
 
   /** Declining or cancelling: the request goes; its two members may still tell each other for a while. */
   async endFriendshipRequest(request: FriendshipRequest): Promise<void> {
     await this.stmt.removeRequest.run(request.id);
+    this.rememberEndedRequest(request.sender, request.recipient);
+    await this.tell({ members: [], endedRequest: [request.sender, request.recipient] });
+  }
+
+  private rememberEndedRequest(a: number, b: number): void {
     const now = Date.now();
     for (const [key, at] of this.endedRequests) if (now - at > ENDED_REQUEST_REACH_MS) this.endedRequests.delete(key);
-    this.endedRequests.set(pairKey(request.sender, request.recipient), now);
+    this.endedRequests.set(pairKey(a, b), now);
   }
 
   /** Whether one of the two has asked the other for friendship and no answer has come yet. */
