@@ -1,5 +1,3 @@
-import type { Unsubscribe } from './Platform';
-
 /** One item another app shared into this one. */
 export interface DeviceSharedItem {
   /** The MIME type ("text/plain" for a shared text). */
@@ -16,7 +14,7 @@ export interface DeviceSharedItem {
 export interface ShareIntentService {
   /**
    * Runs `handler` with the items of every share that arrives. A share that came before the first
-   * handler (the one that started the app) is kept for it.
+   * handler (the one that started the app) is kept for it. The returned function stops the handler.
    */
-  onShared(handler: (items: DeviceSharedItem[]) => void): Unsubscribe;
+  onShared(handler: (items: DeviceSharedItem[]) => void): () => void;
 }
