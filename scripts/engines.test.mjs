@@ -35,10 +35,10 @@ describe('engines ranges', () => {
 });
 
 describe('the locked dependencies on the Node.js the README names (20.19)', () => {
-  it('declare it in their engines, except the two the README names with the reason they are kept', () => {
+  it('declare it in their engines', () => {
     const lock = JSON.parse(readFileSync('package-lock.json', 'utf8'));
-    // Both run on Node 20 (this suite runs there); the releases that still declare Node 20 lack the
-    // static file server's later path checks. See "Node.js" in the README.
-    expect(runtimePackagesRefusing(lock, '20.19.0')).toEqual(['content-disposition@3.1.0', 'cookie@2.0.2']);
+    // cookie and content-disposition are held at the last releases that declare Node 20 by the
+    // overrides in package.json; see "Node.js" in the README.
+    expect(runtimePackagesRefusing(lock, '20.19.0')).toEqual([]);
   });
 });
