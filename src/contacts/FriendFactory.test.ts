@@ -384,11 +384,17 @@ describe('FriendFactory', () => {
     });
   });
 
-  /** A reply of the server's shape, as the call gives it: read through its decoder, or as it came. */
-  const asCame = { answer: { result: { isOk: true, message: '' }, extra: 1 }, read: { result: { isOk: true, message: '' }, extra: 1 } };
+  /** A reply of the server's shape, and as the call gives it: read through its decoder. */
   const operation = { answer: { result: { isOk: 1, message: 'Hotovo.' }, extra: 1 }, read: { result: { isOk: true, message: 'Hotovo.' } } };
   it.each([
-    { call: (f: FriendFactory) => f.loadFriend('12'), method: 'GET', path: '/friend/load/12', body: '', ...asCame },
+    {
+      call: (f: FriendFactory) => f.loadFriend('12'),
+      method: 'GET',
+      path: '/friend/load/12',
+      body: '',
+      answer: { count: '2', friend: { idg: '12', name: 'Jana', isOnline: 1 } },
+      read: { count: 2, friend: { idg: 12, name: 'Jana', isOnline: true } },
+    },
     { call: (f: FriendFactory) => f.removeRemotely(12), method: 'GET', path: '/friend/removefriend?idg=12', body: '', ...operation },
     {
       call: (f: FriendFactory) => f.sendRequest({ idg: 12 }),
@@ -420,7 +426,14 @@ describe('FriendFactory', () => {
       ...operation,
     },
     { call: (f: FriendFactory) => f.friendshipRequestCount(), method: 'GET', path: '/person/friendshiprequestcount', body: '', answer: { count: '3' }, read: { count: 3 } },
-    { call: (f: FriendFactory) => f.loadFriendshipRequests(), method: 'GET', path: '/person/friendshiprequests', body: '', ...asCame },
+    {
+      call: (f: FriendFactory) => f.loadFriendshipRequests(),
+      method: 'GET',
+      path: '/person/friendshiprequests',
+      body: '',
+      answer: { persons: [{ idg: 12, name: 'Jana', requesting: true, requestMessageId: '40' }] },
+      read: { persons: [{ idg: 12, name: 'Jana', requesting: true, requestMessageId: 40 }] },
+    },
     { call: (f: FriendFactory) => f.deleteChatRoom(12), method: 'GET', path: '/chat-room/delete/12', body: '', answer: { deleted: 1 }, read: { deleted: true } },
     {
       call: (f: FriendFactory) => f.saveChatRoomNotify('12'),
@@ -430,7 +443,14 @@ describe('FriendFactory', () => {
       answer: { auth: true, notify: false },
       read: { auth: true, notify: false },
     },
-    { call: (f: FriendFactory) => f.refreshFriendList(), method: 'GET', path: '/friend/list', body: '', ...asCame },
+    {
+      call: (f: FriendFactory) => f.refreshFriendList(),
+      method: 'GET',
+      path: '/friend/list',
+      body: '',
+      answer: { auth: true, friends: [{ idg: '12', name: 'Jana', undelivered: '3' }], requestCount: 1, undelivered: 3 },
+      read: { auth: true, friends: [{ idg: 12, name: 'Jana', undelivered: 3 }], requestCount: 1, undelivered: 3 },
+    },
   ])('$method $path sends its request and gives the reply read', async ({ call, method, path, body, answer, read }) => {
     const { friends, server } = setup();
     const reply = call(friends);

@@ -1,4 +1,4 @@
-import { friendEndpoints } from '../protocol/friends';
+import { friendEndpoints, memberName } from '../protocol/friends';
 import { reactive, toRaw } from 'vue';
 import type { ApiService } from '../core/ApiService';
 import type { AppEvents } from '../core/AppEvents';
@@ -16,12 +16,12 @@ import type {
   ChatRoomNotifyRead,
   ChatRoomOpened,
   ContactEntry,
-  FriendLoadReply,
-  FriendListReply,
+  FriendListRead,
+  FriendLoadRead,
   FriendOperationReply,
   FriendRecord,
   FriendshipRequestCountReply,
-  FriendshipRequestsReply,
+  PersonEntry,
   PersonRecord,
   SendRequestReply,
   SendRequestRequest,
@@ -63,19 +63,17 @@ export interface Person extends Partial<Omit<PersonRecord, 'idg' | 'name'>> {
   name: string;
 }
 
-
-
 /**
- * Makes a record the lists can hold: its id a number and its name a text. A record without a
- * usable id cannot be chatted with, called or looked up, so it is left out.
+ * Makes a record of the stored copy, or one a screen hands in, a record the lists can hold, in
+ * place: its id a number and its name a text (replies are read so at the boundary already). A
+ * record without a usable id cannot be chatted with, called or looked up, so it is left out.
  */
 function asMemberRecord<T extends { idg: number; name: string }>(value: unknown): T | null {
   if (!isRecord(value)) return null;
   const idg = toId(value.idg);
-  // Members are numbered from zero up: a negative id names nobody.
-  if (idg === null || idg < 0) return null;
+  if (idg === null) return null;
   value.idg = idg;
-  if (typeof value.name !== 'string') value.name = typeof value.name === 'number' ? String(value.name) : '';
+  value.name = memberName(value.name);
   return value as T;
 }
 
@@ -212,7 +210,7 @@ export class FriendFactory {
     const { state, events, api, platform } = this.deps;
     if (!platform.network.isOnline()) return;
     const load = ++this.serverLoads;
-    let reply: unknown;
+    let reply: FriendListRead;
     try {
       reply = await api.call(friendEndpoints.list, {});
     } catch {
@@ -221,15 +219,13 @@ export class FriendFactory {
     try {
       // A reply without a list is no list: the friends shown stay. An older reply than one
       // already applied is stale.
-      if (!isRecord(reply) || !Array.isArray(reply.friends) || load < this.appliedServerLoad) return;
+      if (!reply.friends || load < this.appliedServerLoad) return;
       this.appliedServerLoad = load;
-      this.replaceList(memberRecords<Friend>(reply.friends));
+      this.replaceList(reply.friends);
       events.send('reloadChatList');
       events.send('reloadFriendList');
-      const requests = readCount(reply.requestCount);
-      const undelivered = readCount(reply.undelivered);
-      if (requests !== null) state.friendshipRequests = requests;
-      if (undelivered !== null) state.chatRoomsUndelivered = undelivered;
+      if (reply.requestCount !== null) state.friendshipRequests = reply.requestCount;
+      if (reply.undelivered !== null) state.chatRoomsUndelivered = reply.undelivered;
       this.saveFriend();
     } catch (error) {
       console.error('Friend list', error);
@@ -237,7 +233,7 @@ export class FriendFactory {
   }
 
   /** The server's list for a pull-to-refresh, which applies it itself. */
-  refreshFriendList(): Promise<FriendListReply> {
+  refreshFriendList(): Promise<FriendListRead> {
     return this.deps.api.call(friendEndpoints.list, {});
   }
 
@@ -276,7 +272,7 @@ export class FriendFactory {
     state.friendshipRequests = Math.max(0, (readCount(state.friendshipRequests) ?? 0) - 1);
   }
 
-  loadFriend(idg: Id): Promise<FriendLoadReply> {
+  loadFriend(idg: Id): Promise<FriendLoadRead> {
     return this.deps.api.call(friendEndpoints.load, { idg });
   }
 
@@ -304,7 +300,7 @@ export class FriendFactory {
     return this.deps.api.call(friendEndpoints.requestCount, {});
   }
 
-  loadFriendshipRequests(): Promise<FriendshipRequestsReply> {
+  loadFriendshipRequests(): Promise<{ persons: PersonEntry[] }> {
     return this.deps.api.call(friendEndpoints.requests, {});
   }
 

@@ -4,7 +4,8 @@ import { Subscriptions } from '../core/Subscriptions';
 import type { AppState } from '../core/AppState';
 import { texts } from '../core/texts';
 import type { NetworkService } from '../platform/Platform';
-import { isRecord, readCount } from '../protocol/records';
+import type { FriendListRead, PersonEntry } from '../protocol/friends';
+import { readCount } from '../protocol/records';
 import { type Friend, type FriendFactory, type Person } from './FriendFactory';
 
 /** How many friends the list shows at first, and how many more each "zobrazit více..." adds. */
@@ -165,22 +166,20 @@ export class FriendListController {
       await friends.loadFromStorage();
       return;
     }
-    let reply: unknown;
+    let reply: FriendListRead;
     try {
       reply = await friends.refreshFriendList();
     } catch {
       return; // the list and the counters stay
     }
-    if (!isRecord(reply) || reply.auth !== true) return;
+    if (!reply.auth) return;
     // A reply without a list is no list: the friends shown stay.
-    if (Array.isArray(reply.friends)) {
+    if (reply.friends) {
       friends.setFriendList(reply.friends);
       this.takeList();
     }
-    const requests = readCount(reply.requestCount);
-    const undelivered = readCount(reply.undelivered);
-    if (requests !== null) state.friendshipRequests = requests;
-    if (undelivered !== null) state.chatRoomsUndelivered = undelivered;
+    if (reply.requestCount !== null) state.friendshipRequests = reply.requestCount;
+    if (reply.undelivered !== null) state.chatRoomsUndelivered = reply.undelivered;
   }
 
   /** "zobrazit více...": more than one page of friends, more than shown, and no search going on. */
@@ -246,7 +245,7 @@ export class FriendListController {
       this.view.loading = false;
       return;
     }
-    let reply: unknown;
+    let reply: { persons: PersonEntry[] } | null;
     try {
       reply = await friends.loadFriendshipRequests();
     } catch {
@@ -254,7 +253,7 @@ export class FriendListController {
     }
     if (load !== this.requestLoads) return;
     this.view.loading = false;
-    if (!isRecord(reply) || !Array.isArray(reply.persons)) return;
+    if (!reply) return;
     const kept = friends.setRequests(reply.persons);
     // The badge counts the requests the member can act on: entries the panel could not show are none.
     state.friendshipRequests = kept.length;

@@ -2,9 +2,8 @@ import { reactive } from 'vue';
 import type { AppState } from '../core/AppState';
 import type { PopupService } from '../core/PopupService';
 import type { NetworkService } from '../platform/Platform';
-import { isRecord } from '../protocol/records';
 import type { ProfileFactory } from './ProfileFactory';
-import { personList, type ProfileTarget } from './profileRecords';
+import type { ProfileTarget } from './profileRecords';
 
 /** The search runs this long after the member stops typing. */
 export const SEARCH_PAUSE_MS = 1000;
@@ -53,8 +52,7 @@ export class PersonSearchController {
     this.view.loading = true;
     let found: ProfileTarget[] = [];
     try {
-      const reply = await this.deps.profiles.simpleSearch(text);
-      found = personList(isRecord(reply) ? reply.result : undefined);
+      found = (await this.deps.profiles.simpleSearch(text)).result;
     } catch (error) {
       console.debug('Person search', error);
     }

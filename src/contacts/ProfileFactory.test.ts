@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProfileRig } from '../../test-support/profileRig';
 import { PROFILE_OPEN_DELAY_MS } from './ProfileFactory';
-import { contactHref, mergeProfile, personList } from './profileRecords';
+import { friendEndpoints } from '../protocol/friends';
+import { contactHref, mergeProfile } from './profileRecords';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -56,7 +57,8 @@ describe('profile records', () => {
   it('merges the reply onto the record, lists included, and refuses a reply about somebody else', () => {
     const record: Record<string, unknown> & { idg: number; name: string } = { idg: 5, name: 'Kateřina', lastText: 'ahoj' };
     const tel = [{ value: '+420 1', link: '+4201' }, { value: 5, link: 'x' }, 'junk', { value: 'no link' }];
-    expect(mergeProfile(record, { person: { idg: '5', name: 'Kateřina P.', isFriend: true, tel, email: 'not a list' } })).toBe(true);
+    const reply = friendEndpoints.profile.decode({ person: { idg: '5', name: 'Kateřina P.', isFriend: true, tel, email: 'not a list' } });
+    expect(mergeProfile(record, reply)).toBe(true);
     expect(record).toEqual({
       idg: 5,
       name: 'Kateřina P.',
@@ -65,18 +67,10 @@ describe('profile records', () => {
       tel: [{ value: '+420 1', link: '+4201' }, { value: '5', link: 'x' }],
       email: [],
     });
-    for (const reply of [{ person: { idg: 6, name: 'Jiný' } }, { person: null }, null, 'text', []]) {
-      expect(mergeProfile(record, reply)).toBe(false);
+    for (const other of [{ person: { idg: 6, name: 'Jiný' } }, { person: null }, {}]) {
+      expect(mergeProfile(record, friendEndpoints.profile.decode(other))).toBe(false);
     }
     expect(record.name).toBe('Kateřina P.');
-  });
-
-  it('keeps only search results with an id', () => {
-    expect(personList([{ idg: '3', name: 'Lucie' }, { idg: 'x', name: 'Bez id' }, { name: 'Nikdo' }, null, { idg: 4 }])).toEqual([
-      { idg: 3, name: 'Lucie' },
-      { idg: 4, name: '' },
-    ]);
-    expect(personList({ result: 'not a list' })).toEqual([]);
   });
 
   it.each([

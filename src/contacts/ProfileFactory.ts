@@ -2,7 +2,7 @@ import { friendEndpoints } from '../protocol/friends';
 import { texts } from '../core/texts';
 import type { ApiService } from '../core/ApiService';
 import type { Globals } from '../core/globals';
-import type { PersonProfileReply, SimpleSearchReply } from '../protocol/friends';
+import type { PersonEntry, ProfileRead } from '../protocol/friends';
 import { asProfileTarget, type ProfileTarget } from './profileRecords';
 
 /** Which of the two profile windows to build. */
@@ -42,12 +42,12 @@ export class ProfileFactory {
 
   constructor(private readonly deps: ProfileFactoryDeps) {}
 
-  personProfile(idg: number | string): Promise<PersonProfileReply> {
+  personProfile(idg: number | string): Promise<{ person?: ProfileRead }> {
     return this.deps.api.call(friendEndpoints.profile, { idg });
   }
 
   /** Members whose name holds the text, or whose id it is. */
-  simpleSearch(query: string): Promise<SimpleSearchReply> {
+  simpleSearch(query: string): Promise<{ result: PersonEntry[] }> {
     return this.deps.api.call(friendEndpoints.search, { query });
   }
 

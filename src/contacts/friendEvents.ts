@@ -1,7 +1,5 @@
 import type { AppServices } from '../core/appContext';
 import { texts } from '../core/texts';
-import { isRecord, readCount } from '../protocol/records';
-import { toId } from '../protocol/ids';
 import './contactsServices';
 
 /**
@@ -55,16 +53,13 @@ export function installFriendEvents(app: AppServices): () => void {
       friends
         .loadFriend(idg)
         .then((reply) => {
-          if (!isRecord(reply)) return;
-          const n = readCount(reply.count);
-          if (isRecord(reply.friend)) {
+          if (reply.friend) {
             friends.addToList(reply.friend);
-            const added = toId(reply.friend.idg);
-            if (added !== null) friends.removeRequest(added);
+            friends.removeRequest(reply.friend.idg);
           }
           // The server's count is the number of requests waiting for the member; the request that
           // was just accepted was the member's own, so it is set last and not lowered again.
-          if (n !== null) state.friendshipRequests = n;
+          if (reply.count !== null) state.friendshipRequests = reply.count;
         })
         .catch((error: unknown) => console.debug('New friend not loaded', error));
     }),

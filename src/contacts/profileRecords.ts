@@ -1,12 +1,11 @@
 import { toRaw } from 'vue';
-import { sameId, toId } from '../protocol/ids';
+import { toId } from '../protocol/ids';
 import { isRecord } from '../protocol/records';
 import { safeUrl } from '../core/safeUrl';
-import type { ContactEntry } from '../protocol/friends';
+import type { ContactKind, ProfileRead } from '../protocol/friends';
 
 /** The six kinds of contact details a profile carries, in the order the friend detail lists them. */
-export const CONTACT_KINDS = ['tel', 'email', 'web', 'facebook', 'twitter', 'skype'] as const;
-export type ContactKind = (typeof CONTACT_KINDS)[number];
+export { CONTACT_KINDS, contactEntries, type ContactKind } from '../protocol/friends';
 
 /** A profile record as the screens hold it: at least an id and a name, whatever else the server sent. */
 export interface ProfileTarget {
@@ -41,32 +40,15 @@ export function contactHref(kind: ContactKind, link: string, sms = false): strin
   return safeUrl(link);
 }
 
-/** The entries of one contact list that are well formed: a text to show and a text to link to. */
-export function contactEntries(value: unknown): ContactEntry[] {
-  if (!Array.isArray(value)) return [];
-  const kept: ContactEntry[] = [];
-  for (const entry of value) {
-    if (!isRecord(entry)) continue;
-    const shown = typeof entry.value === 'string' ? entry.value : typeof entry.value === 'number' ? String(entry.value) : null;
-    const link = typeof entry.link === 'string' ? entry.link : typeof entry.link === 'number' ? String(entry.link) : null;
-    if (shown !== null && link !== null) kept.push({ value: shown, link });
-  }
-  return kept;
-}
-
 /**
- * Copies the profile reply's person onto the shown record, the contact lists included. A reply
- * about somebody else, or without a person, changes nothing; tells whether it was merged.
+ * Copies the profile reply's person onto the shown record, the contact lists included (the reply
+ * is read already: ids are numbers, lists hold their well-formed entries). A reply about somebody
+ * else, or without a person, changes nothing; tells whether it was merged.
  */
-export function mergeProfile(target: ProfileTarget, reply: unknown): boolean {
-  const person = isRecord(reply) ? toRaw(reply.person) : undefined;
-  if (!isRecord(person) || !sameId(person.idg, target.idg)) return false;
-  for (const [field, value] of Object.entries(person)) {
-    if (field === 'idg') continue;
-    if ((CONTACT_KINDS as readonly string[]).includes(field)) target[field] = contactEntries(value);
-    else if (field === 'name') target.name = typeof value === 'string' ? value : target.name;
-    else target[field] = value;
-  }
+export function mergeProfile(target: ProfileTarget, reply: { person?: ProfileRead }): boolean {
+  const person = reply.person;
+  if (!person || person.idg !== target.idg) return false;
+  for (const [field, value] of Object.entries(person)) if (field !== 'idg') target[field] = value;
   return true;
 }
 
@@ -82,18 +64,4 @@ export function asProfileTarget(value: unknown): ProfileTarget | null {
   record.idg = idg;
   if (typeof record.name !== 'string') record.name = '';
   return value as ProfileTarget;
-}
-
-/** Search results the screen can show: records with an id, their names as texts. Anything else is dropped. */
-export function personList(value: unknown): ProfileTarget[] {
-  if (!Array.isArray(value)) return [];
-  const kept: ProfileTarget[] = [];
-  for (const entry of value) {
-    if (!isRecord(entry)) continue;
-    const idg = toId(entry.idg);
-    if (idg === null || idg < 0) continue;
-    const name = typeof entry.name === 'string' ? entry.name : '';
-    kept.push({ ...entry, idg, name });
-  }
-  return kept;
 }

@@ -155,6 +155,8 @@ describe('reloading', () => {
 
   it.each([
     { reply: { json: { auth: true, friends: friends(2), requestCount: 4, undelivered: 6 } } as FakeReply, shown: 2, requests: 4 },
+    // No request waiting is a count too: the badge goes to zero.
+    { reply: { json: { auth: true, friends: friends(2), requestCount: 0, undelivered: 0 } } as FakeReply, shown: 2, requests: 0 },
     { reply: { json: { auth: false, friends: friends(2), requestCount: 4, undelivered: 6 } } as FakeReply, shown: 5, requests: 1 },
     { reply: 'no connection' as FakeReply, shown: 5, requests: 1 },
   ])('pull to refresh applies only a signed-in reply and always ends', async ({ reply, shown, requests }) => {

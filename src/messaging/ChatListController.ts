@@ -7,7 +7,7 @@ import { SettingKeys, type PersistentState } from '../core/PersistentState';
 import { texts } from '../core/texts';
 import type { Friend, FriendFactory } from '../contacts/FriendFactory';
 import { toId } from '../protocol/ids';
-import { isFlagSet, isRecord } from '../protocol/records';
+import type { FriendListRead } from '../protocol/friends';
 import { Subscriptions } from '../core/Subscriptions';
 
 /** Conversations shown at first and added by every "zobrazit více..." press. */
@@ -157,17 +157,15 @@ export class ChatListController {
       void friends.loadFromStorage();
       return;
     }
-    let reply: unknown;
+    let reply: FriendListRead;
     try {
       reply = await friends.refreshFriendList();
     } catch {
       return; // the list stays as it is
     }
-    if (!isRecord(reply) || !isFlagSet(reply.auth) || !Array.isArray(reply.friends)) return;
+    if (!reply.auth || !reply.friends) return;
     this.state.friends = friends.setFriendList(reply.friends);
-    const requests = toId(reply.requestCount);
-    const undelivered = toId(reply.undelivered);
-    if (requests !== null && requests >= 0) state.friendshipRequests = requests;
-    if (undelivered !== null && undelivered >= 0) state.chatRoomsUndelivered = undelivered;
+    if (reply.requestCount !== null) state.friendshipRequests = reply.requestCount;
+    if (reply.undelivered !== null) state.chatRoomsUndelivered = reply.undelivered;
   }
 }

@@ -3,9 +3,19 @@
  * the client and the local platform. Ids are numbers on the wire.
  */
 import { get, post, type NoParams } from './endpoint';
-import type { WireId } from './ids';
+import { toId, type WireId } from './ids';
 import { decodeOptionalMessages, type MessageRecord } from './messages';
-import { countField, isFlagSet, MalformedReply, optionalIdField, optionalRecordField, optionalTextField, recordField } from './replyFields';
+import { readCount } from './records';
+import {
+  countField,
+  isFlagSet,
+  keptEntries,
+  MalformedReply,
+  optionalIdField,
+  optionalRecordField,
+  optionalTextField,
+  recordField,
+} from './replyFields';
 import type { OperationResult } from './rest';
 
 /** A friend as the server sends it. */
@@ -176,6 +186,121 @@ export interface SimpleSearchReply {
   result: PersonRecord[];
 }
 
+/** A friend or a person of a list as the client holds it: its id a number, its name a text. */
+export type FriendEntry = Partial<Omit<FriendRecord, 'idg' | 'name'>> & { idg: number; name: string; [field: string]: unknown };
+export type PersonEntry = Partial<Omit<PersonRecord, 'idg' | 'name'>> & { idg: number; name: string; [field: string]: unknown };
+
+/** A member's name as the lists show it: a text stays, a number becomes its digits, anything else is empty. */
+export function memberName(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+const MEMBER_FLAGS = ['isOnline', 'notify', 'isFriend', 'requested', 'requesting'] as const;
+const MEMBER_COUNTS = ['undelivered', 'timestamp'] as const;
+
+/**
+ * A member record of a reply (a friend, a person of a request or a search), or null when it
+ * names nobody (no record, or no usable id: such a member cannot be chatted with, called or
+ * looked up, so a list leaves it out). Its flags become booleans, its counts whole numbers (a
+ * count that cannot count is left out), its message ids numbers; other fields travel along.
+ * The record is a copy.
+ */
+export function readMemberEntry(value: unknown): FriendEntry | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const idg = toId((value as Record<string, unknown>).idg);
+  if (idg === null) return null;
+  const record: Record<string, unknown> = { ...value, idg, name: memberName((value as Record<string, unknown>).name) };
+  for (const flag of MEMBER_FLAGS) if (record[flag] !== undefined) record[flag] = isFlagSet(record[flag]);
+  for (const count of MEMBER_COUNTS) {
+    if (record[count] === undefined) continue;
+    const n = readCount(record[count]);
+    if (n === null) delete record[count];
+    else record[count] = n;
+  }
+  for (const id of ['lastMessageId', 'requestMessageId']) {
+    if (record[id] === undefined || record[id] === null) continue;
+    const n = toId(record[id]);
+    if (n === null) delete record[id];
+    else record[id] = n;
+  }
+  return record as FriendEntry;
+}
+
+/** The friend list as the client reads it. */
+export interface FriendListRead {
+  auth: boolean;
+  /** Absent when the reply has none (without a sign-in): the friends shown stay. */
+  friends?: FriendEntry[];
+  /** Null when the reply's count cannot count: the counter stays. */
+  requestCount: number | null;
+  undelivered: number | null;
+}
+
+function decodeFriendList(body: Record<string, unknown>): FriendListRead {
+  return {
+    auth: isFlagSet(body.auth),
+    friends: body.friends === undefined || body.friends === null ? undefined : keptEntries(body, 'friends', readMemberEntry),
+    requestCount: readCount(body.requestCount),
+    undelivered: readCount(body.undelivered),
+  };
+}
+
+/** One friend as the client reads it. */
+export interface FriendLoadRead {
+  friend?: FriendEntry;
+  count: number | null;
+}
+
+function decodeFriendLoad(body: Record<string, unknown>): FriendLoadRead {
+  let friend: FriendEntry | undefined;
+  if (body.friend !== undefined && body.friend !== null) {
+    friend = readMemberEntry(recordField(body, 'friend')) ?? undefined;
+    if (!friend) throw new MalformedReply('friend.idg', 'is not an id');
+  }
+  return { friend, count: readCount(body.count) };
+}
+
+/** The entries of one contact list that are well formed: a text to show and a text to link to. */
+export function contactEntries(value: unknown): ContactEntry[] {
+  if (!Array.isArray(value)) return [];
+  const kept: ContactEntry[] = [];
+  for (const entry of value) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const { value: shown, link } = entry as Record<string, unknown>;
+    const text = typeof shown === 'string' ? shown : typeof shown === 'number' ? String(shown) : null;
+    const target = typeof link === 'string' ? link : typeof link === 'number' ? String(link) : null;
+    if (text !== null && target !== null) kept.push({ value: text, link: target });
+  }
+  return kept;
+}
+
+export const CONTACT_KINDS = ['tel', 'email', 'web', 'facebook', 'twitter', 'skype'] as const;
+export type ContactKind = (typeof CONTACT_KINDS)[number];
+
+/**
+ * A profile as the client reads it: the fields the reply gave (a merge copies exactly these), the
+ * id a number, the flags booleans, the contact lists their well-formed entries.
+ */
+export type ProfileRead = Partial<Omit<ProfileRecord, 'idg'>> & { idg: number; [field: string]: unknown };
+
+function decodeProfile(body: Record<string, unknown>): { person?: ProfileRead } {
+  if (body.person === undefined || body.person === null) return {};
+  const person: Record<string, unknown> = { ...recordField(body, 'person') };
+  const idg = toId(person.idg);
+  if (idg === null) throw new MalformedReply('person.idg', person.idg === undefined ? 'is missing' : 'is not an id');
+  person.idg = idg;
+  // A name that is no text is no name: the shown one stays.
+  if (person.name !== undefined && typeof person.name !== 'string') delete person.name;
+  for (const flag of MEMBER_FLAGS) if (person[flag] !== undefined) person[flag] = isFlagSet(person[flag]);
+  if (person.requestMessageId !== undefined) person.requestMessageId = toId(person.requestMessageId);
+  if (person.requestMessage !== undefined && person.requestMessage !== null) {
+    person.requestMessage = optionalTextField(person, 'requestMessage') ?? null;
+  }
+  for (const kind of CONTACT_KINDS) if (person[kind] !== undefined) person[kind] = contactEntries(person[kind]);
+  return { person: person as ProfileRead };
+}
+
 /** The result of an operation on a friendship: done or not, with the server's text. */
 function decodeOperation(body: Record<string, unknown>): FriendOperationReply {
   const result = recordField(body, 'result');
@@ -196,8 +321,8 @@ function decodeNotify(body: Record<string, unknown>): ChatRoomNotifyRead {
 
 /** The friends, friendship requests, profiles and the private chats' settings. */
 export const friendEndpoints = {
-  list: get<NoParams, FriendListReply>('/friend/list'),
-  load: get<{ idg: WireId }, FriendLoadReply>('/friend/load/:idg'),
+  list: get<NoParams, FriendListReply, FriendListRead>('/friend/list', decodeFriendList),
+  load: get<{ idg: WireId }, FriendLoadReply, FriendLoadRead>('/friend/load/:idg', decodeFriendLoad),
   removeFriend: get<{ idg: WireId }, FriendOperationReply>('/friend/removefriend', decodeOperation),
   sendRequest: post<SendRequestRequest, SendRequestReply>('/person/sendRequest', (body) => {
     const { result } = decodeOperation(body);
@@ -208,7 +333,9 @@ export const friendEndpoints = {
   declineRequest: post<AnswerRequestRequest, FriendOperationReply>('/friend/declineRequest', decodeOperation),
   cancelRequest: post<CancelRequestRequest, FriendOperationReply>('/friend/cancelRequest', decodeOperation),
   requestCount: get<NoParams, FriendshipRequestCountReply>('/person/friendshiprequestcount', (body) => ({ count: countField(body, 'count') })),
-  requests: get<NoParams, FriendshipRequestsReply>('/person/friendshiprequests'),
+  requests: get<NoParams, FriendshipRequestsReply, { persons: PersonEntry[] }>('/person/friendshiprequests', (body) => ({
+    persons: keptEntries(body, 'persons', readMemberEntry),
+  })),
   openChat: get<{ idg: WireId }, ChatRoomOpenReply, ChatRoomOpened>('/chat-room/open/:idg', (body) => ({
     lastId: optionalIdField(body, 'lastId'),
     room: optionalRecordField(body, 'room'),
@@ -216,6 +343,8 @@ export const friendEndpoints = {
   })),
   deleteChat: get<{ idg: WireId }, ChatRoomDeleteReply>('/chat-room/delete/:idg', (body) => ({ deleted: isFlagSet(body.deleted) })),
   switchNotify: get<{ idg: WireId }, ChatRoomNotifyReply, ChatRoomNotifyRead>('/chat-room/notify/:idg', decodeNotify),
-  profile: get<{ idg: WireId }, PersonProfileReply>('/person/profile'),
-  search: get<{ query: string }, SimpleSearchReply>('/search/simplesearch'),
+  profile: get<{ idg: WireId }, PersonProfileReply, { person?: ProfileRead }>('/person/profile', decodeProfile),
+  search: get<{ query: string }, SimpleSearchReply, { result: PersonEntry[] }>('/search/simplesearch', (body) => ({
+    result: keptEntries(body, 'result', readMemberEntry),
+  })),
 };

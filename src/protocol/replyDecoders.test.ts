@@ -41,3 +41,44 @@ describe('opening replies and call settings', () => {
     expect(() => decode(body)).toThrow(names);
   });
 });
+
+describe('friend, request, profile and search replies', () => {
+  const hostile = '<img src=x onerror=alert(1)>';
+
+  it('read ids as numbers and leave out members that name nobody, keeping the others', () => {
+    const entries = [null, 7, 'x', [], { name: 'no id' }, { idg: 'abc' }, { idg: -5 }, { idg: '12', name: hostile }, { idg: 3 }, { idg: 8, name: 42 }];
+    expect(friendEndpoints.list.decode({ auth: true, friends: entries, requestCount: '2', undelivered: 'many' })).toEqual({
+      auth: true,
+      friends: [
+        { idg: 12, name: hostile },
+        { idg: 3, name: '' },
+        { idg: 8, name: '42' },
+      ],
+      requestCount: 2,
+      undelivered: null,
+    });
+    expect(friendEndpoints.list.decode({ auth: false })).toEqual({ auth: false, friends: undefined, requestCount: null, undelivered: null });
+    expect(friendEndpoints.requests.decode({ persons: [{ idg: '4', requested: 1, requestMessageId: 'x' }, { name: 'nikdo' }] })).toEqual({
+      persons: [{ idg: 4, name: '', requested: true }],
+    });
+    expect(friendEndpoints.search.decode({ result: [{ idg: '3', name: 'Lucie' }, { idg: 'x' }] })).toEqual({ result: [{ idg: 3, name: 'Lucie' }] });
+    expect(friendEndpoints.load.decode({ count: 1 })).toEqual({ friend: undefined, count: 1 });
+    expect(friendEndpoints.profile.decode({ person: { idg: '5', name: 7, requestMessageId: 0, web: [{ value: 'a', link: 'b' }, 'x'] } })).toEqual({
+      person: { idg: 5, requestMessageId: null, web: [{ value: 'a', link: 'b' }] },
+    });
+  });
+
+  it.each([
+    { name: 'friend list', decode: friendEndpoints.list.decode, body: { auth: true, friends: { idg: 9 } }, names: '"friends" is not a list' },
+    { name: 'requests', decode: friendEndpoints.requests.decode, body: { persons: 'none' }, names: '"persons" is not a list' },
+    { name: 'requests', decode: friendEndpoints.requests.decode, body: {}, names: '"persons" is missing' },
+    { name: 'search', decode: friendEndpoints.search.decode, body: { result: 'Petr' }, names: '"result" is not a list' },
+    { name: 'new friend', decode: friendEndpoints.load.decode, body: { count: 0, friend: { name: 'Bez id' } }, names: '"friend.idg" is not an id' },
+    { name: 'new friend', decode: friendEndpoints.load.decode, body: { friend: 'Jana' }, names: '"friend" is not a record' },
+    { name: 'profile', decode: friendEndpoints.profile.decode, body: { person: { name: 'Bez id' } }, names: '"person.idg" is missing' },
+    { name: 'profile', decode: friendEndpoints.profile.decode, body: { person: [] }, names: '"person" is not a record' },
+  ])('$name refuses $body: $names', ({ decode, body, names }) => {
+    expect(() => decode(body)).toThrow(MalformedReply);
+    expect(() => decode(body)).toThrow(names);
+  });
+});

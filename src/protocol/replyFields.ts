@@ -82,6 +82,21 @@ export function listField<T>(body: Body, name: string, item: (value: unknown, fi
   return value.map((entry, i) => item(entry, `${name}[${i}]`));
 }
 
+/**
+ * A list that must be there, whose entries `item` reads or leaves out (null): for lists where one
+ * broken entry must not cost the member the others.
+ */
+export function keptEntries<T>(body: Body, name: string, item: (value: unknown) => T | null): T[] {
+  const value = body[name];
+  if (!Array.isArray(value)) throw new MalformedReply(name, absent(value) ? 'is missing' : 'is not a list');
+  const kept: T[] = [];
+  for (const entry of value) {
+    const read = item(entry);
+    if (read !== null) kept.push(read);
+  }
+  return kept;
+}
+
 /** A list entry that must be a record. */
 export function recordEntry(value: unknown, field: string): Body {
   if (!isRecord(value)) throw new MalformedReply(field, 'is not a record');
