@@ -1,4 +1,4 @@
-import type { AuthReply } from '../protocol/rest';
+import type { AuthRead } from '../protocol/rest';
 import type { AppRoot } from './AppRoot';
 import { domOverlayShowing, registerBackButton } from '../core/backButton';
 import { SettingKeys } from '../core/PersistentState';
@@ -82,12 +82,12 @@ export function startUp(root: AppRoot, options: StartupOptions = {}): void {
 /** Asks the server whether the stored sign-in still holds; the main screen is already showing. */
 function checkSignIn(root: AppRoot): void {
   root.user.userAuth().then(
-    (reply: AuthReply) => {
+    (reply: AuthRead) => {
       if (reply.auth === true) {
         root.push.init();
         // Texts left from an earlier run go now.
         void root.outboxSender.resend(true);
-        root.state.userLink = typeof reply.link === 'string' ? reply.link : '';
+        root.state.userLink = reply.link ?? '';
       } else if (reply.auth === false) {
         root.popup.logOffState();
       } else {

@@ -1,5 +1,5 @@
 import type { Platform, PushIds } from '../platform/Platform';
-import type { OsRegRequest, PushKeyReply } from '../protocol/rest';
+import { userEndpoints, type OsRegRequest } from '../protocol/rest';
 import type { ApiService } from './ApiService';
 import type { AppEvents } from './AppEvents';
 import type { AppState } from './AppState';
@@ -13,7 +13,7 @@ const NO_IDS: PushIds = { userId: null, pushToken: null };
 export interface OneSignalDeps {
   platform: Platform;
   config: AppConfig;
-  api?: Pick<ApiService, 'get' | 'post'>;
+  api?: Pick<ApiService, 'call'>;
   state?: AppState;
   globals?: Globals;
   navigation?: Pick<Navigation, 'go'>;
@@ -88,9 +88,9 @@ export class OneSignalService {
     let appId = config._ONE_SIGNAL;
     if (platform.push.usesServerKey) {
       if (!api) return;
-      const reply = await api.get<PushKeyReply>('/user/pushkey');
-      if (typeof reply?.publicKey !== 'string' || reply.publicKey === '') return;
-      appId = reply.publicKey;
+      const { publicKey } = await api.call(userEndpoints.pushKey, {});
+      if (publicKey === '') return;
+      appId = publicKey;
     }
     platform.push.init(appId);
     const ids = await this.ids();
@@ -99,7 +99,7 @@ export class OneSignalService {
     if (this.registered === key) return;
     const fields: OsRegRequest = { osUserId: ids.userId, osPushToken: ids.pushToken };
     // A failed registration is tried again at the next start of the push client.
-    await api.post('/user/osreg', { ...fields });
+    await api.call(userEndpoints.osReg, fields);
     this.registered = key;
   }
 

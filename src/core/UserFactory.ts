@@ -2,7 +2,7 @@ import { userEndpoints } from '../protocol/rest';
 import { reactive, toRaw } from 'vue';
 import type { Code39Service } from './Code39Service';
 import type { Platform } from '../platform/Platform';
-import type { AuthReply, LoginReply, LoginRequest } from '../protocol/rest';
+import type { AuthRead, LoginRequest, SignedInUser } from '../protocol/rest';
 import type { ApiService } from './ApiService';
 import type { AppState, UserRecord } from './AppState';
 import type { AppConfig } from './config';
@@ -105,11 +105,11 @@ export class UserFactory {
   }
 
   /** Whether the server still recognises this device's sign-in. */
-  userAuth(): Promise<AuthReply> {
+  userAuth(): Promise<AuthRead> {
     return this.deps.api.call(userEndpoints.auth, {});
   }
 
-  login(authdata: LoginRequest): Promise<LoginReply> {
+  login(authdata: LoginRequest): Promise<{ user?: SignedInUser; link?: string }> {
     return this.deps.api.call(userEndpoints.login, { username: authdata.username, password: authdata.password });
   }
 

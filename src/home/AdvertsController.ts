@@ -3,7 +3,6 @@ import type { AppState } from '../core/AppState';
 import type { AppConfig } from '../core/config';
 import { texts } from '../core/texts';
 import type { SystemBrowserService } from '../platform/Platform';
-import type { AdvertRecord } from '../protocol/adverts';
 import type { AdvertFactory } from './AdvertFactory';
 import { iconFiles } from '../ui/icons';
 
@@ -34,10 +33,8 @@ export class AdvertsController {
   constructor(private readonly deps: AdvertsDeps) {
     const { config, platform, adverts } = deps;
     const open = (url: string) => () => platform.browser.open(url);
-    const loaded: unknown = adverts.getAdverts();
-    const list = Array.isArray(loaded) ? (loaded as AdvertRecord[]) : [];
     this.view.items = [
-      ...list.map((advert): StripItem => ({ kind: 'advert', logo: advert.logo, open: open(advert.link) })),
+      ...adverts.getAdverts().map((advert): StripItem => ({ kind: 'advert', logo: advert.logo, open: open(advert.link) })),
       { kind: 'eshop', picture: iconFiles.eshop, label: texts.adverts.eshopLabel, open: open(`${config._QM_HOME}/home/eshop`) },
       { kind: 'box', line1: texts.adverts.boxLine1, line2: texts.adverts.boxLine2, open: () => this.askSupport() },
     ];

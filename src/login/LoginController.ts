@@ -1,8 +1,6 @@
 import { userEndpoints } from '../protocol/rest';
 import { computed, reactive, type ComputedRef } from 'vue';
-import { toId } from '../protocol/ids';
-import { isRecord } from '../protocol/records';
-import type { LoginReply, RegisterReply, RegisterRequest } from '../protocol/rest';
+import type { RegisterReply, RegisterRequest, SignedInUser } from '../protocol/rest';
 import type { AppServices } from '../core/appContext';
 import type { UserRecord } from '../core/AppState';
 import { SettingKeys } from '../core/PersistentState';
@@ -175,28 +173,23 @@ export class LoginController {
     const email = this.state.email.trim();
     // Whoever was signed in before leaves nothing behind; the typed address is remembered.
     user.logoutLocal(email);
-    let reply: LoginReply;
+    let reply: { user?: SignedInUser; link?: string };
     try {
+      // A member record without a usable id cannot be signed in: such an answer fails here too.
       reply = await user.login({ username: email, password: this.state.password });
     } catch {
       popup.showAlert(t.signInErrorTitle, t.signInErrorBody);
       return;
     }
-    if (!isRecord(reply) || reply.user === undefined || reply.user === null) return;
-    const idg = isRecord(reply.user) ? toId(reply.user.idg) : null;
-    if (idg === null) {
-      // A member record without a usable id cannot be signed in: the answer is broken.
-      popup.showAlert(t.signInErrorTitle, t.signInErrorBody);
-      return;
-    }
-    await this.signedIn({ ...(reply.user as unknown as UserRecord), idg }, reply.link);
+    if (!reply.user) return;
+    await this.signedIn({ ...reply.user }, reply.link);
   }
 
-  private async signedIn(record: UserRecord, link: unknown): Promise<void> {
+  private async signedIn(record: UserRecord, link: string | undefined): Promise<void> {
     const { state, storage, user, socket, push, navigation } = this.deps;
     push.init();
     record.email = storage.setting(SettingKeys.email) ?? '';
-    state.userLink = typeof link === 'string' ? link : '';
+    state.userLink = link ?? '';
     const stored = user.setUser(record);
     // The connection opened at launch belongs to no session: a fresh one carries the new sign-in.
     socket.renew();
@@ -248,16 +241,12 @@ export class LoginController {
       popup.showAlert(t.registrationErrorTitle, t.registrationErrorBody);
       return;
     }
-    const result = isRecord(reply) && isRecord(reply.result) ? reply.result : null;
-    if (result === null || typeof result.isOk !== 'boolean') {
-      popup.showAlert(t.registrationErrorTitle, t.registrationErrorBody);
-      return;
-    }
+    const { result } = reply;
     if (result.isOk) {
       popup.showAlert(t.registrationOkTitle, t.registrationOkBody);
       this.gotoLogin();
     } else {
-      popup.showAlert(t.registrationFormErrorTitle, typeof result.message === 'string' ? result.message : '');
+      popup.showAlert(t.registrationFormErrorTitle, result.message);
     }
   }
 
@@ -285,12 +274,7 @@ export class LoginController {
     let inviter: Inviter;
     try {
       const reply = await this.deps.api.call(userEndpoints.find, { idg: String(invId).trim() });
-      const found = isRecord(reply) && isRecord(reply.inviter) ? reply.inviter : null;
-      const idg = found ? toId(found.idg) : null;
-      inviter =
-        found && idg !== null
-          ? { idg, name: typeof found.name === 'string' ? found.name : String(found.name ?? '') }
-          : { idg: null, name: t.inviterNotFound };
+      inviter = reply.inviter ? { ...reply.inviter } : { idg: null, name: t.inviterNotFound };
     } catch {
       inviter = { idg: null, name: '' };
     }

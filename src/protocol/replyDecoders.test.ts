@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { callEndpoints } from './calls';
 import { friendEndpoints } from './friends';
 import { groupEndpoints } from './groups';
+import { advertEndpoints } from './adverts';
 import { MalformedReply } from './replyFields';
+import { userEndpoints } from './rest';
 
 describe('opening replies and call settings', () => {
   it('read ids as numbers, a cursor of 0 as none, and leave out what the reply lacks', () => {
@@ -77,6 +79,48 @@ describe('friend, request, profile and search replies', () => {
     { name: 'new friend', decode: friendEndpoints.load.decode, body: { friend: 'Jana' }, names: '"friend" is not a record' },
     { name: 'profile', decode: friendEndpoints.profile.decode, body: { person: { name: 'Bez id' } }, names: '"person.idg" is missing' },
     { name: 'profile', decode: friendEndpoints.profile.decode, body: { person: [] }, names: '"person" is not a record' },
+  ])('$name refuses $body: $names', ({ decode, body, names }) => {
+    expect(() => decode(body)).toThrow(MalformedReply);
+    expect(() => decode(body)).toThrow(names);
+  });
+});
+
+describe('member and advert replies', () => {
+  it('read the member record, the verdict, the inviter and the adverts as the app uses them', () => {
+    expect(userEndpoints.login.decode({ user: { idg: '42', name: 'Eva', photo: 5, isOnline: 1, extra: 'x' }, link: 'https://q.test/r' })).toEqual({
+      user: { idg: 42, name: 'Eva', photo: '', isOnline: true, extra: 'x' },
+      link: 'https://q.test/r',
+    });
+    // A refusal without an error status: no member, nothing to sign in.
+    expect(userEndpoints.login.decode({ link: 7 })).toEqual({ link: undefined });
+    expect(userEndpoints.auth.decode({ auth: true, link: 'l' })).toEqual({ auth: true, link: 'l' });
+    // No verdict is no answer (the app shows it is offline), not a refusal.
+    expect(userEndpoints.auth.decode({ auth: 'yes' })).toEqual({ auth: null, link: undefined });
+    expect(userEndpoints.find.decode({ inviter: { idg: '56', name: '<b>Petr</b>' } })).toEqual({ inviter: { idg: 56, name: '<b>Petr</b>' } });
+    expect(userEndpoints.find.decode({ inviter: { idg: 'x', name: 'Nikdo' } })).toEqual({});
+    expect(userEndpoints.register.decode({ result: { isOk: false } })).toEqual({ result: { isOk: false, message: '' } });
+    expect(
+      advertEndpoints.list.decode({
+        adverts: [
+          { logo: '/a.png', link: 'https://shop.test/' },
+          { logo: '/b.png', link: 'javascript:alert(1)' },
+          { logo: '', link: 'https://x.test/' },
+          { logo: '/c.png', link: '/same-site' },
+          null,
+        ],
+      }),
+    ).toEqual({ adverts: [{ logo: '/a.png', link: 'https://shop.test/' }, { logo: '/c.png', link: '/same-site' }] });
+  });
+
+  it.each([
+    { name: 'sign-in', decode: userEndpoints.login.decode, body: { user: { name: 'Eva' } }, names: '"user.idg" is missing' },
+    { name: 'sign-in', decode: userEndpoints.login.decode, body: { user: { idg: 'abc' } }, names: '"user.idg" is not an id' },
+    { name: 'sign-in', decode: userEndpoints.login.decode, body: { user: 'Eva' }, names: '"user" is not a record' },
+    { name: 'registration', decode: userEndpoints.register.decode, body: { ok: true }, names: '"result" is missing' },
+    { name: 'registration', decode: userEndpoints.register.decode, body: { result: { isOk: 'true' } }, names: '"result.isOk" is not a flag' },
+    { name: 'registration', decode: userEndpoints.register.decode, body: { result: { isOk: false, message: {} } }, names: '"message" is not a text' },
+    { name: 'push key', decode: userEndpoints.pushKey.decode, body: { publicKey: 7 }, names: '"publicKey" is not a text' },
+    { name: 'adverts', decode: advertEndpoints.list.decode, body: { adverts: 'none' }, names: '"adverts" is not a list' },
   ])('$name refuses $body: $names', ({ decode, body, names }) => {
     expect(() => decode(body)).toThrow(MalformedReply);
     expect(() => decode(body)).toThrow(names);
