@@ -1,4 +1,4 @@
-// The Android shell: `npx cap sync android` copies the built client into the Android project and
+// The Android shell: `cap sync android` (through scripts/cap.mjs) copies the built client into the Android project and
 // lists its plugins. This checks that it did: the copied page is the built one, every file of the
 // build is there, every Capacitor plugin the app depends on is registered for Android, the app's own
 // plugins are registered by its activity, and the manifest sends other apps' shares to the app.
@@ -24,8 +24,8 @@ function fail(message) {
 }
 
 if (!existsSync('dist/index.html')) fail('no built client in dist/ (run the build first)');
-const sync = spawnSync('npx', ['cap', 'sync', 'android'], { stdio: 'inherit' });
-if (sync.status !== 0) fail('npx cap sync android failed');
+const sync = spawnSync(process.execPath, ['scripts/cap.mjs', 'sync', 'android'], { stdio: 'inherit' });
+if (sync.status !== 0) fail('cap sync android failed');
 
 const missing = filesUnder('dist')
   .map((path) => relative('dist', path))
@@ -34,7 +34,7 @@ if (missing.length > 0) fail(`files of the build not copied as built: ${missing.
 
 const { dependencies } = JSON.parse(readFileSync('package.json', 'utf8'));
 const plugins = Object.keys(dependencies).filter(
-  (name) => /^@capacitor(-[a-z]+)?\/|^@capawesome\/capacitor-/.test(name) && !['@capacitor/core', '@capacitor/android'].includes(name),
+  (name) => /^@capacitor(-[a-z]+)?\/|^@capawesome\/capacitor-|^capacitor-/.test(name) && !['@capacitor/core', '@capacitor/android'].includes(name),
 );
 const registered = JSON.parse(readFileSync(join(ASSETS, 'capacitor.plugins.json'), 'utf8')).map((entry) => entry.pkg);
 const unregistered = plugins.filter((name) => !registered.includes(name));

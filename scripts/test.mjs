@@ -37,7 +37,7 @@ if (!built) {
 }
 
 // The Android shell takes the build as it is (building the APK needs the Android SDK).
-if (built) check('Android shell (npx cap sync android)', 'node', ['scripts/androidSync.mjs']);
+if (built) check('Android shell (cap sync android)', 'node', ['scripts/androidSync.mjs']);
 
 mkdirSync('.tmp', { recursive: true });
 

@@ -20,8 +20,10 @@ export function createCapacitorBarcodeScanner(scanner: BarcodeScannerPlugin): Ba
         if ((error as { message?: unknown } | null)?.message === SCAN_CANCELED) return { ...CANCELLED };
         throw error;
       }
-      const code = barcodes.find((barcode) => typeof barcode.rawValue === 'string');
-      return code ? { cancelled: false, text: code.rawValue, format: code.format } : { ...CANCELLED };
+      for (const barcode of barcodes) {
+        if (typeof barcode.rawValue === 'string') return { cancelled: false, text: barcode.rawValue, format: barcode.format };
+      }
+      return { ...CANCELLED };
     },
   };
 }
