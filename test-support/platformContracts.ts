@@ -1,6 +1,14 @@
 import { expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { MissingKeyError, type BackButtonService, type KeyValueStore, type LifecycleService, type NetworkService, type PushService } from '../src/platform/Platform';
+import {
+  MissingKeyError,
+  type BackButtonService,
+  type KeyValueStore,
+  type LifecycleService,
+  type NetworkService,
+  type PushService,
+  type SystemSettingsService,
+} from '../src/platform/Platform';
 import type { IconBadgeService } from '../src/platform/media';
 
 /*
@@ -148,6 +156,24 @@ export function pushContract(driver: PushDriver): void {
     driver.tap({ idg: 10000009 });
     expect(first.mock.calls).toEqual([[{ idg: 10000001 }], [{ gid: 3 }]]);
     expect(second.mock.calls).toEqual([[{ gid: 3 }], [{ idg: 10000009 }]]);
+  });
+}
+
+export interface SystemSettingsDriver {
+  systemSettings: SystemSettingsService;
+  /** The system pages the device has opened so far, in order. */
+  opened(): string[];
+}
+
+export function systemSettingsContract(make: () => SystemSettingsDriver): void {
+  it('system settings: with an opener each page opens once as asked; without one nothing opens', async () => {
+    const device = make();
+    device.systemSettings.open('sound');
+    device.systemSettings.open('application_details');
+    device.systemSettings.open('sound');
+    // A device may answer a turn later.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(device.opened()).toEqual(device.systemSettings.available ? ['sound', 'application_details', 'sound'] : []);
   });
 }
 

@@ -30,6 +30,9 @@ import { noticeTarget } from '../../core/noticeOpening';
 import { createCapacitorBarcodeScanner } from './capacitorBarcodeScanner';
 import { createCapacitorShareIntents, fileAddress } from './capacitorShareIntents';
 import { ShareIntentsWeb } from './shareIntentsPlugin';
+import { createCapacitorSystemSettings } from './capacitorSystemSettings';
+import { NativeSettingsWeb } from 'capacitor-native-settings/dist/esm/web';
+import type { NativeSettingsPlugin } from 'capacitor-native-settings';
 import {
   backButtonContract,
   badgeContract,
@@ -39,6 +42,7 @@ import {
   lifecycleContract,
   networkContract,
   pushContract,
+  systemSettingsContract,
 } from '../../../test-support/platformContracts';
 
 // The audio plugin ships for test runners only as a browser script; the composition below needs only its name.
@@ -511,6 +515,21 @@ describe('shares from other apps through the share plugin', () => {
   });
 });
 
+describe('system settings pages through the native-settings plugin', () => {
+  it('a page the device cannot open is a debug line, not a failure of the settings screen', async () => {
+    // The plugin's own web layer refuses every page, as a device without the page would.
+    const plugin: NativeSettingsPlugin = new NativeSettingsWeb();
+    const refused = vi.spyOn(plugin, 'openAndroid');
+    const settings = createCapacitorSystemSettings(plugin);
+    expect(() => settings.open('application_details')).not.toThrow();
+    await vi.waitFor(() => expect(console.debug).toHaveBeenCalledWith('The system page "application_details" did not open', expect.any(Error)));
+    expect(refused).toHaveBeenCalledWith({ option: 'application_details' });
+    // A page name from outside the two the app knows opens nothing.
+    settings.open('wifi' as never);
+    expect(refused).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('barcode scanner through the ML Kit plugin', () => {
   it.each([
     ['a QR code', async () => ({ barcodes: [{ rawValue: 'https://example.org/terminal/run/?buyer_id=5', format: 'QR_CODE' }] }), { cancelled: false, text: 'https://example.org/terminal/run/?buyer_id=5', format: 'QR_CODE' }],
@@ -589,6 +608,14 @@ describe("the shell keeps the device services' contracts, on the plugins' web la
     const nav = badgingNavigator();
     Object.assign(navigator, { setAppBadge: nav.setAppBadge, clearAppBadge: nav.clearAppBadge });
     return { badge: createCapacitorBadge(new BadgeWeb()), shown: nav.shown };
+  });
+
+  // The plugin's web layer stands in for the device; what it is asked to open is what Android opens.
+  systemSettingsContract(() => {
+    const plugin: NativeSettingsPlugin = new NativeSettingsWeb();
+    const opened: string[] = [];
+    vi.spyOn(plugin, 'openAndroid').mockImplementation(async ({ option }) => (opened.push(option), { status: true }));
+    return { systemSettings: createCapacitorSystemSettings(plugin), opened: () => opened };
   });
 
   // The platform sends a notice's data as JSON in one text field; the bridge keeps the tap that

@@ -8,12 +8,10 @@ import { Contacts } from '@capacitor-community/contacts';
 import { NativeAudio } from '@capacitor-community/native-audio';
 import { Badge } from '@capawesome/capacitor-badge';
 import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { NativeSettings } from 'capacitor-native-settings';
 import type { Platform } from '../Platform';
 import { createWebPictureCodec } from '../web/webCamera';
-import {
-  createWebBrowser,
-  createWebSystemSettings,
-} from '../web/webDevice';
+import { createWebBrowser } from '../web/webDevice';
 import { createWebImageCache } from '../web/webImageCache';
 import { createWebPermissions } from '../web/webPermissions';
 import { createWebProcess, type ClosedPageTexts } from '../web/webProcess';
@@ -36,6 +34,7 @@ import { createCapacitorBadge, createCapacitorSound } from './capacitorMedia';
 import { createCapacitorPush } from './capacitorPush';
 import { createCapacitorBarcodeScanner } from './capacitorBarcodeScanner';
 import { createCapacitorShareIntents } from './capacitorShareIntents';
+import { createCapacitorSystemSettings } from './capacitorSystemSettings';
 import { ShareIntents } from './shareIntentsPlugin';
 
 /** What the native services show with the app's own texts and overlays, handed in by the app. */
@@ -65,7 +64,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     settings: createWebSettings(),
     imageCache: createWebImageCache(),
     browser: createWebBrowser(),
-    systemSettings: createWebSystemSettings(),
+    systemSettings: createCapacitorSystemSettings(NativeSettings),
     backButton: createCapacitorBackButton(App),
     push: createCapacitorPush(PushNotifications),
     badge: createCapacitorBadge(Badge),

@@ -6,6 +6,7 @@ import {
   lifecycleContract,
   networkContract,
   pushContract,
+  systemSettingsContract,
 } from '../../../test-support/platformContracts';
 import { createTestPlatform } from './TestPlatform';
 
@@ -31,6 +32,13 @@ describe("the tests' device keeps the device services' contracts", () => {
   badgeContract(() => {
     const device = createTestPlatform({ media: { badgePermission: true } });
     return { badge: device.platform.badge, shown: () => device.media.records.badges.at(-1) ?? 0 };
+  });
+
+  // Without an opener the tests' device records what it is asked anyway, so the screens' tests see
+  // a call that should not have been made.
+  systemSettingsContract(() => {
+    const device = createTestPlatform({ systemSettings: true });
+    return { systemSettings: device.platform.systemSettings, opened: () => device.records.systemSettingsOpened };
   });
 
   let device = createTestPlatform();

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { MissingKeyError } from '../Platform';
 import { createWebBackButton } from './webBackButton';
-import { createWebBridge, createWebBrowser, createWebLifecycle, createWebNetwork } from './webDevice';
+import { createWebBridge, createWebBrowser, createWebLifecycle, createWebNetwork, createWebSystemSettings } from './webDevice';
 import { readFileSync } from 'node:fs';
 import { createWebKeyValue, KEY_VALUE_DATABASE, KEY_VALUE_TABLE, OPENING_KEY, readEarly } from './webKeyValue';
 import { createWebPermissions } from './webPermissions';
@@ -21,6 +21,7 @@ import {
   lifecycleContract,
   networkContract,
   pushContract,
+  systemSettingsContract,
 } from '../../../test-support/platformContracts';
 
 /**
@@ -251,6 +252,14 @@ describe('the browser keeps the device services\' contracts', () => {
   badgeContract(() => {
     const nav = badgingNavigator();
     return { badge: createWebBadge(document, nav as unknown as Navigator), shown: nav.shown };
+  });
+
+  // A page has no opener for the system's pages: asking opens no window and goes nowhere.
+  systemSettingsContract(() => {
+    const opened: string[] = [];
+    vi.spyOn(window, 'open').mockImplementation((url) => (opened.push(String(url)), null));
+    const before = window.location.href;
+    return { systemSettings: createWebSystemSettings(), opened: () => (window.location.href === before ? opened : [...opened, window.location.href]) };
   });
 
   // Taps reach the page from its service worker; the tap that opened the app is in its address.
