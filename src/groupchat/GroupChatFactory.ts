@@ -7,16 +7,14 @@ import type { BridgeService, NetworkService } from '../platform/Platform';
 import {
   groupEndpoints,
   type BlockMemberReply,
-  type CreateGroupReply,
   type DeleteGroupReply,
-  type GroupListReply,
-  type GroupLoadReply,
+  type GroupEntry,
+  type GroupListRead,
   type GroupMemberRecord,
-  type GroupMembersReply,
-  type GroupNotifyReply,
+  type GroupMembersRead,
+  type GroupNotifyRead,
   type GroupOpened,
   type GroupRecord,
-  type InviteReply,
   type JoinReply,
   type LeaveReply,
   type RemoveMemberReply,
@@ -24,7 +22,7 @@ import {
 } from '../protocol/groups';
 import { sameId, toId } from '../protocol/ids';
 import type { WireId } from '../protocol/realtime';
-import { isRecord } from '../protocol/records';
+import { isRecord, readCount } from '../protocol/records';
 
 /**
  * A group as the app keeps it: the server's record (fields a reply lacked stay absent) and the
@@ -46,14 +44,12 @@ export interface GroupMember extends Partial<Omit<GroupMemberRecord, 'idg' | 'na
 }
 
 /** A count the server sent, or null when it sent none that can count. */
-export function groupCount(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : null;
-}
+export const groupCount = readCount;
 
 /**
- * Makes a record the lists can hold: its id a number and its name a text. A group without a
- * usable id cannot be opened or looked up, so it is left out.
+ * Makes a record of the stored copy, or one a screen hands in, a record the lists can hold, in
+ * place: its id a number and its name a text (replies are read so at the boundary already). A
+ * group without a usable id cannot be opened or looked up, so it is left out.
  */
 export function asGroup(value: unknown): Group | null {
   const record = toRaw(value);
@@ -73,21 +69,6 @@ export function groupList(value: unknown): Group[] {
   for (const entry of raw) {
     const group = asGroup(entry);
     if (group) kept.push(group);
-  }
-  return kept;
-}
-
-/** The members of a list, each with a numeric `idg` and a text `name`; others are left out. */
-export function memberList(value: unknown): GroupMember[] {
-  if (!Array.isArray(value)) return [];
-  const kept: GroupMember[] = [];
-  for (const entry of value) {
-    if (!isRecord(entry)) continue;
-    const idg = toId(entry.idg);
-    if (idg === null || idg < 0) continue;
-    entry.idg = idg;
-    if (typeof entry.name !== 'string') entry.name = typeof entry.name === 'number' ? String(entry.name) : '';
-    kept.push(entry as GroupMember);
   }
   return kept;
 }
@@ -211,7 +192,7 @@ export class GroupChatFactory {
     const { state, events, api, platform } = this.deps;
     if (!platform.network.isOnline()) return;
     const session = this.session;
-    let reply: unknown;
+    let reply: GroupListRead;
     try {
       reply = await api.call(groupEndpoints.list, {});
     } catch {
@@ -219,10 +200,9 @@ export class GroupChatFactory {
     }
     try {
       // A reply without a list is no list: the groups shown stay.
-      if (!isRecord(reply) || !Array.isArray(reply.groups) || session !== this.session) return;
-      this.replaceList(groupList(reply.groups));
-      const undelivered = groupCount(reply.undelivered);
-      state.groupChatsUndelivered = undelivered ?? this.sumUndelivered();
+      if (!reply.groups || session !== this.session) return;
+      this.replaceList(reply.groups);
+      state.groupChatsUndelivered = reply.undelivered ?? this.sumUndelivered();
       events.send('reloadGroupList');
       this.updateList();
     } catch (error) {
@@ -231,7 +211,7 @@ export class GroupChatFactory {
   }
 
   /** The server's list for a pull-to-refresh, which applies it itself. */
-  refreshGroupChats(): Promise<GroupListReply> {
+  refreshGroupChats(): Promise<GroupListRead> {
     return this.deps.api.call(groupEndpoints.list, {});
   }
 
@@ -240,7 +220,7 @@ export class GroupChatFactory {
     this.deps.state.groupChatsUndelivered = this.sumUndelivered();
   }
 
-  loadGroup(id: WireId): Promise<GroupLoadReply> {
+  loadGroup(id: WireId): Promise<{ group?: GroupEntry }> {
     return this.deps.api.call(groupEndpoints.load, { id });
   }
 
@@ -248,15 +228,15 @@ export class GroupChatFactory {
     return this.deps.api.call(groupEndpoints.open, { id });
   }
 
-  loadGroupMembers(id: WireId): Promise<GroupMembersReply> {
+  loadGroupMembers(id: WireId): Promise<GroupMembersRead> {
     return this.deps.api.call(groupEndpoints.members, { id });
   }
 
-  createGroupChat(fields: CreateGroupFields): Promise<CreateGroupReply> {
+  createGroupChat(fields: CreateGroupFields): Promise<{ group?: GroupEntry }> {
     return this.deps.api.call(groupEndpoints.create, { name: fields.name, friendIdgs: [...fields.friendIdgs] });
   }
 
-  inviteFriends(fields: InviteFields): Promise<InviteReply> {
+  inviteFriends(fields: InviteFields): Promise<{ invited: boolean; group?: Partial<GroupRecord> }> {
     return this.deps.api.call(groupEndpoints.invite, { groupId: fields.groupId, friendIdgs: [...fields.friendIdgs] });
   }
 
@@ -288,7 +268,7 @@ export class GroupChatFactory {
     return this.deps.api.call(groupEndpoints.delete, { id });
   }
 
-  saveGroupChatNotify(id: WireId): Promise<GroupNotifyReply> {
+  saveGroupChatNotify(id: WireId): Promise<GroupNotifyRead> {
     return this.deps.api.call(groupEndpoints.switchNotify, { id });
   }
 

@@ -8,10 +8,10 @@ import { texts } from '../core/texts';
 import type { Friend } from '../contacts/FriendFactory';
 import type { GroupChatRecord } from '../messaging/MessageFactory';
 import { sameId } from '../protocol/ids';
-import { isFlagSet, isRecord } from '../protocol/records';
+import type { GroupRecord } from '../protocol/groups';
 import type { BackButtonService, Unsubscribe } from '../platform/Platform';
 import { anyFieldHolds, FriendChooser } from './FriendChooser';
-import { memberList, type Group, type GroupChatFactory, type GroupMember } from './GroupChatFactory';
+import { type Group, type GroupChatFactory, type GroupMember } from './GroupChatFactory';
 
 const t = texts.groups;
 
@@ -65,8 +65,8 @@ export interface GroupDetailState {
 /** Keys a reply may not set on the group's record. */
 const KEPT_KEYS = new Set(['__proto__', 'constructor', 'prototype', 'id']);
 
-function mergeGroup(group: Group, fields: unknown): void {
-  if (!isRecord(fields)) return;
+function mergeGroup(group: Group, fields: Partial<GroupRecord> | undefined): void {
+  if (!fields) return;
   for (const [key, value] of Object.entries(fields)) if (!KEPT_KEYS.has(key)) group[key] = value;
 }
 
@@ -115,10 +115,8 @@ export class GroupDetailController {
     groups.loadGroupMembers(group.id).then(
       (reply) => {
         this.state.loading = false;
-        if (!isRecord(reply)) return;
         mergeGroup(group, reply.group);
-        const members = memberList(reply.members);
-        if (members.length > 0) this.state.members = members;
+        if (reply.members.length > 0) this.state.members = reply.members;
       },
       () => {
         this.state.loading = false;
@@ -219,23 +217,23 @@ export class GroupDetailController {
 
   private removeMember(member: GroupMember): void {
     this.deps.groups.removeMember(this.memberFields(member)).then((reply) => {
-      if (isRecord(reply) && reply.removed === true) this.dropMember(member);
+      if (reply.removed) this.dropMember(member);
       else this.saveError();
     }, this.saveError);
   }
 
   private blockMember(member: GroupMember): void {
     this.deps.groups.blockMember(this.memberFields(member)).then((reply) => {
-      if (isRecord(reply) && reply.blocked === true) this.dropMember(member);
+      if (reply.blocked) this.dropMember(member);
       else this.saveError();
     }, this.saveError);
   }
 
   private setRole(member: GroupMember): void {
     this.deps.groups.setRole(this.memberFields(member)).then((reply) => {
-      if (isRecord(reply) && (isFlagSet(reply.isAdmin) || isFlagSet(reply.isMember))) {
-        member.isAdmin = reply.isAdmin === true;
-        member.isMember = reply.isMember === true;
+      if (reply.isAdmin || reply.isMember) {
+        member.isAdmin = reply.isAdmin;
+        member.isMember = reply.isMember;
       } else {
         this.saveError();
       }
@@ -279,7 +277,7 @@ export class GroupDetailController {
     for (const friend of chosen) friend.isMember = true;
     groups.inviteFriends({ groupId: group.id, friendIdgs: chosen.map((f) => f.idg) }).then(
       (reply) => {
-        if (!isRecord(reply) || !isFlagSet(reply.invited)) {
+        if (!reply.invited) {
           toast.show(t.inviteError);
           return;
         }
@@ -304,7 +302,7 @@ export class GroupDetailController {
     groups.saveGroupChatNotify(group.id).then(
       (reply) => {
         this.state.loading = false;
-        if (!isRecord(reply) || reply.auth !== true) return;
+        if (!reply.auth) return;
         group.notify = reply.notify === true;
         groups.updateList();
         toast.show(t.notifySaved);
@@ -320,7 +318,7 @@ export class GroupDetailController {
     this.confirmThen(t.blockTitle, t.blockBody, t.blockConfirm, () => {
       const group = this.state.group!;
       this.deps.groups.blockGroupChat(group.id).then((reply) => {
-        if (isRecord(reply) && reply.leaved === true) this.gone(group, true);
+        if (reply.leaved) this.gone(group, true);
         else this.deps.toast.show(t.blockJoinError);
       }, () => this.deps.toast.show(t.blockJoinError));
     });
@@ -331,7 +329,7 @@ export class GroupDetailController {
     const group = this.state.group;
     if (!group) return;
     groups.joinToGroupChat(group.id).then((reply) => {
-      if (!isRecord(reply) || reply.joined !== true) {
+      if (!reply.joined) {
         toast.show(t.blockJoinError);
         return;
       }
@@ -349,7 +347,7 @@ export class GroupDetailController {
       const group = this.state.group!;
       this.deps.groups.leaveGroupChat(group.id).then((reply) => {
         // The group stays listed; its flags change with the next load of the list.
-        if (isRecord(reply) && reply.leaved === true) this.gone(group, false);
+        if (reply.leaved) this.gone(group, false);
         else this.deps.toast.show(t.leaveRemoveError);
       }, () => this.deps.toast.show(t.leaveRemoveError));
     });
@@ -363,7 +361,7 @@ export class GroupDetailController {
     this.confirmThen(t.removeTitle, t.removeBody, t.removeConfirm, () => {
       const group = this.state.group!;
       this.deps.groups.deleteGroupChat(group.id).then((reply) => {
-        if (isRecord(reply) && reply.deleted === true) this.gone(group, true);
+        if (reply.deleted) this.gone(group, true);
         else this.deps.toast.show(t.leaveRemoveError);
       }, () => this.deps.toast.show(t.leaveRemoveError));
     });

@@ -5,7 +5,7 @@ import type { Globals } from '../core/globals';
 import type { Navigation } from '../core/navigation';
 import { SettingKeys, type PersistentState } from '../core/PersistentState';
 import { toId } from '../protocol/ids';
-import { isFlagSet, isRecord } from '../protocol/records';
+import type { GroupListRead } from '../protocol/groups';
 import { groupCount, type Group, type GroupChatFactory } from './GroupChatFactory';
 
 /** Groups shown at first and added by every "zobrazit více..." press. */
@@ -155,15 +155,14 @@ export class GroupListController {
       await groups.loadFromStorage();
       return;
     }
-    let reply: unknown;
+    let reply: GroupListRead;
     try {
       reply = await groups.refreshGroupChats();
     } catch {
       return; // the list stays as it is
     }
-    if (!isRecord(reply) || !isFlagSet(reply.auth) || !Array.isArray(reply.groups)) return;
+    if (!reply.auth || !reply.groups) return;
     this.state.groups = groups.setGroupChats(reply.groups);
-    const undelivered = groupCount(reply.undelivered);
-    state.groupChatsUndelivered = undelivered ?? this.state.groups.reduce((sum, g) => sum + unreadOf(g), 0);
+    state.groupChatsUndelivered = reply.undelivered ?? this.state.groups.reduce((sum, g) => sum + unreadOf(g), 0);
   }
 }

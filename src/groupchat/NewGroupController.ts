@@ -3,9 +3,9 @@ import type { AppState } from '../core/AppState';
 import type { QmSocket } from '../core/qmsocket';
 import { texts } from '../core/texts';
 import type { Friend } from '../contacts/FriendFactory';
-import { isRecord } from '../protocol/records';
+import type { GroupEntry } from '../protocol/groups';
 import { FriendChooser } from './FriendChooser';
-import { asGroup, type GroupChatFactory } from './GroupChatFactory';
+import type { GroupChatFactory } from './GroupChatFactory';
 
 /** The longest group name the field takes. */
 export const MAX_GROUP_NAME = 100;
@@ -52,7 +52,7 @@ export class NewGroupController {
     if (this.saving) return;
     this.saving = true;
     const chosen = [...this.chooser.state.selectedFriends];
-    let reply: unknown;
+    let reply: { group?: GroupEntry };
     try {
       reply = await groups.createGroupChat({ name: this.group.name.slice(0, MAX_GROUP_NAME), friendIdgs: chosen.map((f) => f.idg) });
     } catch {
@@ -61,7 +61,7 @@ export class NewGroupController {
     } finally {
       this.saving = false;
     }
-    const created = isRecord(reply) ? asGroup(reply.group) : null;
+    const created = reply.group;
     if (!created) {
       popup.showAlert(t.createErrorTitle, t.createErrorBody);
       return;

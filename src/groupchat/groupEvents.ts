@@ -1,16 +1,9 @@
 import type { AppServices } from '../core/appContext';
 import { texts } from '../core/texts';
-import { sameId, toId } from '../protocol/ids';
-import { isRecord } from '../protocol/records';
+import { sameId } from '../protocol/ids';
 import '../messaging/messagingServices';
-import { asGroup, groupCount, type Group } from './GroupChatFactory';
+import { groupCount, type Group } from './GroupChatFactory';
 import './groupchatServices';
-
-/** A group id as the realtime catalogue sends it: a JSON number. Ids as text are not trusted here. */
-function wireGroupId(payload: unknown): number | null {
-  const value = isRecord(payload) ? payload.grpid : undefined;
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
-}
 
 /** The line a group's list shows of a new message from another member: the sender's name, ": " and the text. */
 export function receivedLine(message: { senderName?: unknown; content?: unknown }): string {
@@ -28,35 +21,28 @@ export function receivedLine(message: { senderName?: unknown; content?: unknown 
 export function installGroupEvents(app: AppServices): () => void {
   const { state, events, socket, groups, messages, media } = app;
 
-  /** A typing notice shows after the current update; a group not listed is no concern of this member's. */
-  const typing = (payload: unknown, notice: (p: Record<string, unknown>) => string | null) => {
-    try {
-      const id = wireGroupId(payload);
-      const group = id === null ? undefined : groups.getGroupChat(id);
-      if (!group || !isRecord(payload)) return;
-      const text = notice(payload);
-      setTimeout(() => {
-        group.typing = text;
-      }, 0);
-    } catch (error) {
-      console.debug('Group typing notice dropped', error);
-    }
+  /**
+   * A typing notice shows after the current update; a group not listed is no concern of this
+   * member's. The payloads come decoded: the group id a number (sent as a JSON number), the name a text.
+   */
+  const typing = (grpid: number, text: string | null) => {
+    const group = groups.getGroupChat(grpid);
+    if (!group) return;
+    setTimeout(() => {
+      group.typing = text;
+    }, 0);
   };
 
   const offs = [
-    socket.on('typingGroupChat', (payload) =>
-      typing(payload, (p) => `${typeof p.sndrName === 'string' ? p.sndrName : ''} ${texts.groups.typing}`),
-    ),
-    socket.on('stopTypingGroupChat', (payload) => typing(payload, () => null)),
+    socket.on('typingGroupChat', ({ grpid, sndrName }) => typing(grpid, `${sndrName} ${texts.groups.typing}`)),
+    socket.on('stopTypingGroupChat', ({ grpid }) => typing(grpid, null)),
 
-    socket.on('invitationGroup', (payload) => {
-      const id = wireGroupId(payload);
-      if (id === null) return;
+    socket.on('invitationGroup', ({ grpid: id }) => {
       groups
         .loadGroup(id)
         .then((reply) => {
-          const invited = isRecord(reply) ? asGroup(reply.group) : null;
-          if (!invited || !sameId(invited.id, id)) return;
+          const invited = reply.group;
+          if (!invited || invited.id !== id) return;
           media.notification();
           // A group already listed (invited again after leaving) keeps one record, and the total
           // stays the sum over all groups.
@@ -68,11 +54,9 @@ export function installGroupEvents(app: AppServices): () => void {
         .catch((error: unknown) => console.debug('Group of an invitation not loaded', error));
     }),
 
-    socket.on('groupMessageSent', (payload) => {
-      if (!isRecord(payload)) return;
-      const group: Group | undefined = groups.getGroupChat(payload.grpid);
-      const msgid = toId(payload.msgid);
-      if (!group || msgid === null) return;
+    socket.on('groupMessageSent', ({ grpid, msgid }) => {
+      const group: Group | undefined = groups.getGroupChat(grpid);
+      if (!group) return;
       messages.groupApi
         .load({ messageId: msgid, groupId: group.id })
         .then(({ message }) => {

@@ -5,8 +5,9 @@
 import { get, post, type NoParams } from './endpoint';
 import { decodeOptionalMessages, type MessageRecord } from './messages';
 import type { WireId } from './realtime';
-import { MalformedReply, idEntry, isFlagSet, listField, optionalIdField, recordField, withIds } from './replyFields';
-import { readCount } from './records';
+import { toId } from './ids';
+import { MalformedReply, idEntry, isFlagSet, keptEntries, listField, optionalIdField, optionalRecordField, recordField, withIds } from './replyFields';
+import { isRecord, readCount } from './records';
 
 /** A group as the server sends it to one member: the flags are that member's own standing. */
 export interface GroupRecord {
@@ -48,6 +49,80 @@ export function decodeGroupFields(value: unknown, field = 'group'): Partial<Grou
     group[count] = n;
   }
   return group as Partial<GroupRecord>;
+}
+
+/** A group as the client holds it: its id a number, its name a text, other fields as the reply gave them. */
+export type GroupEntry = Partial<Omit<GroupRecord, 'id' | 'name'>> & { id: number; name: string; [field: string]: unknown };
+
+/** A member of a group as the client holds it. */
+export type GroupMemberEntry = Partial<Omit<GroupMemberRecord, 'idg' | 'name'>> & { idg: number; name: string; [field: string]: unknown };
+
+const GROUP_FLAGS = ['notify', 'isAdmin', 'isMember', 'hasLeft', 'isOnline', 'isFriend'] as const;
+const GROUP_COUNTS = ['undelivered', 'membersCount', 'timestamp'] as const;
+
+function nameText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/**
+ * A list entry (a group by `id`, a member by `idg`), or null when it names none (no record, no
+ * usable id): such an entry cannot be opened or looked up, so the list leaves it out. Its name
+ * becomes a text, its flags booleans, its counts whole numbers (one that cannot count is left
+ * out). One broken entry does not cost the member the others. The record is a copy.
+ */
+function readEntry(value: unknown, idName: 'id' | 'idg'): Record<string, unknown> | null {
+  if (!isRecord(value)) return null;
+  const id = toId(value[idName]);
+  if (id === null) return null;
+  const record: Record<string, unknown> = { ...value, [idName]: id, name: nameText(value.name) };
+  for (const flag of GROUP_FLAGS) if (record[flag] !== undefined) record[flag] = isFlagSet(record[flag]);
+  for (const count of GROUP_COUNTS) {
+    if (record[count] === undefined) continue;
+    const n = readCount(record[count]);
+    if (n === null) delete record[count];
+    else record[count] = n;
+  }
+  return record;
+}
+
+export function readGroupEntry(value: unknown): GroupEntry | null {
+  return readEntry(value, 'id') as GroupEntry | null;
+}
+
+export function readGroupMemberEntry(value: unknown): GroupMemberEntry | null {
+  return readEntry(value, 'idg') as GroupMemberEntry | null;
+}
+
+/** A group a reply names (a group loaded or made): absent when the reply has none; one without an id is malformed. */
+function optionalGroup(body: Record<string, unknown>): GroupEntry | undefined {
+  if (body.group === undefined || body.group === null) return undefined;
+  const group = readGroupEntry(recordField(body, 'group'));
+  if (!group) throw new MalformedReply('group.id', 'is not an id');
+  return group;
+}
+
+/** The group list as the client reads it. */
+export interface GroupListRead {
+  auth: boolean;
+  /** Absent without a session: the groups shown stay. */
+  groups?: GroupEntry[];
+  /** Null when the reply's total cannot count. */
+  undelivered: number | null;
+}
+
+/** The group detail's reply as the client reads it. */
+export interface GroupMembersRead {
+  /** Fields merged into the group record. */
+  group?: Partial<GroupRecord>;
+  /** In the server's order; empty when the reply has none. */
+  members: GroupMemberEntry[];
+}
+
+/** The switch of a group's sounds: the new state, null when the server sent none. */
+export interface GroupNotifyRead {
+  auth: boolean;
+  notify: boolean | null;
 }
 
 /** A member of a group, as the group detail lists them. */
@@ -177,23 +252,53 @@ export interface GroupParams {
 
 /** The group endpoints, written once for the client's calls and the platform's routes. */
 export const groupEndpoints = {
-  list: get<NoParams, GroupListReply>('/group-chat/list'),
-  load: get<GroupParams, GroupLoadReply>('/group-chat/load/:id'),
+  list: get<NoParams, GroupListReply, GroupListRead>('/group-chat/list', (body) => ({
+    auth: isFlagSet(body.auth),
+    groups: body.groups === undefined || body.groups === null ? undefined : keptEntries(body, 'groups', readGroupEntry),
+    undelivered: readCount(body.undelivered),
+  })),
+  load: get<GroupParams, GroupLoadReply, { group?: GroupEntry }>('/group-chat/load/:id', (body) => ({ group: optionalGroup(body) })),
   open: get<GroupParams, GroupOpenReply, GroupOpened>('/group-chat/group/:id', (body) => ({
     lastId: optionalIdField(body, 'lastId'),
     memberIdgs: listField(body, 'memberIdgs', idEntry),
     group: decodeGroupFields(recordField(body, 'group')),
     messages: decodeOptionalMessages(body),
   })),
-  members: get<GroupParams, GroupMembersReply>('/group-chat/members/:id'),
-  create: post<{ name: string; friendIdgs: WireId[] }, CreateGroupReply>('/group-chat/create'),
-  invite: post<{ groupId: WireId; friendIdgs: WireId[] }, InviteReply>('/group-chat/invite'),
-  setRole: post<{ groupId: WireId; memberIdg: WireId }, SetRoleReply>('/group-chat/setrole'),
-  removeMember: post<{ groupId: WireId; memberIdg: WireId }, RemoveMemberReply>('/group-chat/removemember'),
-  blockMember: post<{ groupId: WireId; memberIdg: WireId }, BlockMemberReply>('/group-chat/blockmember'),
-  join: get<GroupParams, JoinReply>('/group-chat/jointogroup/:id'),
-  leave: get<GroupParams, LeaveReply>('/group-chat/leave/:id'),
-  block: get<GroupParams, LeaveReply>('/group-chat/block/:id'),
-  delete: get<GroupParams, DeleteGroupReply>('/group-chat/delete/:id'),
-  switchNotify: post<GroupParams, GroupNotifyReply>('/group-chat/notify/:id'),
+  members: get<GroupParams, GroupMembersReply, GroupMembersRead>('/group-chat/members/:id', (body) => {
+    const group = optionalRecordField(body, 'group');
+    return {
+      group: group === undefined ? undefined : decodeGroupFields(group),
+      members: body.members === undefined || body.members === null ? [] : keptEntries(body, 'members', readGroupMemberEntry),
+    };
+  }),
+  /** A reply whose group names none made no group the member can open: the creation failed. */
+  create: post<{ name: string; friendIdgs: WireId[] }, CreateGroupReply, { group?: GroupEntry }>('/group-chat/create', (body) => ({
+    group: readGroupEntry(body.group) ?? undefined,
+  })),
+  invite: post<{ groupId: WireId; friendIdgs: WireId[] }, InviteReply, { invited: boolean; group?: Partial<GroupRecord> }>(
+    '/group-chat/invite',
+    (body) => {
+      const group = optionalRecordField(body, 'group');
+      return { invited: isFlagSet(body.invited), group: group === undefined ? undefined : decodeGroupFields(group) };
+    },
+  ),
+  setRole: post<{ groupId: WireId; memberIdg: WireId }, SetRoleReply>('/group-chat/setrole', (body) => ({
+    isAdmin: isFlagSet(body.isAdmin),
+    isMember: isFlagSet(body.isMember),
+  })),
+  removeMember: post<{ groupId: WireId; memberIdg: WireId }, RemoveMemberReply>('/group-chat/removemember', (body) => ({
+    removed: isFlagSet(body.removed),
+  })),
+  blockMember: post<{ groupId: WireId; memberIdg: WireId }, BlockMemberReply>('/group-chat/blockmember', (body) => ({
+    blocked: isFlagSet(body.blocked),
+  })),
+  join: get<GroupParams, JoinReply>('/group-chat/jointogroup/:id', (body) => ({ joined: isFlagSet(body.joined) })),
+  leave: get<GroupParams, LeaveReply>('/group-chat/leave/:id', (body) => ({ leaved: isFlagSet(body.leaved) })),
+  block: get<GroupParams, LeaveReply>('/group-chat/block/:id', (body) => ({ leaved: isFlagSet(body.leaved) })),
+  delete: get<GroupParams, DeleteGroupReply>('/group-chat/delete/:id', (body) => ({ deleted: isFlagSet(body.deleted) })),
+  switchNotify: post<GroupParams, GroupNotifyReply, GroupNotifyRead>('/group-chat/notify/:id', (body) => {
+    const notify = body.notify;
+    if (notify !== undefined && notify !== null && typeof notify !== 'boolean') throw new MalformedReply('notify', 'is not a flag');
+    return { auth: isFlagSet(body.auth), notify: typeof notify === 'boolean' ? notify : null };
+  }),
 };

@@ -126,3 +126,48 @@ describe('member and advert replies', () => {
     expect(() => decode(body)).toThrow(names);
   });
 });
+
+describe('group replies', () => {
+  it('read groups and members with ids as numbers, leaving out those that name none', () => {
+    const hostile = '"><script>alert(1)</script>';
+    expect(
+      groupEndpoints.list.decode({
+        auth: true,
+        groups: [{ id: '7', name: hostile, notify: 1, undelivered: '2' }, { name: 'bez id' }, { id: 'x' }, null, { id: 8, name: 12, undelivered: 'mnoho' }],
+        undelivered: '3',
+      }),
+    ).toEqual({
+      auth: true,
+      groups: [
+        { id: 7, name: hostile, notify: true, undelivered: 2 },
+        { id: 8, name: '12' },
+      ],
+      undelivered: 3,
+    });
+    expect(groupEndpoints.list.decode({ auth: false })).toEqual({ auth: false, groups: undefined, undelivered: null });
+    expect(groupEndpoints.members.decode({ group: { membersCount: '4' }, members: [{ idg: '2', name: 'Eva', isAdmin: 1 }, { name: 'bez id' }] })).toEqual({
+      group: { membersCount: 4 },
+      members: [{ idg: 2, name: 'Eva', isAdmin: true }],
+    });
+    expect(groupEndpoints.members.decode({})).toEqual({ group: undefined, members: [] });
+    expect(groupEndpoints.load.decode({ group: { id: '7', name: 'Rodina' } })).toEqual({ group: { id: 7, name: 'Rodina' } });
+    expect(groupEndpoints.create.decode({ group: { name: 'bez id' } })).toEqual({ group: undefined });
+    expect(groupEndpoints.invite.decode({ invited: true, group: { membersCount: 3 } })).toEqual({ invited: true, group: { membersCount: 3 } });
+    expect(groupEndpoints.setRole.decode({ isAdmin: 0, isMember: true })).toEqual({ isAdmin: false, isMember: true });
+    expect(groupEndpoints.leave.decode({})).toEqual({ leaved: false });
+    expect(groupEndpoints.switchNotify.decode({ auth: true })).toEqual({ auth: true, notify: null });
+  });
+
+  it.each([
+    { name: 'group list', decode: groupEndpoints.list.decode, body: { auth: true, groups: { id: 1 } }, names: '"groups" is not a list' },
+    { name: 'group of an invitation', decode: groupEndpoints.load.decode, body: { group: { name: 'bez id' } }, names: '"group.id" is not an id' },
+    { name: 'group of an invitation', decode: groupEndpoints.load.decode, body: { group: 'Rodina' }, names: '"group" is not a record' },
+    { name: 'members', decode: groupEndpoints.members.decode, body: { members: 'Eva' }, names: '"members" is not a list' },
+    { name: 'members', decode: groupEndpoints.members.decode, body: { group: { membersCount: -1 }, members: [] }, names: '"group.membersCount" is not a count' },
+    { name: 'invitation', decode: groupEndpoints.invite.decode, body: { invited: true, group: { id: 'x' } }, names: '"group.id" is not an id' },
+    { name: 'sound switch', decode: groupEndpoints.switchNotify.decode, body: { auth: true, notify: 'ano' }, names: '"notify" is not a flag' },
+  ])('$name refuses $body: $names', ({ decode, body, names }) => {
+    expect(() => decode(body)).toThrow(MalformedReply);
+    expect(() => decode(body)).toThrow(names);
+  });
+});
