@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { SupportChannelRecord } from '../protocol/support';
 
 /** The signed-in member as the app keeps it: the server's record plus the fields the app adds. */
 export interface UserRecord {
@@ -56,7 +57,7 @@ export interface AppStateFields {
   friendshipRequests: number;
   supportsUndelivered: number;
   iconBadge: number;
-  qmSupport: Record<string, unknown> | null;
+  qmSupport: SupportChannelRecord | null;
   viewModal: OverlayWindow | null;
   rcModal: OverlayWindow | null;
 }

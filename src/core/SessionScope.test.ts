@@ -64,7 +64,7 @@ describe('signing out, then in as another member', () => {
       const { root, api } = signedIn();
       const answerAs = (who: 'first' | 'second', id: number) => {
         api.answer('/group-chat/list', { json: { auth: true, groups: [{ id, name: `Skupina ${who}` }], undelivered: 0 } });
-        api.answer('/support/list', { json: { supports: [{ id, name: `Podpora ${who}` }], totalUndelivered: 0 } });
+        api.answer('/support/list', { json: { supports: [{ id, title: `Podpora ${who}` }], totalUndelivered: 0 } });
       };
       answerAs('first', 1);
       await root.groups.loadGroupChats();
@@ -89,7 +89,7 @@ describe('signing out, then in as another member', () => {
       await root.groups.loadGroupChats();
       await root.support.loadSupportList();
       expect(root.groups.getGroupChats().map((group) => group.name)).toEqual(['Skupina second']);
-      expect(root.support.getSupportList().map((channel) => channel.name)).toEqual(['Podpora second']);
+      expect(root.support.getSupportList().map((channel) => channel.title)).toEqual(['Podpora second']);
     } finally {
       vi.useRealTimers();
     }

@@ -53,7 +53,7 @@ describe('the business tab', () => {
       texts.business.readerName,
     ]);
     await settle();
-    expect(page.view.supportList.map((c) => c.id)).toEqual(['2']);
+    expect(page.view.supportList.map((c) => c.id)).toEqual([2]);
     expect(s.root.state.qmSupport).toMatchObject({ id: 1 });
   });
 
@@ -83,7 +83,7 @@ describe('the business tab', () => {
     const channel = page.view.supportList[0];
     page.supportItem(channel);
     expect(s.root.support.getSupport()).toBe(channel);
-    expect(s.navigation.visited.at(-1)).toEqual({ route: 'messenger.support', params: { id: '2' } });
+    expect(s.navigation.visited.at(-1)).toEqual({ route: 'messenger.support', params: { id: 2 } });
     s.root.support.setSupport(null);
     s.device.goOffline();
     page.supportItem(channel);
@@ -102,7 +102,7 @@ describe('the business tab', () => {
     s.api.answer('/support/list', 'no connection');
     await page.reloadPage();
     expect(page.view.refreshing).toBe(false);
-    expect(page.view.supportList.map((c) => c.id)).toEqual(['2']);
+    expect(page.view.supportList.map((c) => c.id)).toEqual([2]);
   });
 
   it('what follows the channels waits for their first list: its reply, its failure, offline, or the longest wait', async () => {
@@ -142,7 +142,7 @@ describe('the business tab', () => {
     s.device.goOnline();
     await settle();
     expect(s.api.requests.map((r) => r.path).sort()).toEqual(['/support/list', '/support/quilmar']);
-    expect(page.view.supportList.map((c) => c.id)).toEqual(['2']);
+    expect(page.view.supportList.map((c) => c.id)).toEqual([2]);
     // A later return online is the page's own business (pull to refresh), not another load.
     s.device.goOffline();
     s.device.goOnline();

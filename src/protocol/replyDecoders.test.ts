@@ -5,6 +5,7 @@ import { groupEndpoints } from './groups';
 import { advertEndpoints } from './adverts';
 import { MalformedReply } from './replyFields';
 import { userEndpoints } from './rest';
+import { supportEndpoints } from './support';
 
 describe('opening replies and call settings', () => {
   it('read ids as numbers, a cursor of 0 as none, and leave out what the reply lacks', () => {
@@ -166,6 +167,48 @@ describe('group replies', () => {
     { name: 'members', decode: groupEndpoints.members.decode, body: { group: { membersCount: -1 }, members: [] }, names: '"group.membersCount" is not a count' },
     { name: 'invitation', decode: groupEndpoints.invite.decode, body: { invited: true, group: { id: 'x' } }, names: '"group.id" is not an id' },
     { name: 'sound switch', decode: groupEndpoints.switchNotify.decode, body: { auth: true, notify: 'ano' }, names: '"notify" is not a flag' },
+  ])('$name refuses $body: $names', ({ decode, body, names }) => {
+    expect(() => decode(body)).toThrow(MalformedReply);
+    expect(() => decode(body)).toThrow(names);
+  });
+});
+
+describe('support replies', () => {
+  const channel = { id: '2', title: '<b>Pekárna</b>', description: 'd', logo: '/l.png', link: 'https://p.test/', undelivered: '1' };
+  const actor = { idg: '7', supportId: '2', name: 'Jana', title: 'Poradce', face: '', role: 'advisor', isOnline: 1, undelivered: 'x', lastText: '', lastDate: '' };
+
+  it('read channels, actors and messages with ids as numbers, leaving out those that name none', () => {
+    const read = { ...channel, id: 2, undelivered: 1 };
+    expect(supportEndpoints.list.decode({ supports: [channel, { title: 'bez id' }, 'x'], totalUndelivered: '4' })).toEqual({ supports: [read], totalUndelivered: 4 });
+    expect(supportEndpoints.quilmar.decode({ support: channel })).toEqual({ support: read, totalUndelivered: 0 });
+    expect(supportEndpoints.actors.decode({ actors: [actor, { idg: 8 }], support: { title: 'bez id' } })).toEqual({
+      actors: [{ ...actor, idg: 7, supportId: 2, isOnline: true, undelivered: 0 }],
+      support: undefined,
+    });
+    expect(supportEndpoints.chat.decode({ messages: [{ id: '5', senderIdg: '7', content: '<script>' }], lastId: false, totalUndelivered: 2 })).toEqual({
+      messages: [{ id: 5, senderIdg: 7, content: '<script>' }],
+      support: undefined,
+      lastId: null,
+      totalUndelivered: 2,
+    });
+    expect(supportEndpoints.moreMessages.decode({ moreMessages: [], lastId: '' })).toEqual({ moreMessages: [], lastId: null });
+    expect(supportEndpoints.message.decode({ supportUndelivered: '1', totalUndelivered: 3 })).toEqual({
+      supportUndelivered: 1,
+      totalUndelivered: 3,
+      actorUndelivered: 0,
+      message: undefined,
+    });
+  });
+
+  it.each([
+    { name: 'platform channel', decode: supportEndpoints.quilmar.decode, body: { support: { title: 'bez id' } }, names: '"support.id" is not an id' },
+    { name: 'platform channel', decode: supportEndpoints.quilmar.decode, body: { totalUndelivered: 1 }, names: '"support" is missing' },
+    { name: 'channel list', decode: supportEndpoints.list.decode, body: { supports: 'none' }, names: '"supports" is not a list' },
+    { name: 'actors', decode: supportEndpoints.actors.decode, body: { actors: { idg: 7 } }, names: '"actors" is not a list' },
+    { name: 'opening', decode: supportEndpoints.chat.decode, body: { messages: [{ content: 'bez id' }] }, names: '"messages[0].id" is missing' },
+    { name: 'opening', decode: supportEndpoints.chat.decode, body: { lastId: 'x' }, names: '"lastId" is not an id' },
+    { name: 'saved message', decode: supportEndpoints.saveMessage.decode, body: { message: { id: 'abc' } }, names: '"message.id" is not an id' },
+    { name: 'live message', decode: supportEndpoints.message.decode, body: { message: { id: 9, content: {} } }, names: '"message.content" is not a text' },
   ])('$name refuses $body: $names', ({ decode, body, names }) => {
     expect(() => decode(body)).toThrow(MalformedReply);
     expect(() => decode(body)).toThrow(names);

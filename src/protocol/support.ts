@@ -3,13 +3,15 @@
  * travel oldest first; the client turns them newest first on arrival.
  */
 import { get, post, upload, type NoParams } from './endpoint';
-import { decodeMoreMessages, type MessageRecord, type MoreMessagesReply } from './messages';
+import { toId } from './ids';
+import { decodeMessage, decodeOptionalMessages, type MessageRecord, type MoreMessagesReply } from './messages';
 import type { WireId } from './realtime';
+import { isFlagSet, isRecord, readCount } from './records';
+import { MalformedReply, keptEntries, listField, optionalIdField, recordField } from './replyFields';
 
 /** A support channel: the help desk of a business or of the platform. */
 export interface SupportChannelRecord {
-  /** May arrive as numeric text; compared by value. */
-  id: WireId;
+  id: number;
   title: string;
   description: string;
   logo: string;
@@ -17,15 +19,14 @@ export interface SupportChannelRecord {
   link: string;
   /** Messages in this channel the member has not read yet. */
   undelivered: number;
-  [field: string]: unknown;
 }
 
 export type ActorRole = 'visitor' | 'advisor' | 'operator';
 
 /** One person of a conversation as the reader sees them: a channel's person, or a visitor for the channel's people. */
 export interface ActorRecord {
-  idg: WireId;
-  supportId: WireId;
+  idg: number;
+  supportId: number;
   name: string;
   title: string;
   face: string;
@@ -37,7 +38,6 @@ export interface ActorRecord {
   lastDate: string;
   /** Kept by the app only: the typing notice, or null. */
   typing?: string | null;
-  [field: string]: unknown;
 }
 
 /** A support message; `supportId` is set by the app on a message that arrives live. */
@@ -98,16 +98,144 @@ export interface SupportMessageReply {
   message?: SupportMessageRecord;
 }
 
+const CHANNEL_TEXTS = ['title', 'description', 'logo', 'link'] as const;
+const ACTOR_TEXTS = ['name', 'title', 'face', 'lastText', 'lastDate'] as const;
+
+/** A text field: a text stays, a number becomes its digits, anything else is empty. */
+function text(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/**
+ * A channel record of a reply, or null when it names none (no record, no usable id). Its id is a
+ * number, its texts texts, its unread count a whole number (0 when it cannot count); other
+ * fields the server adds travel along. The record is a copy.
+ */
+export function readChannel(value: unknown): SupportChannelRecord | null {
+  if (!isRecord(value)) return null;
+  const id = toId(value.id);
+  if (id === null) return null;
+  const channel: Record<string, unknown> = { ...value, id, undelivered: readCount(value.undelivered) ?? 0 };
+  for (const name of CHANNEL_TEXTS) channel[name] = text(value[name]);
+  return channel as unknown as SupportChannelRecord;
+}
+
+/**
+ * An actor record of a reply, or null when it names nobody (no record, no usable member or
+ * channel id). Ids become numbers, texts texts, the unread count a whole number, presence a flag.
+ */
+export function readActor(value: unknown): ActorRecord | null {
+  if (!isRecord(value)) return null;
+  const idg = toId(value.idg);
+  const supportId = toId(value.supportId);
+  if (idg === null || supportId === null) return null;
+  const actor: Record<string, unknown> = {
+    ...value,
+    idg,
+    supportId,
+    undelivered: readCount(value.undelivered) ?? 0,
+    isOnline: isFlagSet(value.isOnline),
+  };
+  for (const name of ACTOR_TEXTS) actor[name] = text(value[name]);
+  return actor as unknown as ActorRecord;
+}
+
+/** A channel a reply names: it must name one. */
+function channelField(body: Record<string, unknown>, name: string): SupportChannelRecord {
+  const channel = readChannel(recordField(body, name));
+  if (!channel) throw new MalformedReply(`${name}.id`, 'is not an id');
+  return channel;
+}
+
+/** A channel a reply may name; one that names none is left out (the channel shown stays). */
+function optionalChannel(body: Record<string, unknown>, name: string): SupportChannelRecord | undefined {
+  return readChannel(body[name]) ?? undefined;
+}
+
+/** A total of unread messages: 0 when the reply has none that counts. */
+function total(body: Record<string, unknown>, name: string): number {
+  return readCount(body[name]) ?? 0;
+}
+
+/** A cursor of older messages: null when none are left (0, empty, false or absent). */
+function cursor(body: Record<string, unknown>): number | null {
+  return body.lastId === false ? null : optionalIdField(body, 'lastId');
+}
+
+/** A message a reply may carry, with its ids as numbers. */
+function optionalMessage(body: Record<string, unknown>): SupportMessageRecord | undefined {
+  return body.message === undefined || body.message === null ? undefined : (decodeMessage(body.message) as SupportMessageRecord);
+}
+
+/** The platform's channel as the client reads it. */
+export interface SupportQuilmarRead {
+  support: SupportChannelRecord;
+  totalUndelivered: number;
+}
+
+/** The channel list as the client reads it: channels that name none are left out. */
+export interface SupportListRead {
+  supports: SupportChannelRecord[];
+  totalUndelivered: number;
+}
+
+/** A channel's actors as the client reads it. */
+export interface SupportActorsRead {
+  /** Empty when the reply has none. */
+  actors: ActorRecord[];
+  support?: SupportChannelRecord;
+}
+
+/** A conversation's opening as the client reads it. */
+export interface SupportChatRead {
+  /** Absent when the reply has none (the messages shown stay). */
+  messages?: SupportMessageRecord[];
+  support?: SupportChannelRecord;
+  /** Null when nothing older is left. */
+  lastId: number | null;
+  totalUndelivered: number;
+}
+
+/** The counters after a support message arrived, and the message when it was asked for. */
+export interface SupportMessageRead {
+  supportUndelivered: number;
+  totalUndelivered: number;
+  actorUndelivered: number;
+  message?: SupportMessageRecord;
+}
+
 /** The support endpoints, for the client's calls and the local platform's routes. */
 export const supportEndpoints = {
-  quilmar: get<NoParams, Partial<SupportQuilmarReply>>('/support/quilmar'),
-  list: get<NoParams, Partial<SupportListReply>>('/support/list'),
-  actors: get<{ id: WireId }, Partial<SupportActorsReply>>('/support/actors/:id'),
-  chat: post<{ supportId: WireId; actorIdg: WireId }, Partial<SupportChatReply>>('/support/chat/'),
+  quilmar: get<NoParams, SupportQuilmarReply, SupportQuilmarRead>('/support/quilmar', (body) => ({
+    support: channelField(body, 'support'),
+    totalUndelivered: total(body, 'totalUndelivered'),
+  })),
+  list: get<NoParams, SupportListReply, SupportListRead>('/support/list', (body) => ({
+    supports: keptEntries(body, 'supports', readChannel),
+    totalUndelivered: total(body, 'totalUndelivered'),
+  })),
+  actors: get<{ id: WireId }, SupportActorsReply, SupportActorsRead>('/support/actors/:id', (body) => ({
+    actors: body.actors === undefined || body.actors === null ? [] : keptEntries(body, 'actors', readActor),
+    support: optionalChannel(body, 'support'),
+  })),
+  chat: post<{ supportId: WireId; actorIdg: WireId }, SupportChatReply, SupportChatRead>('/support/chat/', (body) => ({
+    messages: decodeOptionalMessages(body) as SupportMessageRecord[] | undefined,
+    support: optionalChannel(body, 'support'),
+    lastId: cursor(body),
+    totalUndelivered: total(body, 'totalUndelivered'),
+  })),
   moreMessages: post<{ supportId: WireId; actorIdg: WireId; lastId: unknown }, SupportMoreMessagesReply, MoreMessagesReply>(
     '/support/moreMessages/',
-    decodeMoreMessages,
+    (body) => ({ lastId: cursor(body), moreMessages: listField(body, 'moreMessages', decodeMessage) }),
   ),
-  saveMessage: upload<Partial<SupportSaveMessageReply>>('/support/saveMessage'),
-  message: post<SupportMessageRequest, Partial<SupportMessageReply>>('/support/message'),
+  saveMessage: upload<SupportSaveMessageReply, { message?: SupportMessageRecord }>('/support/saveMessage', (body) => ({
+    message: optionalMessage(body),
+  })),
+  message: post<SupportMessageRequest, SupportMessageReply, SupportMessageRead>('/support/message', (body) => ({
+    supportUndelivered: total(body, 'supportUndelivered'),
+    totalUndelivered: total(body, 'totalUndelivered'),
+    actorUndelivered: total(body, 'actorUndelivered'),
+    message: optionalMessage(body),
+  })),
 };

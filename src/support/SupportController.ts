@@ -7,7 +7,7 @@ import { texts } from '../core/texts';
 import type { NetworkService, SystemBrowserService } from '../platform/Platform';
 import type { ActorRecord, SupportChannelRecord } from '../protocol/support';
 import { asCount } from '../core/BadgeService';
-import { isActor, isChannel, type SupportFactory } from './SupportFactory';
+import type { SupportFactory } from './SupportFactory';
 
 export interface SupportDeps {
   /** The route's channel id (a number or its text). */
@@ -64,10 +64,9 @@ export class SupportController {
     support.loadActors(String(deps.id)).then(
       (reply) => {
         this.view.loading = false;
-        const actors = Array.isArray(reply.actors) ? reply.actors.filter(isActor) : [];
-        this.view.actors = support.setActors(actors);
-        if (isChannel(reply.support)) this.view.support = reply.support;
-        state.supportsUndelivered = actors.reduce((sum, actor) => sum + asCount(actor.undelivered), 0);
+        this.view.actors = support.setActors(reply.actors);
+        if (reply.support) this.view.support = reply.support;
+        state.supportsUndelivered = reply.actors.reduce((sum, actor) => sum + actor.undelivered, 0);
       },
       (error: unknown) => {
         this.view.loading = false;

@@ -14,7 +14,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const channel = (id: number | string, extra: Partial<SupportChannelRecord> = {}): SupportChannelRecord => ({
+const channel = (id: number | string, extra: Partial<SupportChannelRecord> = {}): Omit<SupportChannelRecord, 'id'> & { id: number | string } => ({
   id,
   title: `Kanál ${id}`,
   description: '',
@@ -64,11 +64,11 @@ describe('channels', () => {
     s.root.events.on('reloadSupportList', () => (reloads += 1));
     s.root.state.chatRoomsUndelivered = 2;
     await s.support.quilmar();
-    expect(s.root.state.qmSupport).toMatchObject({ id: '1' });
+    expect(s.root.state.qmSupport).toMatchObject({ id: 1 });
     expect(s.root.state.iconBadge).toBe(5);
     await s.support.loadSupportList();
     // Entries the app cannot use (no id) are left out.
-    expect(s.support.getSupportList().map((c) => c.id)).toEqual([2, '3']);
+    expect(s.support.getSupportList().map((c) => c.id)).toEqual([2, 3]);
     expect(s.root.state.supportsUndelivered).toBe(4);
     expect(reloads).toBe(1);
   });
@@ -112,7 +112,7 @@ describe('channels', () => {
     });
     await s.support.quilmar();
     await s.support.loadSupportList();
-    s.support.setSupport(channel(2));
+    s.support.setSupport(channel(2) as SupportChannelRecord);
     s.support.setActors([actor(7, 2)]);
     s.support.setActor(actor(7, 2));
     expect(s.support.findActor('7')?.idg).toBe(7);
@@ -249,7 +249,7 @@ describe('signing out', () => {
     });
     await s.support.quilmar();
     await s.support.loadSupportList();
-    s.support.setSupport(channel(2));
+    s.support.setSupport(channel(2) as SupportChannelRecord);
     const late = s.support.loadSupportList();
     s.root.session.end();
     await late;

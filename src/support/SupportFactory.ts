@@ -1,7 +1,7 @@
 import type { ApiService } from '../core/ApiService';
 import type { AppEvents } from '../core/AppEvents';
 import type { AppState } from '../core/AppState';
-import { asCount, type BadgeService } from '../core/BadgeService';
+import type { BadgeService } from '../core/BadgeService';
 import type { Navigation } from '../core/navigation';
 import type { PopupService } from '../core/PopupService';
 import type { Platform } from '../platform/Platform';
@@ -10,14 +10,27 @@ import { isRecord } from '../protocol/records';
 import {
   supportEndpoints,
   type ActorRecord,
-  type SupportActorsReply,
+  type SupportActorsRead,
   type SupportChannelRecord,
-  type SupportChatReply,
-  type SupportMessageReply,
+  type SupportChatRead,
+  type SupportMessageRead,
+  type SupportMessageRecord,
   type SupportMessageRequest,
-  type SupportSaveMessageReply,
 } from '../protocol/support';
 import type { MoreMessagesReply } from '../protocol/messages';
+
+/**
+ * A channel record a route hands over (the screens' own records, read from a reply already): a
+ * record with an id.
+ */
+export function isChannel(value: unknown): value is SupportChannelRecord {
+  return isRecord(value) && toId(value.id) !== null;
+}
+
+/** An actor record a route hands over: a record with a member id. */
+export function isActor(value: unknown): value is ActorRecord {
+  return isRecord(value) && toId(value.idg) !== null;
+}
 
 export interface SupportFactoryDeps {
   state: AppState;
@@ -29,15 +42,6 @@ export interface SupportFactoryDeps {
   badge: BadgeService;
 }
 
-/** A channel record the app can use: a record with an id. */
-export function isChannel(value: unknown): value is SupportChannelRecord {
-  return isRecord(value) && toId(value.id) !== null;
-}
-
-/** An actor record the app can use: a record with a member id. */
-export function isActor(value: unknown): value is ActorRecord {
-  return isRecord(value) && toId(value.idg) !== null;
-}
 
 /**
  * The support channels the member can reach, the platform's own channel (`AppState.qmSupport`),
@@ -62,9 +66,8 @@ export class SupportFactory {
     const session = this.session;
     const reply = await api.call(supportEndpoints.quilmar, {});
     if (session !== this.session) return;
-    if (!isChannel(reply.support)) throw new Error('The platform channel came without an id');
     state.qmSupport = reply.support;
-    state.supportsUndelivered = asCount(reply.totalUndelivered);
+    state.supportsUndelivered = reply.totalUndelivered;
     badge.updateBadge();
   }
 
@@ -74,17 +77,16 @@ export class SupportFactory {
     const session = this.session;
     const reply = await api.call(supportEndpoints.list, {});
     if (session !== this.session) return;
-    if (!Array.isArray(reply.supports)) throw new Error('The channel list is not a list');
-    this.supportList = reply.supports.filter(isChannel);
-    state.supportsUndelivered = asCount(reply.totalUndelivered);
+    this.supportList = reply.supports;
+    state.supportsUndelivered = reply.totalUndelivered;
     events.send('reloadSupportList');
   }
 
-  loadActors(id: number | string): Promise<Partial<SupportActorsReply>> {
+  loadActors(id: number | string): Promise<SupportActorsRead> {
     return this.deps.api.call(supportEndpoints.actors, { id });
   }
 
-  loadChat(actor: Pick<ActorRecord, 'supportId' | 'idg'>): Promise<Partial<SupportChatReply>> {
+  loadChat(actor: Pick<ActorRecord, 'supportId' | 'idg'>): Promise<SupportChatRead> {
     return this.deps.api.call(supportEndpoints.chat, { supportId: actor.supportId, actorIdg: actor.idg });
   }
 
@@ -92,11 +94,11 @@ export class SupportFactory {
     return this.deps.api.call(supportEndpoints.moreMessages, data);
   }
 
-  postMessage(form: FormData): Promise<Partial<SupportSaveMessageReply>> {
+  postMessage(form: FormData): Promise<{ message?: SupportMessageRecord }> {
     return this.deps.api.call(supportEndpoints.saveMessage, form);
   }
 
-  loadMessage(data: SupportMessageRequest): Promise<Partial<SupportMessageReply>> {
+  loadMessage(data: SupportMessageRequest): Promise<SupportMessageRead> {
     return this.deps.api.call(supportEndpoints.message, data);
   }
 
@@ -111,7 +113,7 @@ export class SupportFactory {
   /** The platform's channel when it carries the id, else the first listed channel with it. */
   findSupport(id: unknown): SupportChannelRecord | undefined {
     const own = this.deps.state.qmSupport;
-    if (isChannel(own) && sameId(own.id, id)) return own;
+    if (own && sameId(own.id, id)) return own;
     return this.supportList.find((channel) => sameId(channel.id, id));
   }
 
@@ -160,7 +162,7 @@ export class SupportFactory {
   private openPlatformChannel(): void {
     const { state, platform, popup, navigation } = this.deps;
     const own = state.qmSupport;
-    if (!isChannel(own) || !platform.network.isOnline()) {
+    if (!own || !platform.network.isOnline()) {
       popup.offlineAlert();
       return;
     }

@@ -1,13 +1,10 @@
 import { reactive } from 'vue';
 import type { AppState } from '../core/AppState';
-import { asCount } from '../core/BadgeService';
 import type { QmSocket } from '../core/qmsocket';
 import { texts } from '../core/texts';
 import type { ConversationAdapter, OpenedConversation, SavedMessage } from '../conversation/ConversationAdapter';
-import { messageList } from '../conversation/messageRecords';
-import { isId, sameId, toId } from '../protocol/ids';
-import { MultipartFields, type MessageRecord } from '../protocol/messages';
-import { isFlagSet, isRecord } from '../protocol/records';
+import { sameId, toId } from '../protocol/ids';
+import { MultipartFields } from '../protocol/messages';
 import type { ActorRecord, SupportChannelRecord } from '../protocol/support';
 import { isActor, isChannel, type SupportFactory } from './SupportFactory';
 
@@ -34,7 +31,8 @@ export function supportChatAdapter(deps: SupportChatAdapterDeps): ConversationAd
   const { socket, store, state } = deps;
   const support = isChannel(deps.support) ? deps.support : null;
   const actor = support !== null && isActor(deps.actor) ? reactive(deps.actor) : undefined;
-  const fromActor = (payload: unknown) => !isRecord(payload) || payload.sndr === undefined || sameId(payload.sndr, actor?.idg);
+  // The realtime client hands these over decoded: the writer's id is a number.
+  const fromActor = (payload: { sndr: number }) => payload.sndr === actor?.idg;
 
   return {
     kind: 'support',
@@ -51,15 +49,12 @@ export function supportChatAdapter(deps: SupportChatAdapterDeps): ConversationAd
 
     async load(room): Promise<OpenedConversation> {
       const reply = await store.loadChat(room);
-      if (isChannel(reply.support)) {
+      if (reply.support) {
         deps.supportChanged(reply.support);
-        if (isChannel(state.qmSupport) && sameId(state.qmSupport.id, reply.support.id)) state.qmSupport = reply.support;
+        if (state.qmSupport?.id === reply.support.id) state.qmSupport = reply.support;
       }
-      state.supportsUndelivered = asCount(reply.totalUndelivered);
-      return {
-        lastId: isId(reply.lastId) && isFlagSet(reply.lastId) ? reply.lastId : null,
-        messages: Array.isArray(reply.messages) ? messageList(reply.messages) : undefined,
-      };
+      state.supportsUndelivered = reply.totalUndelivered;
+      return { lastId: reply.lastId, messages: reply.messages };
     },
 
     async more(room, cursor) {
@@ -70,8 +65,7 @@ export function supportChatAdapter(deps: SupportChatAdapterDeps): ConversationAd
     async save(room, form): Promise<SavedMessage> {
       form.append(SUPPORT_ID_FIELD, String(room.supportId));
       form.append(MultipartFields.rcvrIdg, String(room.idg));
-      const reply = await store.postMessage(form);
-      const message = isRecord(reply.message) && isId(reply.message.id) ? (reply.message as MessageRecord) : undefined;
+      const { message } = await store.postMessage(form);
       return {
         message,
         announce: () => {
@@ -91,14 +85,14 @@ export function supportChatAdapter(deps: SupportChatAdapterDeps): ConversationAd
     listen(room) {
       return [
         // The server names the writer: a notice of another visitor does not show here.
-        socket.on('isTypingSupport', (payload: unknown) => {
+        socket.on('isTypingSupport', (payload) => {
           if (fromActor(payload)) room.typing = texts.support.typing;
         }),
-        socket.on('stopedTypingSupport', (payload: unknown) => {
+        socket.on('stopedTypingSupport', (payload) => {
           if (fromActor(payload)) room.typing = null;
         }),
-        socket.on('disconnected', (payload: unknown) => {
-          if (isRecord(payload) && sameId(payload.user, room.idg)) room.typing = null;
+        socket.on('disconnected', ({ user }) => {
+          if (user === room.idg) room.typing = null;
         }),
       ];
     },

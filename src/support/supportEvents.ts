@@ -1,8 +1,5 @@
 import type { AppServices } from '../core/appContext';
-import { asCount } from '../core/BadgeService';
-import { sameId, toId } from '../protocol/ids';
-import { isRecord } from '../protocol/records';
-import type { SupportMessageRecord } from '../protocol/support';
+import { sameId } from '../protocol/ids';
 import './supportServices';
 
 /**
@@ -13,10 +10,8 @@ import './supportServices';
 export function installSupportEvents(app: AppServices): () => void {
   const { state, events, socket, support, media, platform } = app;
 
-  return socket.on('messageSupport', (payload) => {
-    if (!isRecord(payload)) return;
-    const { sid, sndr, msgid } = payload;
-    if (toId(sid) === null || toId(sndr) === null) return;
+  // The payload comes decoded: its three ids are numbers.
+  return socket.on('messageSupport', ({ sid, sndr, msgid }) => {
     const channel = support.findSupport(sid);
     if (!channel || !platform.network.isOnline()) return;
     // The conversation open now decides, even if another opens while the request runs.
@@ -24,18 +19,17 @@ export function installSupportEvents(app: AppServices): () => void {
     const active = support.getSupport();
     const openHere = actor !== null && sameId(actor.idg, sndr) && active !== null && sameId(active.id, sid);
     support
-      .loadMessage({ supportId: sid as number, senderIdg: sndr as number, messageId: openHere && toId(msgid) !== null ? (msgid as number) : null })
+      .loadMessage({ supportId: sid, senderIdg: sndr, messageId: openHere ? msgid : null })
       .then((reply) => {
-        channel.undelivered = asCount(reply.supportUndelivered);
-        state.supportsUndelivered = asCount(reply.totalUndelivered);
+        channel.undelivered = reply.supportUndelivered;
+        state.supportsUndelivered = reply.totalUndelivered;
         if (active !== null && sameId(active.id, sid)) {
           const listed = support.findActor(sndr);
-          if (listed) listed.undelivered = asCount(reply.actorUndelivered);
+          if (listed) listed.undelivered = reply.actorUndelivered;
         }
-        const message = reply.message;
-        if (isRecord(message) && actor !== null && sameId(actor.idg, sndr)) {
-          const live = message as SupportMessageRecord;
-          live.supportId = sid as number;
+        const live = reply.message;
+        if (live && actor !== null && sameId(actor.idg, sndr)) {
+          live.supportId = sid;
           try {
             events.send('supportMessageReceived', live);
           } catch (error) {
