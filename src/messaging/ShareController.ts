@@ -8,7 +8,7 @@ import type { CameraService } from '../conversation/CameraService';
 import type { QmSocket } from '../core/qmsocket';
 import type { NetworkService } from '../platform/Platform';
 import { sameId } from '../protocol/ids';
-import { MultipartFields, type ShareMessageReply } from '../protocol/messages';
+import { MultipartFields, type ShareRead } from '../protocol/messages';
 import type { WireId } from '../protocol/realtime';
 import { announceShared } from './shareAnnouncements';
 
@@ -44,7 +44,7 @@ export interface ShareGroup {
 export interface ShareDeps {
   friends: Pick<FriendFactory, 'getFriendList' | 'loadFriendList'>;
   groups: { getGroupChats(): ShareGroup[]; loadGroupChats(): Promise<void> };
-  share(form: FormData): Promise<ShareMessageReply>;
+  share(form: FormData): Promise<ShareRead>;
   /** The camera and the gallery; they give a device file address. */
   camera: Pick<CameraService, 'takePicture' | 'selectPicture' | 'cleanup'>;
   /** Makes the file at a device file address ready for upload (`NativeFileBlob`). */

@@ -12,7 +12,7 @@ import {
   type ResendMessageReply,
   type ResendMessageRequest,
   type SaveMessageReply,
-  type ShareMessageReply,
+  type ShareRead,
 } from '../protocol/messages';
 
 /** The server's private chat endpoints; their table's decoders read every reply. */
@@ -49,7 +49,7 @@ export class PrivateChatApi {
   }
 
   /** Items shared from another app. */
-  share(form: FormData): Promise<ShareMessageReply> {
+  share(form: FormData): Promise<ShareRead> {
     return this.api.call(chatRoomEndpoints.share, form);
   }
 }

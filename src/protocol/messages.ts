@@ -4,7 +4,8 @@
  * the client turns them newest first on arrival.
  */
 import { post, upload } from './endpoint';
-import type { WireId } from './ids';
+import { toId, type WireId } from './ids';
+import { isRecord } from './records';
 import {
   MalformedReply,
   idEntry,
@@ -180,6 +181,31 @@ export interface ShareMessageReply {
   [field: string]: unknown;
 }
 
+/** The messages a share made, as the client announces them: entries without usable ids are left out. */
+export interface ShareRead {
+  messages: Array<{ rcvr: number; msgid: number }>;
+  /** Each with at least one member to tell. */
+  groupMessages: Array<{ grpid: number; msgid: number; rcvrs: number[] }>;
+}
+
+function decodeShare(body: Record<string, unknown>): ShareRead {
+  const entries = (name: string) => (Array.isArray(body[name]) ? (body[name] as unknown[]) : []).filter(isRecord);
+  const messages: ShareRead['messages'] = [];
+  for (const entry of entries('messages')) {
+    const rcvr = toId(entry.rcvr);
+    const msgid = toId(entry.msgid);
+    if (rcvr !== null && msgid !== null) messages.push({ rcvr, msgid });
+  }
+  const groupMessages: ShareRead['groupMessages'] = [];
+  for (const entry of entries('groupMessages')) {
+    const grpid = toId(entry.grpid);
+    const msgid = toId(entry.msgid);
+    const rcvrs = (Array.isArray(entry.rcvrs) ? entry.rcvrs : []).map(toId).filter((id): id is number => id !== null);
+    if (grpid !== null && msgid !== null && rcvrs.length > 0) groupMessages.push({ grpid, msgid, rcvrs });
+  }
+  return { messages, groupMessages };
+}
+
 /** Names of the multipart fields of the save and share requests. */
 export const MultipartFields = {
   message: 'message',
@@ -250,7 +276,7 @@ export const chatRoomEndpoints = {
   })),
   resendMessage: post<ResendMessageRequest, ResendMessageReply>('/chat-room/resendmessage/', (body) => ({ message: optionalMessage(body) })),
   moreMessages: post<MoreMessagesRequest, MoreMessagesReply>('/chat-room/moreMessages', decodeMoreMessages),
-  share: upload<ShareMessageReply>('/message/share'),
+  share: upload<ShareMessageReply, ShareRead>('/message/share', decodeShare),
 };
 
 /** The group chats' message endpoints. */

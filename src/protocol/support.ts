@@ -98,8 +98,6 @@ export interface SupportMessageReply {
   message?: SupportMessageRecord;
 }
 
-const CHANNEL_TEXTS = ['title', 'description', 'logo', 'link'] as const;
-const ACTOR_TEXTS = ['name', 'title', 'face', 'lastText', 'lastDate'] as const;
 
 /** A text field: a text stays, a number becomes its digits, anything else is empty. */
 function text(value: unknown): string {
@@ -116,9 +114,15 @@ export function readChannel(value: unknown): SupportChannelRecord | null {
   if (!isRecord(value)) return null;
   const id = toId(value.id);
   if (id === null) return null;
-  const channel: Record<string, unknown> = { ...value, id, undelivered: readCount(value.undelivered) ?? 0 };
-  for (const name of CHANNEL_TEXTS) channel[name] = text(value[name]);
-  return channel as unknown as SupportChannelRecord;
+  return {
+    ...value,
+    id,
+    title: text(value.title),
+    description: text(value.description),
+    logo: text(value.logo),
+    link: text(value.link),
+    undelivered: readCount(value.undelivered) ?? 0,
+  };
 }
 
 /**
@@ -130,15 +134,20 @@ export function readActor(value: unknown): ActorRecord | null {
   const idg = toId(value.idg);
   const supportId = toId(value.supportId);
   if (idg === null || supportId === null) return null;
-  const actor: Record<string, unknown> = {
+  return {
     ...value,
     idg,
     supportId,
-    undelivered: readCount(value.undelivered) ?? 0,
+    name: text(value.name),
+    title: text(value.title),
+    face: text(value.face),
+    // Travels as it came: a role the screens do not know is drawn as an operator's.
+    role: value.role as ActorRole,
     isOnline: isFlagSet(value.isOnline),
+    undelivered: readCount(value.undelivered) ?? 0,
+    lastText: text(value.lastText),
+    lastDate: text(value.lastDate),
   };
-  for (const name of ACTOR_TEXTS) actor[name] = text(value[name]);
-  return actor as unknown as ActorRecord;
 }
 
 /** A channel a reply names: it must name one. */
