@@ -48,7 +48,7 @@ describe('the login screen in Chromium', () => {
     expect(await slide.locator('[data-test="signin"]').innerText()).toBe('PŘIHLÁSIT');
     expect(await slide.locator('[data-test="goto-registration"]').innerText()).toContain('NOVÁ REGISTRACE');
     await expect
-      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-input')?.getAttribute('data-test') ?? null))
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[data-test]')?.getAttribute('data-test') ?? null))
       .toBe('email');
   });
 

@@ -1,19 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { createApp, defineComponent, h, nextTick, ref, withDirectives } from 'vue';
+import { createApp, defineComponent, h, nextTick, ref, withDirectives, type VNode } from 'vue';
 import { focusOn } from './focusOn';
+
+/** Mounts what `render` draws into a new element of the page. */
+function mount(render: () => VNode) {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const app = createApp(defineComponent({ setup: () => render }));
+  app.mount(host);
+  return { host, app };
+}
 
 /** A field carrying `v-focus-on="open"`, and a second field to move the focus away. */
 function mountField(initial: boolean) {
   const open = ref(initial);
-  const host = document.createElement('div');
-  document.body.append(host);
-  const app = createApp(
-    defineComponent({
-      setup: () => () =>
-        h('div', [withDirectives(h('input', { id: 'watched' }), [[focusOn, open.value]]), h('input', { id: 'other' })]),
-    }),
+  const { host, app } = mount(() =>
+    h('div', [withDirectives(h('input', { id: 'watched' }), [[focusOn, open.value]]), h('input', { id: 'other' })]),
   );
-  app.mount(host);
   const field = host.querySelector<HTMLInputElement>('#watched')!;
   const other = host.querySelector<HTMLInputElement>('#other')!;
   return { open, field, other, unmount: () => app.unmount() };
@@ -52,5 +55,14 @@ describe('v-focus-on', () => {
     await updated();
     expect(document.activeElement).toBe(t.field);
     t.unmount();
+  });
+
+  it("on a plain field's wrapper, focuses the input inside it", async () => {
+    const { host, app } = mount(() =>
+      withDirectives(h('div', { class: 'wrapper' }, [h('label', 'E-mail:'), h('input', { id: 'inner' })]), [[focusOn, true]]),
+    );
+    await updated();
+    expect(document.activeElement).toBe(host.querySelector('#inner'));
+    app.unmount();
   });
 });

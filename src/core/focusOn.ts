@@ -16,9 +16,16 @@ function hasFocus(el: HTMLElement): boolean {
   return active !== null && (active === el || el.contains(active));
 }
 
-async function focusField(el: FocusableField): Promise<void> {
+/** What takes the focus: the element itself, or the input inside a plain field's wrapper. */
+function focusTarget(el: FocusableField): FocusableField {
+  if (typeof el.setFocus === 'function' || el.matches('input, textarea, select, button, [tabindex]')) return el;
+  return el.querySelector<HTMLElement>('input, textarea') ?? el;
+}
+
+async function focusField(field: FocusableField): Promise<void> {
   // An Ionic input renders its native field only once it is ready.
-  if (typeof el.componentOnReady === 'function') await el.componentOnReady();
+  if (typeof field.componentOnReady === 'function') await field.componentOnReady();
+  const el = focusTarget(field);
   // A screen that is being entered stays hidden until its transition ends, and a hidden field
   // cannot take focus: try again on the next frames until it does.
   for (let frame = 0; frame < MAX_FRAMES && el.isConnected; frame += 1) {

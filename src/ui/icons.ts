@@ -50,3 +50,12 @@ export const iconFiles = {
 export function maskIcon(file: string): Record<string, string> {
   return { '--qm-icon': `url("${file}")` };
 }
+
+/**
+ * The same for a picture given as a `data:` address of its SVG markup (the `ionIcons` catalogue):
+ * the markup is percent-encoded, so its quotes cannot end the style's `url("...")`.
+ */
+export function maskMarkupIcon(address: string): Record<string, string> {
+  const markup = address.slice(address.indexOf(',') + 1);
+  return maskIcon(`data:image/svg+xml,${encodeURIComponent(markup)}`);
+}
