@@ -6,7 +6,7 @@
  * its `index.html` loads before anything else: the module script and every module it imports
  * statically (which Vite lists as modulepreload links). Chunks loaded later through `import()`
  * (the login screen, dialogs, action sheets, toasts, windows) are listed apart and not counted.
- * Gzip at zlib's default level, as a web server sends it. Goal: ≤ 200 kB gzip (1 kB = 1000 bytes,
+ * Gzip at zlib's default level, as a web server sends it. Goal: ≤ 100 kB gzip (1 kB = 1000 bytes,
  * as Vite reports sizes).
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -16,7 +16,7 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, type Manifest } from 'vite';
 
-export const GOAL_KB = 200;
+export const GOAL_KB = 100;
 const ROOT = resolve(import.meta.dirname, '..');
 
 export interface ScriptSize {
