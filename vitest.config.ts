@@ -20,6 +20,8 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.mjs'],
           testTimeout: 20000,
+          // Every answer of the routes is read through the app's decoder too (server/api/apiRoute.ts).
+          env: { QM_CHECK_REPLIES: '1' },
         },
       },
       {

@@ -166,8 +166,8 @@ describe('replies', () => {
 describe('calling an endpoint of the table', () => {
   const table = {
     byPath: get<{ idg: number | string; q?: string }, { n: number }>('/thing/:idg', (body) => ({ n: Number(body.n) })),
-    byForm: post<{ rcvrIdg: number; text: string }>('/thing/save'),
-    bare: get('/thing/all'),
+    byForm: post<{ rcvrIdg: number; text: string }>('/thing/save', (body) => body),
+    bare: get('/thing/all', (body) => body),
   };
 
   it.each([

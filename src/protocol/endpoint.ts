@@ -32,23 +32,19 @@ export interface Endpoint<Params, Reply, Decoded = Reply> {
 export type NoParams = Record<string, never>;
 
 /**
- * The reply as the server's shape: the callers check each field they use before they trust it
- * (the fields of an older or a foreign server may be missing).
+ * Every entry reads its reply with a decoder of its own (see replyFields.ts), so the callers get
+ * the reply as they use it and check no field again.
  */
-export function asReply<Reply>(body: Record<string, unknown>): Reply {
-  return body as Reply;
-}
-
 export function get<Params = NoParams, Reply = Record<string, unknown>, Decoded = Reply>(
   path: string,
-  decode: ReplyDecoder<Decoded> = asReply,
+  decode: ReplyDecoder<Decoded>,
 ): Endpoint<Params, Reply, Decoded> {
   return { method: 'GET', path, body: 'query', decode };
 }
 
 export function post<Params = NoParams, Reply = Record<string, unknown>, Decoded = Reply>(
   path: string,
-  decode: ReplyDecoder<Decoded> = asReply,
+  decode: ReplyDecoder<Decoded>,
 ): Endpoint<Params, Reply, Decoded> {
   return { method: 'POST', path, body: 'form', decode };
 }
@@ -56,7 +52,7 @@ export function post<Params = NoParams, Reply = Record<string, unknown>, Decoded
 /** A POST whose body is multipart form data (a file and its fields). */
 export function upload<Reply = Record<string, unknown>, Decoded = Reply>(
   path: string,
-  decode: ReplyDecoder<Decoded> = asReply,
+  decode: ReplyDecoder<Decoded>,
 ): Endpoint<FormData, Reply, Decoded> {
   return { method: 'POST', path, body: 'multipart', decode };
 }
