@@ -30,7 +30,7 @@ export function apiRoute<Params, Reply, Decoded>(
           try {
             endpoint.decode(answer as Record<string, unknown>);
           } catch (error) {
-            throw new Error(`${endpoint.method} ${endpoint.path} answers what the app refuses: ${(error as Error).message}`);
+            throw new Error(`${endpoint.method} ${endpoint.path} answers what the app refuses: ${(error as Error).message}`, { cause: error });
           }
         }
         return answer;
