@@ -228,8 +228,7 @@ export class FriendListController {
   }
 
   private takeList(): void {
-    const list = this.deps.friends.getFriendList();
-    this.view.friends = Array.isArray(list) ? list : [];
+    this.view.friends = this.deps.friends.getFriendList();
   }
 
   private requestsChanged(): void {

@@ -117,7 +117,7 @@ export class GroupChatFactory {
   }
 
   getGroupChats(): Group[] {
-    return Array.isArray(this.groupchats) ? this.groupchats : [];
+    return this.groupchats;
   }
 
   /** The first group whose id equals `id` by value ("7" finds 7). */

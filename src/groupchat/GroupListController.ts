@@ -85,14 +85,14 @@ export class GroupListController {
 
   /** The groups as listed: ordered, those whose name holds the search text, then cut. */
   get shownGroups(): Group[] {
-    const list = Array.isArray(this.state.groups) ? this.state.groups : [];
+    const list = this.state.groups;
     const query = (this.deps.state.q?.name ?? '').toLowerCase();
-    const matching = query === '' ? list : list.filter((g) => typeof g.name === 'string' && g.name.toLowerCase().includes(query));
+    const matching = query === '' ? list : list.filter((g) => g.name.toLowerCase().includes(query));
     return sortGroups(matching, this.viewMode === 'rows').slice(0, this.state.groupLimit);
   }
 
   get hasMoreGroups(): boolean {
-    const total = Array.isArray(this.state.groups) ? this.state.groups.length : 0;
+    const total = this.state.groups.length;
     return total > GROUP_PAGE && total > this.state.groupLimit && !this.deps.state.searchBox;
   }
 
