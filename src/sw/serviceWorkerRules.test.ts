@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NOTICE_PARAM } from '../protocol/push';
 import { noticeClickAction, noticeTag, readNoticePayload, type AppWindow } from './noticeClick';
 import { isKeptPicture, isNetworkPicture, PICTURE_MAX_BYTES } from './pictureCache';
+import { isPlainFile, PLAIN_FILE_PATTERNS, plainShellFiles, versionOf } from './startFiles';
 
 const SCOPE = 'https://app.test/';
 const win = (url: string, focused = false, visibilityState: DocumentVisibilityState = 'hidden'): AppWindow => ({ url, focused, visibilityState });
@@ -75,5 +76,56 @@ describe('the picture cache', () => {
     ['something else', answer(200, 'text/html', 10), false],
   ])('keeps %s: %s', (_case, response, kept) => {
     expect(isKeptPicture(response)).toBe(kept);
+  });
+});
+
+describe('the plain files a start takes from the start cache', () => {
+  it('are the logo, icons and pictures of this origin, under their plain addresses', () => {
+    const kept = [
+      '/index.html',
+      '/logo.svg',
+      'https://app.test/img/icon/bag.svg',
+      '/icons/icon-192.png',
+      '/assets/index-abc123.js',
+      '/media/messageRcvd.mp3',
+      'https://elsewhere.test/img/icon/bag.svg',
+      '/img/icon/bag.svg',
+      '/logo.svg.map',
+    ];
+    expect(plainShellFiles(kept, 'https://app.test')).toEqual([
+      'https://app.test/logo.svg',
+      'https://app.test/img/icon/bag.svg',
+      'https://app.test/icons/icon-192.png',
+    ]);
+  });
+
+  it.each([
+    ['/img/icon/bag.svg', true],
+    ['/icons/badge-96.png', true],
+    ['/logo.svg', true],
+    ['/assets/index.js', false],
+    ['/api/img/x', false],
+    ['/', false],
+  ])('%s is answered there: %s', (pathname, plain) => {
+    expect(isPlainFile(pathname)).toBe(plain);
+    // What the browser's own rules match must be what the worker keeps.
+    const matched = PLAIN_FILE_PATTERNS.some((pattern) => (pattern.endsWith('*') ? pathname.startsWith(pattern.slice(0, -1)) : pathname === pattern));
+    expect(matched).toBe(plain);
+  });
+});
+
+describe('the name of a version of the files', () => {
+  const files = [
+    { url: '/index.html', revision: 'a1' },
+    { url: '/img/icon/bag.svg', revision: 'b1' },
+    { url: '/assets/index-abc.js', revision: null },
+  ];
+  it('changes with any file, an icon as much as the page, and only then', () => {
+    const name = versionOf(files);
+    expect(versionOf(files.map((file) => ({ ...file })))).toBe(name);
+    expect(versionOf([files[0], { url: '/img/icon/bag.svg', revision: 'b2' }, files[2]])).not.toBe(name);
+    expect(versionOf([{ url: '/index.html', revision: 'a2' }, files[1], files[2]])).not.toBe(name);
+    expect(versionOf([...files, '/img/icon/new.svg'])).not.toBe(name);
+    expect(versionOf([])).not.toBe(name);
   });
 });

@@ -8,6 +8,7 @@ import { SHARE_TARGET_PATH } from '../protocol/shareTarget';
 import { keepShare } from './shareTarget';
 import { noticeClickAction, noticeTag, readNoticePayload } from './noticeClick';
 import { isKeptPicture, isNetworkPicture, PICTURE_CACHE, PICTURE_CACHE_ENTRIES, PICTURE_MAX_AGE_S } from './pictureCache';
+import { PLAIN_FILE_PATTERNS, plainShellFiles, versionOf } from './startFiles';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -18,15 +19,18 @@ const NOTICE_BADGE = '/icons/badge-96.png';
  * The app shell: every file of this version, kept at install. A new version installs beside the
  * running one and waits until the page lets it take over; then the old version's files go.
  */
+const shellFiles = self.__WB_MANIFEST;
 const shell = new PrecacheController();
-shell.addToCacheList(self.__WB_MANIFEST);
+shell.addToCacheList(shellFiles);
 /**
- * The start page "/" of this version, in a cache of its own: where the browser can, it answers
- * the start from there without running this worker. Only a complete install writes it, and only
- * the version it belongs to reads it, so a start never gets a page whose files are not kept.
+ * The start page "/" of this version and its files without a hash in their names (the logo, the
+ * icons), in a cache of their own under their plain addresses: where the browser can, it answers
+ * them from there without running this worker, so a start wakes it for nothing. Only a complete
+ * install writes it, and only the version it belongs to reads it, so a start never gets a page
+ * whose files are not kept.
  */
 const START_CACHE_PREFIX = 'qm-start-';
-const startCache = `${START_CACHE_PREFIX}${shell.getCacheKeyForURL('/index.html') ?? 'none'}`;
+const startCache = `${START_CACHE_PREFIX}${versionOf(shellFiles)}`;
 
 type RoutedInstall = ExtendableEvent & { addRoutes?: (rules: unknown) => Promise<void> };
 
@@ -34,8 +38,15 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       await shell.install(event);
-      const page = await (await caches.open(shell.strategy.cacheName)).match(shell.getCacheKeyForURL('/index.html') ?? '/index.html');
-      if (page) await (await caches.open(startCache)).put('/', page);
+      const kept = await caches.open(shell.strategy.cacheName);
+      const start = await caches.open(startCache);
+      const page = await kept.match(shell.getCacheKeyForURL('/index.html') ?? '/index.html');
+      if (page) await start.put('/', page);
+      const plainFiles = plainShellFiles(shell.getCachedURLs(), self.location.origin);
+      for (const url of plainFiles) {
+        const file = await kept.match(shell.getCacheKeyForURL(url) ?? url);
+        if (file) await start.put(url, file);
+      }
       // The built files (hashed names: one address, one content) come straight from the cache, and
       // the API's requests go straight to the network: this worker has nothing to do with them,
       // and waking it for every request would add its start and a hop to each message's road.
@@ -46,6 +57,7 @@ self.addEventListener('install', (event) => {
         { condition: { urlPattern: '/api/*' }, source: 'network' },
       ];
       if (page) rules.push({ condition: { urlPattern: '/', requestMode: 'navigate' }, source: { cacheName: startCache } });
+      for (const pattern of PLAIN_FILE_PATTERNS) rules.push({ condition: { urlPattern: pattern, requestMethod: 'GET' }, source: { cacheName: startCache } });
       await routed.addRoutes(rules).catch((error: unknown) => console.debug('Cache routes not set', error));
     })(),
   );
