@@ -330,6 +330,38 @@ describe('FriendFactory', () => {
       stop();
     });
 
+    it('a new list reaches every kind of watcher of the list, in one run each', async () => {
+      const { friends } = setup();
+      const list = friends.getFriendList();
+      const runs = { length: 0, contents: 0, found: 0 };
+      const seen: string[] = [];
+      const stops = [
+        watch(() => list.length, () => (runs.length += 1)),
+        watch(() => list.map((f) => f.name).join(','), (names) => {
+          runs.contents += 1;
+          seen.push(names);
+        }),
+        watch(() => list.find((f) => f.idg === 3)?.name, () => (runs.found += 1)),
+      ];
+      const many = Array.from({ length: 500 }, (_, i) => friend(i + 1));
+      for (const next of [[friend(1, 'Adam'), friend(3, 'Cyril')], many, [friend(3, 'Cyril')], [friend(2, 'Bára')], []]) {
+        friends.setFriendList(next);
+        await nextTick();
+      }
+      expect(seen).toEqual(['Adam,Cyril', many.map((f) => f.name).join(','), 'Cyril', 'Bára', '']);
+      expect(runs).toEqual({ length: 4, contents: 5, found: 4 });
+      // The records read through the list are reactive: a change of one reaches its watchers.
+      friends.setFriendList([friend(5, 'Eva')]);
+      const eva = list[0];
+      let online: boolean | undefined;
+      const stop = watch(() => eva.isOnline, (now) => (online = now));
+      eva.isOnline = true;
+      await nextTick();
+      expect(online).toBe(true);
+      stop();
+      for (const end of stops) end();
+    });
+
     it('stores the list as it was when asked, not as it is when the store gets to it', async () => {
       const { friends, storedFriends } = setup();
       friends.setFriendList([friend(1), friend(2)]);

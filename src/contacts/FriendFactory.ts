@@ -360,7 +360,25 @@ export class FriendFactory {
       kept.delete(record.idg); // a second record of the same friend stays a record of its own
       return Object.assign(existing, record);
     });
-    this.friendList.splice(0, this.friendList.length, ...next);
+    refill(this.friendList, next);
     this.revision += 1;
   }
+}
+
+/**
+ * Makes the reactive `list` hold `entries`, its watchers told once. Replacing entry by entry
+ * through the list's proxy would tell them of every index in turn, which for a thousand friends
+ * costs the start several milliseconds: the entries go into the plain array behind it, and the
+ * last one through the proxy, whose addition reaches every watcher of the list's length and
+ * contents. (Nothing watches single positions of the list: screens go through the whole of it.)
+ */
+function refill<T extends object>(list: T[], entries: readonly T[]): void {
+  if (entries.length === 0) {
+    list.length = 0;
+    return;
+  }
+  const raw = toRaw(list);
+  raw.length = 0;
+  for (let i = 0; i < entries.length - 1; i++) raw.push(toRaw(entries[i]));
+  list.push(entries[entries.length - 1]);
 }
