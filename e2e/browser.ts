@@ -146,6 +146,20 @@ export async function selectTab(page: Page, index: number): Promise<void> {
   await tabShown(page, index);
 }
 
+/**
+ * Pulls a list down from near its top with the mouse (its button held, 200 px in eight steps), as
+ * a finger would, and lets go unless `release` is false (the caller then lets go itself).
+ */
+export async function pullDown(page: Page, selector: string, release = true): Promise<void> {
+  const list = await page.locator(selector).boundingBox();
+  if (list === null) throw new Error(`${selector} is not shown`);
+  const x = list.x + list.width / 2;
+  await page.mouse.move(x, list.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(x, list.y + 20 + step * 25);
+  if (release) await page.mouse.up();
+}
+
 /** Waits until tab `index` is the selected one and its page lies flush in the left column. */
 export async function tabShown(page: Page, index: number): Promise<void> {
   await page.waitForFunction((i) => {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
 import { attendedSocket, signIn as signInFromNode, type ClientSocket } from '../server/testHelpers';
-import { appReady, SCREENSHOT_DIR, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
+import { appReady, pullDown, SCREENSHOT_DIR, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
 
 let platform: RunningLocalPlatform;
 let browser: RunningBrowser;
@@ -67,17 +67,6 @@ function friendListLoaded(page: Page) {
   return page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/friend/list' && reply.ok());
 }
 
-/** Pulls the Kontakty list down from its top and lets go. */
-async function pullContacts(page: Page): Promise<void> {
-  const list = await page.locator('#qm-tab-3 [data-test="friend-list"]').boundingBox();
-  expect(list).not.toBeNull();
-  const x = list!.x + list!.width / 2;
-  await page.mouse.move(x, list!.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step += 1) await page.mouse.move(x, list!.y + 20 + step * 25);
-  await page.mouse.up();
-}
-
 function rowsOf(page: Page, selector: string): Promise<string[]> {
   return page.locator(selector).evaluateAll((rows) => rows.map((row) => (row.textContent ?? '').replace(/\s+/g, ' ').trim()));
 }
@@ -88,7 +77,7 @@ describe('one friend list for every screen, refreshed in place', () => {
     await selectTab(page, CONTACTS);
     await page.locator('#qm-tab-3 [data-test="friend"]').first().waitFor();
     const loaded = friendListLoaded(page);
-    await pullContacts(page);
+    await pullDown(page, '#qm-tab-3 [data-test="friend-list"]');
     await loaded;
 
     const petr = await friendOnline(MEMBER.m2);
@@ -104,8 +93,7 @@ describe('one friend list for every screen, refreshed in place', () => {
     await selectTab(page, CHATS);
     await page.locator('#qm-tab-1 [data-test="chat"]').first().waitFor();
     const loaded = friendListLoaded(page);
-    // The refresher's own event, as its pull gesture ends in it.
-    await page.locator('#qm-tab-1 ion-refresher').dispatchEvent('ionRefresh');
+    await pullDown(page, '#qm-tab-1 [data-test="chat-list"]');
     await loaded;
 
     await friendOnline(MEMBER.m4);
@@ -151,7 +139,7 @@ describe('a long list under the action button', () => {
     await selectTab(page, CHATS);
     const chatsMore = page.locator('#qm-tab-1 [data-test="show-more"]');
     await chatsMore.waitFor();
-    await page.locator('#qm-tab-1 ion-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+    await page.locator('#qm-tab-1 [data-test="chat-list"]').evaluate((list) => (list.scrollTop = list.scrollHeight));
     expect(inView(await chatsMore.boundingBox(), fab!)).toBe(true);
     expect(overlap((await chatsMore.boundingBox())!, fab!)).toBe(false);
   });

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
-import { appReady, SCREENSHOT_DIR, screenSettled, selectTab, signIn, startBrowser, tabShown, type RunningBrowser } from './browser';
+import { appReady, pullDown, SCREENSHOT_DIR, screenSettled, selectTab, signIn, startBrowser, tabShown, type RunningBrowser } from './browser';
 
 let platform: RunningLocalPlatform;
 let browser: RunningBrowser;
@@ -122,26 +122,31 @@ describe('the main screen of a signed-in demo member', () => {
     await page.locator('[data-test="advert-strip"]').waitFor();
   });
 
-  it('pulling the Kontakty list down from its top reloads the friends', async () => {
+  it.each([
+    { tab: 0, name: 'Nakup', list: 'business', item: 'business-channel', path: '/support/list' },
+    { tab: 1, name: 'Chaty', list: 'chat-list', item: 'chat', path: '/friend/list' },
+    { tab: 2, name: 'Skupiny', list: 'group-list', item: 'group', path: '/group-chat/list' },
+    { tab: 3, name: 'Kontakty', list: 'friend-list', item: 'friend', path: '/friend/list' },
+  ])('pulling the $name list down from its top loads it again ($path)', async ({ tab, list, item, path }) => {
     const page = await signedIn('member1@demo.test');
-    await selectTab(page, 3);
-    await page.locator('#qm-tab-3 [data-test="friend"]').first().waitFor();
+    await selectTab(page, tab);
+    const items = page.locator(`#qm-tab-${tab} [data-test="${item}"]`);
+    await items.first().waitFor();
+    const count = await items.count();
     let reloads = 0;
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname.endsWith('/friend/list')) reloads += 1;
+      if (new URL(request.url()).pathname.endsWith(path)) reloads += 1;
     });
-    const list = await box(page, '#qm-tab-3 [data-test="friend-list"]');
-    const x = list.x + list.width / 2;
-    await page.mouse.move(x, list.y + 20);
-    await page.mouse.down();
-    for (let step = 1; step <= 8; step += 1) await page.mouse.move(x, list.y + 20 + step * 25);
-    // The indicator follows, with its text, before the list is let go.
-    expect((await box(page, '#qm-tab-3 [data-test="pull-refresh"]')).height).toBeGreaterThan(20);
-    expect((await page.locator('#qm-tab-3 [data-test="pull-refresh"]').innerText()).trim()).toBe('Obnovit seznam...');
+    const indicator = `#qm-tab-${tab} [data-test="pull-refresh"]`;
+    await pullDown(page, `#qm-tab-${tab} [data-test="${list}"]`, false);
+    // The indicator follows, with its text, before the list is let go; nothing is asked yet.
+    expect((await box(page, indicator)).height).toBeGreaterThan(20);
+    expect((await page.locator(indicator).innerText()).trim()).toBe('Obnovit seznam...');
+    expect(reloads).toBe(0);
     await page.mouse.up();
     await poll(async () => reloads).toBe(1);
-    await poll(async () => (await box(page, '#qm-tab-3 [data-test="pull-refresh"]')).height).toBe(0);
-    expect(await page.locator('#qm-tab-3 [data-test="friend"]').count()).toBe(3);
+    await poll(async () => (await box(page, indicator)).height).toBe(0);
+    expect(await items.count()).toBe(count);
   });
 
   it('opens the action sheet with its three entries', async () => {

@@ -1,5 +1,5 @@
 import type { PopupService } from '../core/PopupService';
-import { chatIcons } from './chatIcons';
+import { icons } from '../ui/ionIcons';
 import type { ActionSheetPresenter } from './ConversationController';
 
 /** The message action sheet through the app's dialogs; a dismissal without a choice runs `onCancel`. */
@@ -7,7 +7,7 @@ export function messageActionSheet(popup: Pick<PopupService, 'actionSheet'>): Ac
   return {
     present(buttons, onCancel) {
       void popup
-        .actionSheet({ buttons: buttons.map((button) => ({ text: button.text, icon: chatIcons[button.icon], action: button.handler })) })
+        .actionSheet({ buttons: buttons.map((button) => ({ text: button.text, icon: icons[button.icon], action: button.handler })) })
         .then((chosen) => {
           if (!chosen) onCancel();
         });

@@ -174,8 +174,11 @@ export const texts = {
     sent: 'Zpráva byla odeslána vybraným přátelům',
     notSent: 'Zpráva nebyla odeslána vybraným přátelům.Zkuste to znovu později, prosím',
   },
-  chatList: {
+  /** The main screen's lists (Nakup, Chaty, Skupiny, Kontakty) alike. */
+  lists: {
     refresh: 'Obnovit seznam...',
+  },
+  chatList: {
     showMore: 'zobrazit více...',
   },
   messenger: {
@@ -197,7 +200,6 @@ export const texts = {
     actionsLabel: 'Akce',
   },
   business: {
-    refresh: 'Obnovit seznam...',
     eshopName: 'ZErozov',
     eshopDesc: 'Máme vždy zajímavé nabídky',
     cashbackName: 'Seznam eshopů - Vracíme peníze z nákupů',
@@ -258,7 +260,6 @@ export const texts = {
     eshopLabel: 'E-shop',
   },
   friendList: {
-    refresh: 'Obnovit seznam...',
     requests: 'Žádosti o přátelství',
     requestCountSeparator: ': ',
     deviceContacts: 'Kontakty z přístroje',
@@ -334,7 +335,6 @@ export const texts = {
   groups: {
     /** Follows the typing member's name. */
     typing: 'píše zprávu...',
-    refresh: 'Obnovit seznam...',
     showMore: 'zobrazit více...',
     detailLabel: 'Účastníci skupiny',
     ownFileSent: 'Soubor byl odeslan',

@@ -82,7 +82,7 @@ describe('the main screen', () => {
     const titles = [0, 1, 2, 3].map((i) => s.find(`tab-${i}`)?.textContent?.trim());
     expect(titles).toEqual(['Nakup', 'Chaty', 'Skupiny', expect.stringContaining('Kontakty')]);
     expect(s.find('badge-3')?.textContent?.trim()).toBe('2');
-    expect(s.find('badge-3')?.classList.contains('qm-badge-warning')).toBe(true);
+    expect(s.find('badge-3')?.classList.contains('qm-count-warning')).toBe(true);
     expect(s.find('title')?.textContent).toBe('messenger');
     expect(s.visible('search-button')).toBe(false);
     expect(s.selectedTab()).toEqual([0]);

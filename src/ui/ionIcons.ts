@@ -47,4 +47,26 @@ export const icons = {
   board: svg(`<circle cx="256" cy="256" r="192" fill="none" stroke="currentColor" stroke-width="36"/>${stroke('M64 256h384M256 64c-64 64-64 320 0 384M256 64c64 64 64 320 0 384')}`),
   chevronDown: svg(stroke('M112 184l144 144 144-144', 44)),
   chevronUp: svg(stroke('M112 328l144-144 144 144', 44)),
+  /** The conversation's screens: the composer, its attachments, a message's marks and actions. */
+  mic: svg(
+    `<rect x="192" y="48" width="128" height="256" rx="64" fill="none" stroke="currentColor" stroke-width="36"/>${stroke('M112 240c0 80 64 144 144 144s144-64 144-144M256 384v80M192 464h128', 36)}`,
+  ),
+  send: svg(`<path d="M48 240L464 64 288 464l-48-176z" fill="currentColor"/>`),
+  camera: svg(
+    `<rect x="48" y="144" width="416" height="288" rx="48" fill="none" stroke="currentColor" stroke-width="36"/><circle cx="256" cy="288" r="80" fill="none" stroke="currentColor" stroke-width="36"/>${stroke('M176 144l32-64h96l32 64', 36)}`,
+  ),
+  images: svg(
+    `<rect x="64" y="96" width="384" height="320" rx="40" fill="none" stroke="currentColor" stroke-width="36"/><circle cx="336" cy="192" r="32" fill="currentColor"/>${stroke('M64 352l112-112 112 112 48-48 112 112', 36)}`,
+  ),
+  attach: svg(stroke('M216 176v176a40 40 0 0080 0V144a88 88 0 00-176 0v208a136 136 0 00272 0V176', 36)),
+  document: svg(`${stroke('M128 48h176l112 112v304H128z', 36)}${stroke('M304 48v112h112M192 288h128M192 368h128', 36)}`),
+  alert: svg(
+    `<circle cx="256" cy="256" r="200" fill="none" stroke="currentColor" stroke-width="36"/>${stroke('M256 152v128')}<circle cx="256" cy="352" r="24" fill="currentColor"/>`,
+  ),
+  /** Two ticks: the other side has read the message. */
+  checkmarkDone: svg(stroke('M40 272l96 96 224-224M232 352l16 16 224-224', 44)),
+  /** A field for an accompanying text opens... */
+  pencil: svg(stroke('M352 96l64 64-224 224H128v-64zM304 144l64 64', 36)),
+  /** ...and closes again. */
+  arrowUp: svg(stroke('M256 416V112M128 240l128-128 128 128')),
 } as const;

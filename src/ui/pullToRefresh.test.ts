@@ -22,16 +22,16 @@ describe('pull to refresh', () => {
     expect(runs).toHaveLength(refreshes);
     runs.forEach((run) => run());
     await ended;
-    expect(pull.view).toEqual({ distance: 0, armed: false, refreshing: false });
+    expect(pull.view).toEqual({ distance: 0, armed: false, refreshing: false, pulling: false });
   });
 
   it('keeps the indicator while the refresh runs, ignores pulls meanwhile, and a cancelled pull does nothing', async () => {
     const { pull, runs } = refresher();
     pull.start(0, true);
     expect(pull.move(PULL_THRESHOLD * 2)).toBe(true);
-    expect(pull.view.armed).toBe(true);
+    expect([pull.tracking, pull.view.armed, pull.view.pulling]).toEqual([true, true, true]);
     const ended = pull.end();
-    expect(pull.view.refreshing).toBe(true);
+    expect([pull.tracking, pull.view.pulling, pull.view.refreshing]).toEqual([false, false, true]);
     expect(pull.view.distance).toBeGreaterThan(0);
     // A second pull during the refresh.
     pull.start(0, true);

@@ -14,6 +14,8 @@ export interface PullView {
   armed: boolean;
   /** A refresh is running; the indicator stays until it settles. */
   refreshing: boolean;
+  /** The finger holds the indicator down: it follows the finger without easing. */
+  pulling: boolean;
 }
 
 /**
@@ -22,10 +24,15 @@ export interface PullView {
  * indicator stays until it settles. A pull while a refresh runs does nothing.
  */
 export class PullToRefresh {
-  readonly view: PullView = reactive({ distance: 0, armed: false, refreshing: false });
+  readonly view: PullView = reactive({ distance: 0, armed: false, refreshing: false, pulling: false });
   private startY: number | null = null;
 
   constructor(private readonly refresh: () => Promise<unknown>) {}
+
+  /** A pull may be under way: the finger went down with the list at its top and is not lifted yet. */
+  get tracking(): boolean {
+    return this.startY !== null;
+  }
 
   /** A finger (or the mouse) goes down; `atTop` tells whether the list is scrolled to its top. */
   start(y: number, atTop: boolean): void {
@@ -39,8 +46,10 @@ export class PullToRefresh {
     if (pulled <= 0) {
       this.view.distance = 0;
       this.view.armed = false;
+      this.view.pulling = false;
       return false;
     }
+    this.view.pulling = true;
     this.view.distance = Math.min(pulled * PULL_RATIO, PULL_MAX);
     this.view.armed = this.view.distance >= PULL_THRESHOLD * PULL_RATIO;
     return true;
@@ -53,6 +62,7 @@ export class PullToRefresh {
     const armed = this.view.armed && !cancelled;
     this.startY = null;
     this.view.armed = false;
+    this.view.pulling = false;
     if (!armed) {
       this.view.distance = 0;
       return;
@@ -87,6 +97,10 @@ export function pullGestures(pull: PullToRefresh, atTop: () => boolean) {
     },
     touchcancel() {
       void pull.end(true);
+    },
+    // A mouse pull that begins on a picture or a link must not drag it away instead.
+    dragstart(event: DragEvent) {
+      if (pull.tracking) event.preventDefault();
     },
     mousedown(event: MouseEvent) {
       if (event.button !== 0) return;
