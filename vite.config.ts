@@ -54,6 +54,58 @@ function ionicModalOnDemand(): Plugin {
 }
 
 /**
+ * The Vue layer of Ionic makes its overlay controllers (modal, popover, alert, action sheet,
+ * loading, toast) from the framework's, so the framework's overlay code (with its gesture and
+ * delegate helpers) came with the first screen although no first screen opens an overlay. In the
+ * build, each controller the app uses loads the framework's controllers the first time it is
+ * called, and then behaves as before: components defined first, Vue components mounted through
+ * the layer's own delegate.
+ */
+function ionicOverlayControllersOnDemand(): Plugin {
+  const ionicVue = /@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
+  const coreImport = /import \{([^}]*)\} from '@ionic\/core\/components';/;
+  const controllerImport = /,\s*(\w+Controller) as \1\$1/g;
+  const made = /const (\w+Controller) = \/\*@__PURE__\*\/ createController\(([\w$]+), \1\$1(, true)?\);/g;
+  const virtualId = 'virtual:qm-ionic-overlay-controllers';
+  const names = ['modalController', 'popoverController', 'alertController', 'actionSheetController', 'loadingController', 'toastController'];
+  return {
+    name: 'ionic-overlay-controllers-on-demand',
+    apply: 'build',
+    resolveId(id) {
+      return id === virtualId ? `\0${virtualId}` : null;
+    },
+    load(id) {
+      return id === `\0${virtualId}` ? `export { ${names.join(', ')} } from '@ionic/core/components';` : null;
+    },
+    transform(code, id) {
+      if (!ionicVue.test(id)) return null;
+      const imported = coreImport.exec(code);
+      let count = 0;
+      const next = code.replace(made, (_all, name: string, define: string, delegate: string | undefined) => {
+        count += 1;
+        return `const ${name} = /*@__PURE__*/ qmLazyController(${define}, '${name}', ${delegate !== undefined});`;
+      });
+      if (!imported || count !== names.length) {
+        this.warn('the overlay controllers of @ionic/vue are made differently now: the overlay code loads with the first screen');
+        return null;
+      }
+      const lazy =
+        `const qmLazyController = (defineCustomElement, name, useDelegate) => {\n` +
+        `  const delegate = useDelegate ? VueDelegate() : undefined;\n` +
+        `  const controller = () => import('${virtualId}').then((module) => module[name]);\n` +
+        `  return {\n` +
+        `    create: (options) => controller().then((made) => { defineCustomElement(); return made.create({ ...options, delegate }); }),\n` +
+        `    dismiss: (data, role, id) => controller().then((made) => made.dismiss(data, role, id)),\n` +
+        `    getTop: () => controller().then((made) => made.getTop()),\n` +
+        `  };\n` +
+        `};\n`;
+      const withoutImports = next.replace(imported[0], `import {${imported[1].replace(controllerImport, '')}} from '@ionic/core/components';`);
+      return { code: withoutImports.replace('const createController = ', `${lazy}const createController = `), map: null };
+    },
+  };
+}
+
+/**
  * Ionic's Vue layer defines the custom element of every wrapper it exports as soon as the layer
  * loads, so every component any screen uses (the login form, the chat room, windows) was defined,
  * and shipped, with the first screen. In the build, the layer defines none of its generic
@@ -132,6 +184,7 @@ export default defineConfig({
     vue({ template: { compilerOptions: { nodeTransforms: [decorativeIcons] } } }),
     ionicComponentsSideEffectFree(),
     ionicModalOnDemand(),
+    ionicOverlayControllersOnDemand(),
     ionicComponentsWithTheirScreen(),
     // The service worker (src/sw/sw.ts) with the list of this build's files to keep, and the manifest.
     VitePWA({
