@@ -58,9 +58,19 @@ const wanted = [['SEND', 'text/*'], ['SEND', 'image/*'], ['SEND', 'application/*
 const unreceived = wanted.filter(([action, type]) => !receives(action, type)).map(([action, type]) => `${action} ${type}`);
 if (unreceived.length > 0) fail(`shares the manifest does not receive: ${unreceived.join(', ')}`);
 
+// The background service is declared as the kind Android keeps running for messengers, with its permissions.
+const service = manifest.match(/<service\s[^>]*android:name="\.BackgroundModeService"[^>]*>/)?.[0] ?? '';
+if (!service.includes('android:foregroundServiceType="remoteMessaging"') || !service.includes('android:exported="false"')) {
+  fail('the manifest does not declare the background service as a private remote-messaging service');
+}
+const unpermitted = ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_REMOTE_MESSAGING', 'POST_NOTIFICATIONS'].filter(
+  (name) => !manifest.includes(`<uses-permission android:name="android.permission.${name}" />`),
+);
+if (unpermitted.length > 0) fail(`permissions the background service needs are missing: ${unpermitted.join(', ')}`);
+
 // The app's own Java compiles against stand-ins of the Android and Capacitor classes it uses
 // (test-support/android-stubs, written for this check; the real ones come with the Android SDK),
-// and the share plugin is run on them. Without a JDK this is told, not passed over.
+// and the share and background-mode plugins are run on them. Without a JDK this is told, not passed over.
 let java = 'not compiled (no javac on this machine)';
 if (spawnSync('javac', ['-version']).status === 0) {
   const out = mkdtempSync(join(tmpdir(), 'qm-android-java-'));
@@ -68,9 +78,13 @@ if (spawnSync('javac', ['-version']).status === 0) {
     const sources = [...filesUnder('test-support/android-stubs'), ...filesUnder(SOURCES), ...filesUnder('test-support/android-checks')];
     const compiled = spawnSync('javac', ['-encoding', 'UTF-8', '-Xlint:-options', '-d', out, ...sources], { stdio: 'inherit' });
     if (compiled.status !== 0) fail("the app's own Java does not compile");
-    const checked = spawnSync('java', ['-cp', out, 'cz.quilmar.messenger.ShareIntentsCheck'], { encoding: 'utf8' });
-    if (checked.status !== 0) fail(`the share plugin: ${checked.stderr.trim()}`);
-    java = `compiled, ${checked.stdout.trim()}`;
+    const results = [];
+    for (const [check, what] of [['ShareIntentsCheck', 'the share plugin'], ['BackgroundModeCheck', 'the background mode']]) {
+      const checked = spawnSync('java', ['-cp', out, `cz.quilmar.messenger.${check}`], { encoding: 'utf8' });
+      if (checked.status !== 0) fail(`${what}: ${checked.stderr.trim()}`);
+      results.push(checked.stdout.trim());
+    }
+    java = `compiled, ${results.join(', ')}`;
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import {
   MissingKeyError,
   type BackButtonService,
+  type BackgroundModeService,
   type KeyValueStore,
   type LifecycleService,
   type NetworkService,
@@ -156,6 +157,33 @@ export function pushContract(driver: PushDriver): void {
     driver.tap({ idg: 10000009 });
     expect(first.mock.calls).toEqual([[{ idg: 10000001 }], [{ gid: 3 }]]);
     expect(second.mock.calls).toEqual([[{ gid: 3 }], [{ idg: 10000009 }]]);
+  });
+}
+
+export interface BackgroundModeDriver {
+  backgroundMode: BackgroundModeService;
+  /** The app leaves the screen and comes back. */
+  pause(): void;
+  resume(): void;
+  ready?(): Promise<void>;
+}
+
+export function backgroundModeContract(make: () => BackgroundModeDriver): void {
+  it('background mode: enabled, the app is in it from a pause to the next resume; the notice can change meanwhile', async () => {
+    const device = make();
+    await settled(device.ready);
+    const mode = device.backgroundMode;
+    mode.enable();
+    mode.setDefaults({ silent: true });
+    expect(mode.isActive()).toBe(false);
+    device.pause();
+    expect(mode.isActive()).toBe(true);
+    expect(() => mode.configure({ silent: false, hidden: false, title: 'Quilmar Messenger', text: 'Máte nové oznámení', icon: 'ic_popup_reminder', color: '006EB6' })).not.toThrow();
+    device.resume();
+    expect(mode.isActive()).toBe(false);
+    device.pause();
+    device.resume();
+    expect(mode.isActive()).toBe(false);
   });
 }
 

@@ -3,7 +3,6 @@ import type { NetworkPlugin } from '@capacitor/network';
 import type {
   AppProcessService,
   BackButtonService,
-  BackgroundModeService,
   BridgeService,
   LifecycleService,
   NetworkService,
@@ -85,25 +84,5 @@ export function createCapacitorProcess(app: AppPlugin, page: AppProcessService):
     },
     innerHeight: () => page.innerHeight(),
     setPageHeight: (px) => page.setPageHeight(px),
-  };
-}
-
-/**
- * Sent to the background, the app keeps running while Android lets it; the back button's rule
- * moves it there. A foreground notice that keeps it running longer is not set up here.
- */
-export function createCapacitorBackgroundMode(app: AppPlugin): BackgroundModeService {
-  let active = false;
-  pluginListener(() => app.addListener('pause', () => (active = true)));
-  pluginListener(() => app.addListener('resume', () => (active = false)));
-  return {
-    enable: () => {},
-    setDefaults: () => {},
-    configure: () => {},
-    isActive: () => active,
-    moveToBackground() {
-      app.minimizeApp().catch((error: unknown) => console.debug('The app did not move to the background', error));
-    },
-    excludeFromRecents: () => {},
   };
 }

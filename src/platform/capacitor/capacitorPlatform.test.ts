@@ -17,11 +17,13 @@ import { createCapacitorCamera } from './capacitorCamera';
 import { createCapacitorContacts } from './capacitorContacts';
 import {
   createCapacitorBackButton,
-  createCapacitorBackgroundMode,
   createCapacitorLifecycle,
   createCapacitorNetwork,
   createCapacitorProcess,
 } from './capacitorDevice';
+import { createCapacitorBackgroundMode } from './capacitorBackgroundMode';
+import { BackgroundModeWeb } from './backgroundModePlugin';
+import { MediaFactory, NEWS_NOTICE } from '../../core/MediaFactory';
 import { createCapacitorKeyboard } from './capacitorKeyboard';
 import { createCapacitorKeyValue } from './capacitorKeyValue';
 import { createCapacitorBadge, createCapacitorSound, packagedAsset } from './capacitorMedia';
@@ -35,6 +37,7 @@ import { NativeSettingsWeb } from 'capacitor-native-settings/dist/esm/web';
 import type { NativeSettingsPlugin } from 'capacitor-native-settings';
 import {
   backButtonContract,
+  backgroundModeContract,
   badgeContract,
   badgingNavigator,
   ionicBackPress,
@@ -149,7 +152,8 @@ describe('app plugin: pause and resume, background, back button, exit', () => {
   it('a paused app is in the background until resumed; handlers removed hear nothing more', async () => {
     const app = new AppWeb();
     const lifecycle = createCapacitorLifecycle(app);
-    const background = createCapacitorBackgroundMode(app);
+    const background = createCapacitorBackgroundMode(app, new BackgroundModeWeb());
+    background.enable();
     const seen: string[] = [];
     const offPause = lifecycle.onPause(() => seen.push('pause'));
     lifecycle.onResume(() => seen.push('resume'));
@@ -194,7 +198,7 @@ describe('app plugin: pause and resume, background, back button, exit', () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(page.exit).not.toHaveBeenCalled();
     expect(process.innerHeight()).toBe(700);
-    expect(() => createCapacitorBackgroundMode(app).moveToBackground()).not.toThrow();
+    expect(() => createCapacitorBackgroundMode(app, new BackgroundModeWeb()).moveToBackground()).not.toThrow();
     expect(minimizeApp).toHaveBeenCalledTimes(1);
   });
 });
@@ -515,6 +519,72 @@ describe('shares from other apps through the share plugin', () => {
   });
 });
 
+describe("background mode through the app's own plugin", () => {
+  const shellApp = () => new EventPlugin() as unknown as AppPlugin & EventPlugin;
+
+  it('hands the plugin the notice fields of the right kind, and is active only once enabled', async () => {
+    const app = shellApp();
+    const plugin = new BackgroundModeWeb();
+    const calls = {
+      enable: vi.spyOn(plugin, 'enable'),
+      setDefaults: vi.spyOn(plugin, 'setDefaults'),
+      configure: vi.spyOn(plugin, 'configure'),
+      exclude: vi.spyOn(plugin, 'excludeFromRecents'),
+    };
+    const mode = createCapacitorBackgroundMode(app, plugin);
+    await vi.waitFor(() => expect([app.listening('pause'), app.listening('resume')]).toEqual([1, 1]));
+    app.emit('pause', {});
+    expect(mode.isActive()).toBe(false);
+    app.emit('resume', {});
+    mode.enable();
+    mode.setDefaults({ silent: true });
+    // Values of the wrong kind (from stored or outside data) are not passed on.
+    mode.configure({ title: 5, text: 'Máte nové oznámení', silent: 'no', color: '006EB6', extra: 'x' } as never);
+    mode.excludeFromRecents();
+    expect(calls.enable).toHaveBeenCalledTimes(1);
+    expect(calls.setDefaults.mock.calls).toEqual([[{ silent: true }]]);
+    expect(calls.configure.mock.calls).toEqual([[{ text: 'Máte nové oznámení', color: '006EB6' }]]);
+    expect(calls.exclude).toHaveBeenCalledTimes(1);
+    app.emit('pause', {});
+    expect(mode.isActive()).toBe(true);
+  });
+
+  it('news that arrives in the background makes the notice visible, once the app is away', async () => {
+    const app = shellApp();
+    const plugin = new BackgroundModeWeb();
+    const configure = vi.spyOn(plugin, 'configure');
+    const mode = createCapacitorBackgroundMode(app, plugin);
+    mode.enable();
+    mode.setDefaults({ silent: true });
+    const sound = { play: vi.fn(), createLoop: vi.fn() };
+    const media = new MediaFactory({
+      platform: { bridge: { isNative: true, whenReady: (run) => run(), ready: async () => {} }, backgroundMode: mode, sound: sound as never },
+      storage: { settingBool: () => false },
+    });
+    await vi.waitFor(() => expect(app.listening('pause')).toBe(1));
+    media.notification();
+    expect(configure).not.toHaveBeenCalled();
+    app.emit('pause', {});
+    media.notification();
+    expect(configure.mock.calls).toEqual([[{ ...NEWS_NOTICE }]]);
+    expect(NEWS_NOTICE).toMatchObject({ title: 'Quilmar Messenger', text: 'Máte nové oznámení', icon: 'ic_popup_reminder', color: '006EB6', silent: false, hidden: false });
+  });
+
+  it('a call the device refuses, at once or later, is a debug line and the app goes on', async () => {
+    const app = shellApp();
+    const plugin = new BackgroundModeWeb();
+    vi.spyOn(plugin, 'enable').mockRejectedValue(new Error('not implemented on this device'));
+    vi.spyOn(plugin, 'configure').mockImplementation(() => {
+      throw new Error('bridge gone');
+    });
+    const mode = createCapacitorBackgroundMode(app, plugin);
+    expect(() => mode.enable()).not.toThrow();
+    expect(() => mode.configure({ silent: false })).not.toThrow();
+    await vi.waitFor(() => expect(console.debug).toHaveBeenCalledTimes(2));
+    expect(vi.mocked(console.debug).mock.calls.map((call) => call[0])).toEqual(['Background mode: enable refused', 'Background mode: configure refused']);
+  });
+});
+
 describe('system settings pages through the native-settings plugin', () => {
   it('a page the device cannot open is a debug line, not a failure of the settings screen', async () => {
     // The plugin's own web layer refuses every page, as a device without the page would.
@@ -608,6 +678,21 @@ describe("the shell keeps the device services' contracts, on the plugins' web la
     const nav = badgingNavigator();
     Object.assign(navigator, { setAppBadge: nav.setAppBadge, clearAppBadge: nav.clearAppBadge });
     return { badge: createCapacitorBadge(new BadgeWeb()), shown: nav.shown };
+  });
+
+  backgroundModeContract(() => {
+    const app = new AppWeb();
+    const hidden = vi.spyOn(document, 'hidden', 'get');
+    const turn = (value: boolean) => {
+      hidden.mockReturnValue(value);
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    return {
+      backgroundMode: createCapacitorBackgroundMode(app, new BackgroundModeWeb()),
+      pause: () => turn(true),
+      resume: () => turn(false),
+      ready: () => vi.waitFor(() => expect([listenerCount(app, 'pause'), listenerCount(app, 'resume')]).toEqual([1, 1])),
+    };
   });
 
   // The plugin's web layer stands in for the device; what it is asked to open is what Android opens.

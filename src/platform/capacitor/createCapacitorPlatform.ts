@@ -22,12 +22,13 @@ import { createCapacitorCamera } from './capacitorCamera';
 import { createCapacitorContacts } from './capacitorContacts';
 import {
   createCapacitorBackButton,
-  createCapacitorBackgroundMode,
   createCapacitorBridge,
   createCapacitorLifecycle,
   createCapacitorNetwork,
   createCapacitorProcess,
 } from './capacitorDevice';
+import { createCapacitorBackgroundMode } from './capacitorBackgroundMode';
+import { BackgroundMode } from './backgroundModePlugin';
 import { createCapacitorKeyboard } from './capacitorKeyboard';
 import { createCapacitorKeyValue } from './capacitorKeyValue';
 import { createCapacitorBadge, createCapacitorSound } from './capacitorMedia';
@@ -56,7 +57,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     network: createCapacitorNetwork(Network),
     lifecycle: createCapacitorLifecycle(App),
     keyboard: createCapacitorKeyboard(Keyboard),
-    backgroundMode: createCapacitorBackgroundMode(App),
+    backgroundMode: createCapacitorBackgroundMode(App, BackgroundMode),
     process: createCapacitorProcess(App, createWebProcess(options.closedPage)),
     permissions: createWebPermissions(),
     toast: createWebToast(options.toasts),

@@ -1,6 +1,7 @@
 import { describe } from 'vitest';
 import {
   backButtonContract,
+  backgroundModeContract,
   badgeContract,
   keyValueContract,
   lifecycleContract,
@@ -32,6 +33,11 @@ describe("the tests' device keeps the device services' contracts", () => {
   badgeContract(() => {
     const device = createTestPlatform({ media: { badgePermission: true } });
     return { badge: device.platform.badge, shown: () => device.media.records.badges.at(-1) ?? 0 };
+  });
+
+  backgroundModeContract(() => {
+    const device = createTestPlatform();
+    return { backgroundMode: device.platform.backgroundMode, pause: () => device.pause(), resume: () => device.resume() };
   });
 
   // Without an opener the tests' device records what it is asked anyway, so the screens' tests see

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { MissingKeyError } from '../Platform';
 import { createWebBackButton } from './webBackButton';
-import { createWebBridge, createWebBrowser, createWebLifecycle, createWebNetwork, createWebSystemSettings } from './webDevice';
+import { createWebBackgroundMode, createWebBridge, createWebBrowser, createWebLifecycle, createWebNetwork, createWebSystemSettings } from './webDevice';
 import { readFileSync } from 'node:fs';
 import { createWebKeyValue, KEY_VALUE_DATABASE, KEY_VALUE_TABLE, OPENING_KEY, readEarly } from './webKeyValue';
 import { createWebPermissions } from './webPermissions';
@@ -14,6 +14,7 @@ import { createWebPush } from './webPush';
 import { NOTICE_PARAM, NOTICE_TAPPED } from '../../protocol/push';
 import {
   backButtonContract,
+  backgroundModeContract,
   badgeContract,
   badgingNavigator,
   ionicBackPress,
@@ -252,6 +253,17 @@ describe('the browser keeps the device services\' contracts', () => {
   badgeContract(() => {
     const nav = badgingNavigator();
     return { badge: createWebBadge(document, nav as unknown as Navigator), shown: nav.shown };
+  });
+
+  // A hidden page is the nearest a browser has to running in the background.
+  backgroundModeContract(() => {
+    const visibility = vi.spyOn(document, 'visibilityState', 'get');
+    const turn = (state: DocumentVisibilityState) => {
+      visibility.mockReturnValue(state);
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    turn('visible');
+    return { backgroundMode: createWebBackgroundMode(), pause: () => turn('hidden'), resume: () => turn('visible') };
   });
 
   // A page has no opener for the system's pages: asking opens no window and goes nowhere.

@@ -1,10 +1,28 @@
 package android.content;
 
-/** Stand-in of Android's Context: the app's cache folder, package name and content resolver. */
+import java.util.ArrayList;
+import java.util.List;
+
+/**
+ * Stand-in of Android's Context: the app's cache folder, package name, content resolver, resources,
+ * its notification and activity managers, and the services it was asked to start and stop.
+ */
 public class Context {
+    public static final String NOTIFICATION_SERVICE = "notification";
+    public static final String ACTIVITY_SERVICE = "activity";
+
     public java.io.File cacheDir;
     public String packageName = "cz.quilmar.messenger";
     public final ContentResolver contentResolver = new ContentResolver();
+    public android.content.res.Resources resources = new android.content.res.Resources();
+    public android.content.pm.ApplicationInfo applicationInfo = new android.content.pm.ApplicationInfo();
+    public android.content.pm.PackageManager packageManager = new android.content.pm.PackageManager();
+    public android.app.NotificationManager notificationManager = new android.app.NotificationManager();
+    public android.app.ActivityManager activityManager = new android.app.ActivityManager();
+    public final List<Intent> started = new ArrayList<>();
+    public final List<Intent> stopped = new ArrayList<>();
+    /** Set by a check: starting a service throws this, as Android does when it refuses one. */
+    public RuntimeException refuseStart;
 
     public java.io.File getCacheDir() {
         return cacheDir;
@@ -16,5 +34,38 @@ public class Context {
 
     public ContentResolver getContentResolver() {
         return contentResolver;
+    }
+
+    public android.content.res.Resources getResources() {
+        return resources;
+    }
+
+    public android.content.pm.ApplicationInfo getApplicationInfo() {
+        return applicationInfo;
+    }
+
+    public android.content.pm.PackageManager getPackageManager() {
+        return packageManager;
+    }
+
+    public Object getSystemService(String name) {
+        if (NOTIFICATION_SERVICE.equals(name)) return notificationManager;
+        if (ACTIVITY_SERVICE.equals(name)) return activityManager;
+        return null;
+    }
+
+    public ComponentName startForegroundService(Intent service) {
+        return startService(service);
+    }
+
+    public ComponentName startService(Intent service) {
+        if (refuseStart != null) throw refuseStart;
+        started.add(service);
+        return new ComponentName(packageName, service.getComponentClass().getName());
+    }
+
+    public boolean stopService(Intent service) {
+        stopped.add(service);
+        return true;
     }
 }

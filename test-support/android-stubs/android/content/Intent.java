@@ -5,7 +5,7 @@ import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.Map;
 
-/** Stand-in of Android's Intent: an action, a type, flags and extras. */
+/** Stand-in of Android's Intent: an action or a class, a type, flags and extras. */
 public class Intent {
     public static final String ACTION_MAIN = "android.intent.action.MAIN";
     public static final String ACTION_SEND = "android.intent.action.SEND";
@@ -15,12 +15,24 @@ public class Intent {
     public static final int FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 0x00100000;
 
     private final String action;
+    private final Class<?> component;
     private String type;
     private int flags;
     private final Map<String, Object> extras = new HashMap<>();
 
     public Intent(String action) {
         this.action = action;
+        this.component = null;
+    }
+
+    public Intent(Context context, Class<?> component) {
+        this.action = null;
+        this.component = component;
+    }
+
+    /** The class an explicit intent names (the stand-in's own way to tell it). */
+    public Class<?> getComponentClass() {
+        return component;
     }
 
     public String getAction() {
@@ -50,6 +62,11 @@ public class Intent {
         return this;
     }
 
+    public Intent putExtra(String name, String value) {
+        extras.put(name, value);
+        return this;
+    }
+
     public Intent putExtra(String name, CharSequence value) {
         extras.put(name, value);
         return this;
@@ -68,6 +85,11 @@ public class Intent {
     public boolean getBooleanExtra(String name, boolean fallback) {
         Object value = extras.get(name);
         return value instanceof Boolean ? (Boolean) value : fallback;
+    }
+
+    public String getStringExtra(String name) {
+        Object value = extras.get(name);
+        return value instanceof String ? (String) value : null;
     }
 
     public CharSequence getCharSequenceExtra(String name) {

@@ -26,6 +26,12 @@ public class Plugin {
 
     protected void handleOnNewIntent(android.content.Intent intent) {}
 
+    protected void handleOnStart() {}
+
+    protected void handleOnStop() {}
+
+    protected void handleOnDestroy() {}
+
     public android.content.Context getContext() {
         return context;
     }

@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins, beside those `npx cap sync` lists from the dependencies.
         registerPlugin(ShareIntentsPlugin.class);
+        registerPlugin(BackgroundModePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

@@ -1,0 +1,36 @@
+import { registerPlugin, WebPlugin } from '@capacitor/core';
+
+/** The notice of the background service as the Android plugin reads it (every field optional). */
+export interface BackgroundNoticeOptions {
+  title?: string;
+  text?: string;
+  silent?: boolean;
+  hidden?: boolean;
+  icon?: string;
+  color?: string;
+}
+
+/**
+ * The app's own background-mode plugin (`android/.../BackgroundModePlugin.java`): once enabled,
+ * the app keeps running in a foreground service when it leaves the screen, with the notice set
+ * here; back on the screen the service stops and the notice returns to its defaults.
+ */
+export interface BackgroundModePlugin {
+  enable(): Promise<void>;
+  /** The notice each stay in the background begins with. */
+  setDefaults(notice: BackgroundNoticeOptions): Promise<void>;
+  /** Changes the notice; shown at once while the app is in the background. */
+  configure(notice: BackgroundNoticeOptions): Promise<void>;
+  /** Takes the app out of the list of recent apps. */
+  excludeFromRecents(): Promise<void>;
+}
+
+/** In a browser a page cannot run in the background: every call is taken and changes nothing. */
+export class BackgroundModeWeb extends WebPlugin implements BackgroundModePlugin {
+  async enable(): Promise<void> {}
+  async setDefaults(): Promise<void> {}
+  async configure(): Promise<void> {}
+  async excludeFromRecents(): Promise<void> {}
+}
+
+export const BackgroundMode = registerPlugin<BackgroundModePlugin>('QmBackgroundMode', { web: () => new BackgroundModeWeb() });

@@ -1,0 +1,19 @@
+package android.app;
+
+/** Stand-in of Android's PendingIntent: the activity intent it opens. */
+public class PendingIntent {
+    public static final int FLAG_UPDATE_CURRENT = 0x08000000;
+    public static final int FLAG_IMMUTABLE = 0x04000000;
+
+    public final android.content.Intent intent;
+    public final int flags;
+
+    private PendingIntent(android.content.Intent intent, int flags) {
+        this.intent = intent;
+        this.flags = flags;
+    }
+
+    public static PendingIntent getActivity(android.content.Context context, int requestCode, android.content.Intent intent, int flags) {
+        return new PendingIntent(intent, flags);
+    }
+}

@@ -1,0 +1,13 @@
+package android.os;
+
+/** Stand-in of Android's Build: the release the app runs on (set by a check). */
+public class Build {
+    public static class VERSION {
+        public static int SDK_INT = 34;
+    }
+
+    public static class VERSION_CODES {
+        public static final int O = 26;
+        public static final int UPSIDE_DOWN_CAKE = 34;
+    }
+}

@@ -1,0 +1,4 @@
+package android.os;
+
+/** Stand-in of Android's IBinder. */
+public interface IBinder {}
