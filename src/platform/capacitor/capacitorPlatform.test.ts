@@ -14,6 +14,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { MissingKeyError } from '../Platform';
 import { createCapacitorCamera } from './capacitorCamera';
+import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web';
 import { createCapacitorContacts } from './capacitorContacts';
 import {
   createCapacitorBackButton,
@@ -370,7 +371,7 @@ describe('camera through the camera plugin', () => {
     ['gallery' as const, 'PHOTOS', false],
   ])('asks the %s for an upright picture within the size and returns its address', async (source, pluginSource, saved) => {
     const getPhoto = vi.fn(async () => ({ webPath: 'https://localhost/_capacitor_file_/cache/p1.jpg', format: 'jpeg', saved: false }));
-    const camera = createCapacitorCamera({ getPhoto } as unknown as CameraPlugin);
+    const camera = createCapacitorCamera({ getPhoto } as unknown as CameraPlugin, new FilesystemWeb());
     await expect(camera.getPicture({ ...settings, source })).resolves.toBe('https://localhost/_capacitor_file_/cache/p1.jpg');
     expect(getPhoto).toHaveBeenCalledWith(
       expect.objectContaining({ resultType: 'uri', source: pluginSource, width: 1200, height: 1600, correctOrientation: true, saveToGallery: saved }),
@@ -384,11 +385,79 @@ describe('camera through the camera plugin', () => {
     const load = vi.fn(async (input: RequestInfo | URL) =>
       String(input).endsWith('p1.jpg') ? new Response(new Blob(['jpeg'], { type: 'image/jpeg' })) : new Response('', { status: 404 }),
     );
-    const camera = createCapacitorCamera({ getPhoto } as unknown as CameraPlugin, load as typeof fetch);
+    const camera = createCapacitorCamera({ getPhoto } as unknown as CameraPlugin, new FilesystemWeb(), load as typeof fetch);
     await expect(camera.getPicture({ ...settings, source: 'camera' })).rejects.toThrow('User cancelled');
     const file = await camera.resolveFile('https://localhost/_capacitor_file_/cache/p1.jpg');
     expect([file.name, file.type, file.size]).toEqual(['p1.jpg', 'image/jpeg', 4]);
     await expect(camera.resolveFile('https://localhost/_capacitor_file_/cache/gone.jpg')).rejects.toThrow('No file');
+  });
+
+  // The file-system plugin's web layer, answering where the device keeps the app's folders and
+  // recording what it is asked to remove.
+  const APP_FILES = 'file:///storage/emulated/0/Android/data/cz.quilmar.messenger/files';
+  const APP_CACHE = 'file:///data/user/0/cz.quilmar.messenger/cache';
+  function deviceFiles(refuse: string[] = []) {
+    const files = new FilesystemWeb();
+    const removed: string[] = [];
+    vi.spyOn(files, 'getUri').mockImplementation(async ({ directory }) => ({ uri: directory === 'EXTERNAL' ? APP_FILES : directory === 'CACHE' ? `${APP_CACHE}/` : 'file:///elsewhere' }));
+    vi.spyOn(files, 'deleteFile').mockImplementation(async ({ path }) => {
+      if (refuse.includes(path)) throw new Error('File does not exist.');
+      removed.push(path);
+    });
+    return { files, removed };
+  }
+  const photoAt = (path: string | undefined) => ({ path, webPath: `https://localhost/_capacitor_file_${path ?? '/x.jpg'}`, format: 'jpeg', saved: false });
+
+  it("the clean-up removes the pictures it handed over since the last one, and only those in the app's folders", async () => {
+    const paths = [
+      `${APP_FILES}/Pictures/JPEG_20270103_101500_1.jpg`,
+      `${APP_CACHE}/IMG_1.jpeg`,
+      // A gallery's own picture, a step out of the cache, a content address, no path at all.
+      'file:///storage/emulated/0/DCIM/Camera/IMG_2.jpg',
+      `${APP_CACHE}/../shared_prefs/CapacitorStorage.xml`,
+      'content://media/external/images/media/7',
+      'file:///data/user/0/cz.quilmar.messenger/cache-other/x.jpg',
+      undefined,
+    ];
+    const getPhoto = vi.fn();
+    for (const path of paths) getPhoto.mockResolvedValueOnce(photoAt(path));
+    const { files, removed } = deviceFiles();
+    const camera = createCapacitorCamera({ getPhoto } as unknown as CameraPlugin, files);
+    for (const _ of paths) await camera.getPicture({ ...settings, source: 'gallery' });
+    await camera.cleanup();
+    expect(removed).toEqual([`${APP_FILES}/Pictures/JPEG_20270103_101500_1.jpg`, `${APP_CACHE}/IMG_1.jpeg`]);
+    await camera.cleanup();
+    expect(removed).toHaveLength(2);
+    getPhoto.mockResolvedValueOnce(photoAt(`${APP_CACHE}/IMG_3.jpeg`)).mockRejectedValueOnce(new Error('User cancelled photos app'));
+    await camera.getPicture({ ...settings, source: 'camera' });
+    await expect(camera.getPicture({ ...settings, source: 'camera' })).rejects.toThrow('User cancelled');
+    await camera.cleanup();
+    expect(removed.slice(2)).toEqual([`${APP_CACHE}/IMG_3.jpeg`]);
+  });
+
+  it('a picture that cannot be removed is a debug line; the others are removed all the same', async () => {
+    const first = `${APP_CACHE}/IMG_1.jpeg`;
+    const second = `${APP_CACHE}/IMG_2.jpeg`;
+    const getPhoto = vi.fn().mockResolvedValueOnce(photoAt(first)).mockResolvedValueOnce(photoAt(second));
+    const { files, removed } = deviceFiles([first]);
+    const camera = createCapacitorCamera({ getPhoto } as unknown as CameraPlugin, files);
+    await camera.getPicture({ ...settings, source: 'gallery' });
+    await camera.getPicture({ ...settings, source: 'gallery' });
+    await expect(camera.cleanup()).resolves.toBeUndefined();
+    expect(removed).toEqual([second]);
+    expect(console.debug).toHaveBeenCalledWith('A picture of the camera was not removed', expect.any(Error));
+  });
+
+  it('while the app folders cannot be told nothing is removed, and the pictures wait for the next clean-up', async () => {
+    const getPhoto = vi.fn().mockResolvedValueOnce(photoAt(`${APP_CACHE}/IMG_1.jpeg`));
+    const { files, removed } = deviceFiles();
+    const camera = createCapacitorCamera({ getPhoto } as unknown as CameraPlugin, files);
+    await camera.getPicture({ ...settings, source: 'gallery' });
+    vi.mocked(files.getUri).mockRejectedValueOnce(new Error('bridge gone'));
+    await expect(camera.cleanup()).rejects.toThrow('bridge gone');
+    expect(removed).toEqual([]);
+    await camera.cleanup();
+    expect(removed).toEqual([`${APP_CACHE}/IMG_1.jpeg`]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Camera } from '@capacitor/camera';
+import { Filesystem } from '@capacitor/filesystem';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
@@ -71,7 +72,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     badge: createCapacitorBadge(Badge),
     sound: createCapacitorSound(NativeAudio),
     contacts: createCapacitorContacts(Contacts),
-    camera: createCapacitorCamera(Camera),
+    camera: createCapacitorCamera(Camera, Filesystem),
     pictures,
     shareIntents: createCapacitorShareIntents(ShareIntents),
     scanner: createCapacitorBarcodeScanner(BarcodeScanner),
