@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
 import { seriousFindings, type Finding } from './axe';
 import { namespaceProblem, runInNetworkNamespace } from './networkNamespace';
-import { appReady, countOverlayEvents, overlayEvent, screenSettled, selectTab, signIn, startBrowser, tabShown, type RunningBrowser } from './browser';
+import { appReady, countOverlayEvents, overlayEvent, screenSettled, selectTab, signIn, startBrowser, tabShown, typeInto, type RunningBrowser } from './browser';
 
 let platform: RunningLocalPlatform;
 let browser: RunningBrowser;
@@ -38,6 +38,20 @@ describe.each(VIEWPORTS)('axe-core finds nothing critical or serious ($name)', (
       if (findings.length > 0) found[screen] = findings;
     };
     await look('login');
+
+    // The registration slide, its errors shown and an inviter found.
+    await page.locator('[data-test="goto-registration"]').click();
+    const registration = page.locator('[data-test="registration-slide"]');
+    await page.waitForFunction(() => Math.abs(document.querySelector('[data-test="registration-slide"]')!.getBoundingClientRect().left) < 1);
+    await registration.locator('[data-test="register"]').click();
+    await page.locator('ion-alert.qm-dialog button').click();
+    await page.locator('ion-alert.qm-dialog').waitFor({ state: 'detached' });
+    await typeInto(page, 'inv-id', '10000002');
+    await registration.locator('[data-test="register-email"] input').focus();
+    await registration.locator('[data-test="inviter-name"]').waitFor();
+    await look('registration');
+    await registration.locator('[data-test="goto-login"]').click();
+    await page.waitForFunction(() => Math.abs(document.querySelector('[data-test="signin-slide"]')!.getBoundingClientRect().left) < 1);
 
     await signIn(page, 'member1@demo.test', platform.demoPassword);
     await page.locator('#qm-tab-3 [data-test="friend"]').first().waitFor();
