@@ -1,22 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
 import {
   appReady,
   overlayEvent,
   SCREENSHOT_DIR,
   screenSettled,
   selectTab,
-  startBrowser,
-  type RunningBrowser,
   DEMO_MEMBERS,
   signedInDevice,
 } from './browser';
-
-let platform: RunningLocalPlatform;
-let browser: RunningBrowser;
-let pageErrors: string[] = [];
+import { freshPlatformEachCase } from './freshPlatform';
 
 /** Waits for a value that comes over the network: a busy machine may take more than a second. */
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
@@ -28,29 +21,11 @@ const { jana: JANA, petr: PETR, lucie: LUCIE } = DEMO_MEMBERS;
 type Member = { email: string; name: string; idg: number };
 const GROUPS_TAB = 2;
 
-beforeAll(async () => {
-  assertClientBuilt();
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  browser = await startBrowser();
-});
-
-beforeEach(async () => {
-  platform = await startLocalPlatform();
-});
-
-afterEach(async () => {
-  await browser.closeMembers();
-  await platform.close();
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+// Every case starts from the demo data as shipped.
+const run = freshPlatformEachCase();
 
 async function signedIn(member: Member, viewport = PHONE): Promise<Page> {
-  const { page } = await signedInDevice(browser, platform, member.email, { viewport, pageErrors });
+  const { page } = await signedInDevice(run.browser, run.platform, member.email, { viewport, pageErrors: run.pageErrors });
   await selectTab(page, GROUPS_TAB);
   return page;
 }

@@ -1,25 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
 import {
   appReady,
   goOffline,
   overlayEvent,
   SCREENSHOT_DIR,
   selectTab,
-  startBrowser,
-  type RunningBrowser,
   DEMO_MEMBERS,
   openPrivateChat,
   signedInDevice,
 } from './browser';
-
-let platform: RunningLocalPlatform;
-let browser: RunningBrowser;
-/** Uncaught errors of the pages of the current test: the app must never crash. */
-let pageErrors: string[] = [];
+import { freshPlatformEachCase } from './freshPlatform';
 
 /** Waits for a value that comes over the network: a busy machine may take more than a second. */
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000 });
@@ -31,31 +23,12 @@ type Viewport = typeof PHONE;
 const { jana: JANA, petr: PETR, lucie: LUCIE, tomas: TOMAS } = DEMO_MEMBERS;
 type Member = { email: string; name: string; idg: number };
 
-beforeAll(async () => {
-  assertClientBuilt();
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  browser = await startBrowser();
-});
-
 // Every case starts from the demo data as shipped.
-beforeEach(async () => {
-  platform = await startLocalPlatform();
-});
-
-afterEach(async () => {
-  await browser.closeMembers();
-  await platform.close();
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const run = freshPlatformEachCase();
 
 /** A fresh device with `member` signed in, on the main screen. */
 async function signedIn(member: Member, viewport: Viewport = PHONE): Promise<Page> {
-  return (await signedInDevice(browser, platform, member.email, { viewport, pageErrors })).page;
+  return (await signedInDevice(run.browser, run.platform, member.email, { viewport, pageErrors: run.pageErrors })).page;
 }
 
 /** The friend's row in the Chaty tab. */
@@ -283,7 +256,7 @@ describe('two members chatting in Chromium', () => {
     const start = Date.now() - 60 * 60_000;
     for (let i = 0; i < 45; i++) {
       const fromJana = i % 2 === 1;
-      await platform.platform.store.messages.save({
+      await run.platform.platform.store.messages.save({
         sender: fromJana ? JANA.idg : PETR.idg,
         recipient: fromJana ? PETR.idg : JANA.idg,
         content: `Zpráva číslo ${i}.`,
@@ -335,7 +308,7 @@ describe('two members chatting in Chromium', () => {
   it('a double tap on send while the first is on its way saves one message, and the send button shows it took', async () => {
     const jana = await signedIn(JANA);
     const room = await openChat(jana, TOMAS);
-    const saved = async () => (await platform.platform.store.messages.page(JANA.idg, TOMAS.idg, null, 50)).filter((m) => m.content === 'Jen jednou').length;
+    const saved = async () => (await run.platform.platform.store.messages.page(JANA.idg, TOMAS.idg, null, 50)).filter((m) => m.content === 'Jen jednou').length;
     // A slow connection: the save waits until the test has seen the button busy.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

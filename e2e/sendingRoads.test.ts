@@ -1,8 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
 import {
   appReady,
   dialogText,
@@ -10,16 +8,11 @@ import {
   SCREENSHOT_DIR,
   screenSettled,
   selectTab,
-  startBrowser,
-  type RunningBrowser,
   DEMO_MEMBERS,
   openPrivateChat,
   signedInDevice,
 } from './browser';
-
-let platform: RunningLocalPlatform;
-let browser: RunningBrowser;
-let pageErrors: string[] = [];
+import { freshPlatformEachCase } from './freshPlatform';
 
 /** Waits for a value that comes over the network: a busy machine may take more than a second. */
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });
@@ -27,29 +20,11 @@ const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 
 const { jana: JANA, petr: PETR, tomas: TOMAS, lucie: LUCIE } = DEMO_MEMBERS;
 type Member = { email: string; name: string; idg: number };
 
-beforeAll(async () => {
-  assertClientBuilt();
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  browser = await startBrowser();
-});
-
-beforeEach(async () => {
-  platform = await startLocalPlatform();
-});
-
-afterEach(async () => {
-  await browser.closeMembers();
-  await platform.close();
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+// Every case starts from the demo data as shipped.
+const run = freshPlatformEachCase();
 
 function signedIn(member: Member, viewport = { width: 390, height: 844 }, serviceWorkers: 'allow' | 'block' = 'allow'): Promise<{ page: Page; context: BrowserContext }> {
-  return signedInDevice(browser, platform, member.email, { viewport, pageErrors, serviceWorkers });
+  return signedInDevice(run.browser, run.platform, member.email, { viewport, pageErrors: run.pageErrors, serviceWorkers });
 }
 
 const openChat = openPrivateChat;
@@ -202,7 +177,7 @@ describe('a share from another app', () => {
       return reply.url;
     }, [...png]);
     expect(status).toContain('/?shared=1');
-    await jana.goto(`${platform.origin}/?shared=1`);
+    await jana.goto(`${run.platform.origin}/?shared=1`);
     await appReady(jana);
     await jana.waitForURL('**/messenger/share');
     const screen = jana.locator('[data-test="share-screen"]');

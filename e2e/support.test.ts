@@ -1,53 +1,33 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
 import {
   overlayEvent,
   SCREENSHOT_DIR,
   screenSettled,
   startBrowser,
   tabShown,
-  type RunningBrowser,
   signedInDevice,
   appReady,
   signIn,
 } from './browser';
+import { freshPlatformEachCase } from './freshPlatform';
 import { Pixels, qrPicture, testDecoder, y4mVideo } from '../test-support/codePictures';
 import { encodeQr } from '../src/home/qrSymbol';
 
-let platform: RunningLocalPlatform;
-let browser: RunningBrowser;
-let pageErrors: string[] = [];
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 const JANA = { email: 'member1@demo.test', name: 'Jana Nováková' };
 const OPERATOR = { email: 'support@demo.test', name: 'Podpora Quilmar' };
 
-beforeAll(async () => {
-  assertClientBuilt();
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  browser = await startBrowser();
-});
-beforeEach(async () => {
-  platform = await startLocalPlatform();
-});
-afterEach(async () => {
-  await browser.closeMembers();
-  await platform.close();
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
-afterAll(async () => {
-  await browser?.close();
-});
+// Every case starts from the demo data as shipped.
+const run = freshPlatformEachCase();
 
 async function signedIn(member: { email: string }, viewport: typeof PHONE): Promise<Page> {
-  const { page } = await signedInDevice(browser, platform, member.email, { viewport, pageErrors });
+  const { page } = await signedInDevice(run.browser, run.platform, member.email, { viewport, pageErrors: run.pageErrors });
   await tabShown(page, 0);
   return page;
 }
@@ -161,7 +141,7 @@ describe('discount card and code reader', () => {
     };
     const png = (bytes: Uint8Array) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/png' });
     const qr = await decoder.decode(png(await crop(qrBox, 4)));
-    expect(qr).toEqual({ format: 'QR_CODE', text: `${platform.origin}/terminal/run/?buyer_id=10000001` });
+    expect(qr).toEqual({ format: 'QR_CODE', text: `${run.platform.origin}/terminal/run/?buyer_id=10000001` });
     const bar = await decoder.decode(png(await crop(barBox, 4)));
     expect(bar).toEqual({ format: 'CODE_39', text: '10000001' });
   });
@@ -169,16 +149,16 @@ describe('discount card and code reader', () => {
   it('the code reader reads a code held before the camera and opens the terminal page of that member', async () => {
     // The camera films a card: the browser's fake camera plays a video made from its picture.
     const folder = await mkdtemp(join(tmpdir(), 'qm-camera-'));
-    const url = `${platform.origin}/terminal/run/?buyer_id=10000004`;
+    const url = `${run.platform.origin}/terminal/run/?buyer_id=10000004`;
     const video = join(folder, 'karta.y4m');
     await writeFile(video, y4mVideo(new Pixels(640, 480).paste(qrPicture(encodeQr(url, 5, 'M'), 200), 204, 124)));
     const filming = await startBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
     try {
       const { page } = await filming.member(PHONE);
-      page.on('pageerror', (error) => pageErrors.push(error.message));
-      await page.goto(platform.origin);
+      page.on('pageerror', (error) => run.pageErrors.push(error.message));
+      await page.goto(run.platform.origin);
       await appReady(page);
-      await signIn(page, JANA.email, platform.demoPassword);
+      await signIn(page, JANA.email, run.platform.demoPassword);
       await tabShown(page, 0);
       const opened = page.context().waitForEvent('page');
       await openTile(page, 'Čtečka QR kódů');
@@ -200,7 +180,7 @@ describe('discount card and code reader', () => {
     const reader = jana.locator('[data-test="code-reader"]');
     await reader.waitFor();
     await overlayEvent(jana, 'ionModalDidPresent');
-    const url = `${platform.origin}/terminal/run/?buyer_id=10000003`;
+    const url = `${run.platform.origin}/terminal/run/?buyer_id=10000003`;
     // A photo of a card: the code small in a large light picture.
     const picture = new Pixels(1280, 960).paste(qrPicture(encodeQr(url, 5, 'M'), 200), 500, 380).png();
     const opened = jana.context().waitForEvent('page');
