@@ -1,43 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiService } from '../core/ApiService';
 import { createAppState } from '../core/AppState';
 import { PersistentState } from '../core/PersistentState';
 import { createTestPlatform } from '../platform/test/TestPlatform';
 import type { MessageRecord, TempMessageRecord } from '../protocol/messages';
 import { friendCacheKey, groupCacheKey } from './cacheKeys';
 import { MessageFactory } from './MessageFactory';
-
-interface SentRequest {
-  action: string;
-  method: string;
-  /** Form fields as sent: repeated names keep every value. */
-  fields: Array<[string, string]>;
-  form: FormData | null;
-}
-
-/** A server that records what reaches it and answers what the test wants, per action. */
-function fakeServer(answers: Record<string, unknown> = {}) {
-  const sent: SentRequest[] = [];
-  const fetchImpl = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const action = String(input).replace('http://api.test', '');
-    const body = init?.body;
-    const form = body instanceof FormData ? body : null;
-    const fields = typeof body === 'string' ? [...new URLSearchParams(body).entries()] : [];
-    sent.push({ action, method: init?.method ?? 'GET', fields, form });
-    const answer = action in answers ? answers[action] : {};
-    if (answer instanceof Error) throw answer;
-    if (typeof answer === 'number') return new Response('refused', { status: answer });
-    return new Response(JSON.stringify(answer), { status: 200 });
-  }) as typeof fetch;
-  return { sent, api: new ApiService('http://api.test', fetchImpl) };
-}
+import { recordingServer } from '../../test-support/recordingServer';
 
 function setup(options: { answers?: Record<string, unknown>; keyValue?: Record<string, unknown> } = {}) {
   const device = createTestPlatform({ ready: true, keyValue: options.keyValue });
   const storage = new PersistentState(device.platform.keyValue, device.platform.settings);
   const state = createAppState();
   state.user = { idg: 5, name: 'Já', photo: '', isOnline: true };
-  const server = fakeServer(options.answers);
+  const server = recordingServer(options.answers);
   const store = new MessageFactory({ state, storage, api: server.api });
   return { device, storage, state, store, server };
 }
@@ -108,7 +83,7 @@ describe('outbox map', () => {
     const restarted = new MessageFactory({
       state: createAppState(),
       storage: new PersistentState(device.platform.keyValue, device.platform.settings),
-      api: fakeServer().api,
+      api: recordingServer().api,
     });
     expect(await restarted.outbox.of('42')).toEqual([temp(100, 42)]);
   });

@@ -1,35 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError, ApiService } from '../core/ApiService';
+import { ApiError } from '../core/ApiService';
 import { GroupChatApi } from './groupChatApi';
 import { PrivateChatApi } from './privateChatApi';
-
-interface SentRequest {
-  action: string;
-  method: string;
-  /** Form fields as sent: repeated names keep every value. */
-  fields: Array<[string, string]>;
-  form: FormData | null;
-}
-
-/** A server that records what reaches it and answers what the test wants, per action. */
-function fakeServer(answers: Record<string, unknown> = {}) {
-  const sent: SentRequest[] = [];
-  const fetchImpl = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const action = String(input).replace('http://api.test', '');
-    const body = init?.body;
-    const form = body instanceof FormData ? body : null;
-    const fields = typeof body === 'string' ? [...new URLSearchParams(body).entries()] : [];
-    sent.push({ action, method: init?.method ?? 'GET', fields, form });
-    const answer = action in answers ? answers[action] : {};
-    if (answer instanceof Error) throw answer;
-    if (typeof answer === 'number') return new Response('refused', { status: answer });
-    return new Response(JSON.stringify(answer), { status: 200 });
-  }) as typeof fetch;
-  return { sent, api: new ApiService('http://api.test', fetchImpl) };
-}
+import { recordingServer } from '../../test-support/recordingServer';
 
 function setup(answers: Record<string, unknown> = {}) {
-  const server = fakeServer(answers);
+  const server = recordingServer(answers);
   return { server, chats: new PrivateChatApi(server.api), groups: new GroupChatApi(server.api) };
 }
 
