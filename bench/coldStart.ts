@@ -27,14 +27,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser.js';
-import { KEY_VALUE_DATABASE } from '../src/platform/web/webKeyValue.js';
 import { shownFriends } from '../src/contacts/FriendListController.js';
 import { startLocalPlatform } from '../test-support/localPlatform.js';
 import { FRIENDS, benchFriends, type BenchFriend } from './friendData.js';
 import { median } from './stats.js';
+import { launchBenchBrowser, storeMember, takeTurns } from './storedStart.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const GOAL_RATIO = 1.3;
@@ -42,10 +41,6 @@ const WARM_UP = 2;
 const RUNS = 11;
 const ROWS = 30;
 const VIEWPORT = { width: 390, height: 844 };
-/** The table of the key-value store (see `webKeyValue.ts`). */
-const KEY_VALUE_TABLE = 'records';
-
-const MEMBER = { idg: 10000001, name: 'Jana Nováková', photo: '', email: 'member1@demo.test', isOnline: true };
 
 type Mark = 'app' | 'main' | 'firstRow' | 'rows' | 'rowsRendered';
 /** Whether the client's `ion-app` was rendered while it still held no screen but the blank one. */
@@ -107,26 +102,6 @@ function pageProbe(rows: number): string {
   })();`;
 }
 
-/** Writes the member and the friends into the page origin's key-value store, as the app would. */
-function seedStore(args: { database: string; table: string; member: unknown; friends: unknown }): Promise<void> {
-  return new Promise((resolveSeed, reject) => {
-    const open = indexedDB.open(args.database);
-    open.onupgradeneeded = () => open.result.createObjectStore(args.table);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction(args.table, 'readwrite');
-      tx.objectStore(args.table).put(args.member, 'user');
-      tx.objectStore(args.table).put(args.friends, 'friends');
-      tx.oncomplete = () => {
-        db.close();
-        resolveSeed();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
-}
-
 async function buildPages(outDir: string): Promise<void> {
   await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   // The blank page and the least client: the same settings and plugins, each its own entry under
@@ -152,7 +127,7 @@ async function loadOnce(browser: Browser, origin: string, path: string, until: M
     page.on('pageerror', (error) => errors.push(error.message));
     // The stored copy goes in from a page of the same origin that is neither of the two measured.
     await page.goto(`${origin}/bench-seed.txt`);
-    await page.evaluate(seedStore, { database: KEY_VALUE_DATABASE, table: KEY_VALUE_TABLE, member: MEMBER, friends });
+    await storeMember(page, friends);
 
     const requests = { api: 0, socket: 0, other: 0 };
     page.on('request', (request) => {
@@ -188,31 +163,24 @@ async function main(): Promise<void> {
   try {
     await buildPages(outDir);
     platform = await startLocalPlatform({ staticDir: outDir });
-    const args = [...CHROMIUM_FLAGS];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    browser = await chromium.launch({ executablePath: chromiumPath(), args, headless: true });
+    const { origin } = platform;
+    const running = await launchBenchBrowser();
+    browser = running;
 
     const friends = benchFriends();
     const expectedRows = shownFriends(friends, '', ROWS).map((friend) => friend.name);
     const expectedFirst = expectedRows[0];
     const sameRows = (load: Load) => load.rowNames.length === ROWS && load.rowNames.every((name, i) => name === expectedRows[i]);
-    const blank: Load[] = [];
-    const least: Load[] = [];
-    const client: Load[] = [];
-    for (let run = 0; run < WARM_UP + RUNS; run++) {
-      const b = await loadOnce(browser, platform.origin, '/blank/bench/blank.html', 'app', friends);
-      const l = await loadOnce(browser, platform.origin, '/least/bench/leastStart.html', 'rowsRendered', friends);
-      const c = await loadOnce(browser, platform.origin, '/', 'rowsRendered', friends);
-      if (c.firstRow !== expectedFirst) throw new Error(`the list begins with "${c.firstRow}", not "${expectedFirst}"`);
-      for (const [page, load] of [['client', c], ['least client', l]] as const) {
-        if (!sameRows(load)) throw new Error(`the ${page}'s first ${ROWS} rows are not those of the Kontakty list: ${load.rowNames.join(', ')}`);
+    // Blank, least and client take turns; both lists must show the Kontakty list's first rows.
+    const pages = { blank: ['/blank/bench/blank.html', 'app'], least: ['/least/bench/leastStart.html', 'rowsRendered'], client: ['/', 'rowsRendered'] } as const;
+    const { blank, least, client } = await takeTurns(['blank', 'least', 'client'], { warmUp: WARM_UP, runs: RUNS }, async (kind) => {
+      const load = await loadOnce(running, origin, pages[kind][0], pages[kind][1], friends);
+      if (kind === 'client' && load.firstRow !== expectedFirst) throw new Error(`the list begins with "${load.firstRow}", not "${expectedFirst}"`);
+      if (kind !== 'blank' && !sameRows(load)) {
+        throw new Error(`the ${kind === 'least' ? 'least client' : kind}'s first ${ROWS} rows are not those of the Kontakty list: ${load.rowNames.join(', ')}`);
       }
-      if (run >= WARM_UP) {
-        blank.push(b);
-        least.push(l);
-        client.push(c);
-      }
-    }
+      return load;
+    });
 
     const blankMs = median(blank.map((load) => load.marks.app!));
     const at = (mark: Mark) => median(client.map((load) => load.marks[mark]!));

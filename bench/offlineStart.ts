@@ -23,13 +23,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/browser.js';
-import { KEY_VALUE_DATABASE } from '../src/platform/web/webKeyValue.js';
 import { startLocalPlatform } from '../test-support/localPlatform.js';
 import { benchFriends, type BenchFriend } from './friendData.js';
 import { median } from './stats.js';
+import { launchBenchBrowser, storeMember, takeTurns } from './storedStart.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const GOAL_RATIO = 1.0;
@@ -39,8 +38,6 @@ const ROWS = 30;
 const VIEWPORT = { width: 390, height: 844 };
 /** How long after the rows the offline start's requests to the server are still counted. */
 const AFTER_ROWS_MS = 1500;
-const KEY_VALUE_TABLE = 'records';
-const MEMBER = { idg: 10000001, name: 'Jana Nováková', photo: '', email: 'member1@demo.test', isOnline: true };
 
 type Kind = 'service worker' | 'network';
 
@@ -60,25 +57,6 @@ function pageProbe(rows: number): string {
   })();`;
 }
 
-function seedStore(args: { database: string; table: string; member: unknown; friends: unknown }): Promise<void> {
-  return new Promise((resolveSeed, reject) => {
-    const open = indexedDB.open(args.database);
-    open.onupgradeneeded = () => open.result.createObjectStore(args.table);
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction(args.table, 'readwrite');
-      tx.objectStore(args.table).put(args.member, 'user');
-      tx.objectStore(args.table).put(args.friends, 'friends');
-      tx.oncomplete = () => {
-        db.close();
-        resolveSeed();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
-}
-
 async function loadOnce(browser: Browser, origin: string, kind: Kind, friends: BenchFriend[]): Promise<{ ms: number; documentMs: number; filesMs: number; fromWorker: number; fromNetwork: number; asked: string[] }> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -93,7 +71,7 @@ async function loadOnce(browser: Browser, origin: string, kind: Kind, friends: B
     await page.goto(origin);
     await page.locator('[data-test="signin"]').waitFor();
     if (kind === 'service worker') await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
-    await page.evaluate(seedStore, { database: KEY_VALUE_DATABASE, table: KEY_VALUE_TABLE, member: MEMBER, friends });
+    await storeMember(page, friends);
     await page.goto('about:blank');
 
     await context.addInitScript({ content: pageProbe(ROWS) });
@@ -138,34 +116,25 @@ async function main(): Promise<void> {
   try {
     await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
     platform = await startLocalPlatform({ staticDir: outDir });
-    const args = [...CHROMIUM_FLAGS];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    browser = await chromium.launch({ executablePath: chromiumPath(), args, headless: true });
+    const { origin } = platform;
+    const running = await launchBenchBrowser();
+    browser = running;
     const friends = benchFriends();
-    const samples: Record<Kind, number[]> = { 'service worker': [], network: [] };
-    const documents: Record<Kind, number[]> = { 'service worker': [], network: [] };
-    const files: Record<Kind, number[]> = { 'service worker': [], network: [] };
-    const requests: Record<Kind, { fromWorker: number; fromNetwork: number }> = {
-      'service worker': { fromWorker: 0, fromNetwork: 0 },
-      network: { fromWorker: 0, fromNetwork: 0 },
-    };
-    const askedOffline = new Set<string>();
-    for (let i = 0; i < WARM_UP + RUNS; i += 1) {
-      for (const kind of (i % 2 === 0 ? ['service worker', 'network'] : ['network', 'service worker']) as Kind[]) {
-        const load = await loadOnce(browser, platform.origin, kind, friends);
-        if (i < WARM_UP) continue;
-        samples[kind].push(load.ms);
-        documents[kind].push(load.documentMs);
-        files[kind].push(load.filesMs);
-        requests[kind] = { fromWorker: load.fromWorker, fromNetwork: load.fromNetwork };
-        if (kind === 'service worker') for (const path of load.asked) askedOffline.add(path);
-      }
-    }
-    const worker = median(samples['service worker']);
-    const network = median(samples.network);
+    // The two kinds take turns, each going first every other round.
+    const kinds: Kind[] = ['service worker', 'network'];
+    const loads = await takeTurns(kinds, { warmUp: WARM_UP, runs: RUNS }, (kind) => loadOnce(running, origin, kind, friends), (round) =>
+      round % 2 === 0 ? kinds : [...kinds].reverse(),
+    );
+    const samples = (kind: Kind) => loads[kind].map((load) => load.ms);
+    const documents = (kind: Kind) => loads[kind].map((load) => load.documentMs);
+    const files = (kind: Kind) => loads[kind].map((load) => load.filesMs);
+    const requests = (kind: Kind) => loads[kind][loads[kind].length - 1];
+    const askedOffline = new Set(loads['service worker'].flatMap((load) => load.asked));
+    const worker = median(samples('service worker'));
+    const network = median(samples('network'));
     const ratio = worker / network;
     const line = (kind: Kind, value: number) =>
-      `${kind.padEnd(15)} median ${value.toFixed(1)} ms; page received ${median(documents[kind]).toFixed(1)} ms, last file of the start ${median(files[kind]).toFixed(1)} ms (files from the worker ${requests[kind].fromWorker}, from the network ${requests[kind].fromNetwork})`;
+      `${kind.padEnd(15)} median ${value.toFixed(1)} ms; page received ${median(documents(kind)).toFixed(1)} ms, last file of the start ${median(files(kind)).toFixed(1)} ms (files from the worker ${requests(kind).fromWorker}, from the network ${requests(kind).fromNetwork})`;
     console.log(`Start to ${ROWS} Kontakty rows of ${friends.length} stored friends, ${RUNS} loads each, one run:`);
     console.log(line('service worker', worker));
     console.log(line('network', network));
