@@ -116,8 +116,16 @@ function realtimeClientScript(): string {
   return join(root, 'dist', 'socket.io.min.js');
 }
 
-async function floorPage(browser: RunningBrowser, origin: string, member: { idg: number; email: string }, peer: number, password: string): Promise<Page> {
+async function floorPage(
+  browser: RunningBrowser,
+  origin: string,
+  member: { idg: number; email: string },
+  peer: number,
+  password: string,
+  initScript?: string,
+): Promise<Page> {
   const { page } = await browser.member({ width: 1280, height: 800 });
+  if (initScript !== undefined) await page.addInitScript(initScript);
   await page.goto(`${origin}/${FLOOR_PAGE}`);
   await page.evaluate(
     ([email, pass, idg, to]) => (window as unknown as { qmFloorStart: (...a: unknown[]) => Promise<void> }).qmFloorStart(email, pass, idg, to),
@@ -126,25 +134,40 @@ async function floorPage(browser: RunningBrowser, origin: string, member: { idg:
   return page;
 }
 
+/** One round of the floor, both moments on page A's clock. */
+export interface FloorRound {
+  /** Milliseconds from page A's start to page B's read-mark reply read. */
+  ms: number;
+  start: number;
+  read: number;
+}
+
 export interface BrowserFloor {
-  /** One round; milliseconds from page A's start to page B's read-mark reply. */
-  round(text: string): Promise<number>;
+  /** One round. */
+  round(text: string): Promise<FloorRound>;
+  /** The two pages, for a caller that watches them (`initScript` of `startBrowserFloor`). */
+  pages: { a: Page; b: Page };
   /** The two pages' clock difference taken off, and its uncertainty. */
   skew: { value: number; uncertainty: number };
 }
 
-/** Opens the floor's two pages, signed in and connected. */
-export async function startBrowserFloor(browser: RunningBrowser, origin: string, password: string): Promise<BrowserFloor> {
-  const a = await floorPage(browser, origin, FLOOR_SENDER, FLOOR_RECIPIENT.idg, password);
-  const b = await floorPage(browser, origin, FLOOR_RECIPIENT, FLOOR_SENDER.idg, password);
+/**
+ * Opens the floor's two pages, signed in and connected. `initScript` (script text) runs in both
+ * before their own scripts, as the app's pages may have one.
+ */
+export async function startBrowserFloor(browser: RunningBrowser, origin: string, password: string, initScript?: string): Promise<BrowserFloor> {
+  const a = await floorPage(browser, origin, FLOOR_SENDER, FLOOR_RECIPIENT.idg, password, initScript);
+  const b = await floorPage(browser, origin, FLOOR_RECIPIENT, FLOOR_SENDER.idg, password, initScript);
   const [clockA, clockB] = [await clockOffset(a), await clockOffset(b)];
   const skew = clockB.offset - clockA.offset;
   return {
     skew: { value: skew, uncertainty: clockA.uncertainty + clockB.uncertainty },
+    pages: { a, b },
     async round(text) {
-      const read = b.evaluate((t) => window.qmFloor!.readAt(t), text);
+      const readAt = b.evaluate((t) => window.qmFloor!.readAt(t), text);
       const start = await a.evaluate((t) => window.qmFloor!.send(t), text);
-      return (await read) - skew - start;
+      const read = (await readAt) - skew;
+      return { ms: read - start, start, read };
     },
   };
 }

@@ -21,7 +21,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { startBrowser } from '../e2e/browser.js';
 import { texts } from '../src/core/texts.js';
 import { buildClient, clockOffset, MESSAGE_LIST, nodeClock, openChatRoom, ROOM, signedInPage } from './chatPages.js';
@@ -72,11 +72,13 @@ const WATCH_ROAD = `
       marks.push({ what: 'fetch>' + name, at: now() });
       return nativeFetch.call(window, input, init).then((response) => {
         marks.push({ what: 'head<' + name, at: now() });
-        const text = response.text.bind(response);
-        response.text = () => text().then((body) => {
-          marks.push({ what: 'body<' + name, at: now() });
-          return body;
-        });
+        for (const read of ['text', 'json']) {
+          const native = response[read].bind(response);
+          response[read] = () => native().then((body) => {
+            marks.push({ what: 'body<' + name, at: now() });
+            return body;
+          });
+        }
         return response;
       });
     };
@@ -171,11 +173,18 @@ async function watchArrivals(page: Page): Promise<void> {
 }
 
 /** One message from A to B; milliseconds from the press of send in A to the bubble in B. */
-async function oneMessage(a: Page, b: Page, text: string, skew: number): Promise<{ ms: number; pressed: number; arrived: number }> {
+async function oneMessage(
+  a: Page,
+  b: Page,
+  text: string,
+  skew: number,
+  beforePress?: () => Promise<void>,
+): Promise<{ ms: number; pressed: number; arrived: number }> {
   const composer = a.locator(`${ROOM} [data-test="composer"]`);
   await composer.fill(text);
   // The typing notice reaches B before the send is timed, as it does when a member types.
   await b.locator(`${ROOM} [data-test="room-status"]`, { hasText: texts.chatRoom.typing }).waitFor();
+  await beforePress?.();
   // (The functions run in the pages are written without names: the build of this file would
   // otherwise wrap them in a helper that exists only here.)
   const arrival = b.evaluate(
@@ -233,23 +242,44 @@ async function main(): Promise<void> {
     const skew = clockB.offset - clockA.offset;
 
     // The browser floor runs between the app's messages, so both see the same load of the machine.
-    const bare = await startBrowserFloor(browser, platform.origin, platform.demoPassword);
+    const bare = await startBrowserFloor(browser, platform.origin, platform.demoPassword, init);
+    // The floor's page A on the app's page A's clock (its page B is brought onto its page A's by the floor).
+    const floorShift = DETAIL ? (await clockOffset(bare.pages.a)).offset - clockA.offset : 0;
+    const work = DETAIL ? await watchWork({ app: { a, b }, floor: bare.pages }) : null;
     const bareTimes: number[] = [];
 
     const times: number[] = [];
     const roads: Road[] = [];
+    const floorRoads: Road[] = [];
     for (let i = 0; i < WARM_UP + SAMPLES; i++) {
-      if (DETAIL) await Promise.all([takeMarks(a), takeMarks(b)]);
-      const { ms, pressed, arrived } = await oneMessage(a, b, `Zpráva z prohlížeče ${i}`, skew);
-      const bareMs = await bare.round(`Zpráva bez aplikace ${i}`);
+      if (DETAIL) await Promise.all([takeMarks(a), takeMarks(b), takeMarks(bare.pages.a), takeMarks(bare.pages.b)]);
+      const before = work ? () => work.snapshot('app') : undefined;
+      const { ms, pressed, arrived } = await oneMessage(a, b, `Zpráva z prohlížeče ${i}`, skew, before);
+      if (DETAIL) {
+        // Page B's bubble is painted a frame later; its note is waited for before the floor's round.
+        await b.waitForFunction(() => window.qmBenchMarks!.some((m) => m.what === 'painted'));
+        await work!.since('app', i >= WARM_UP);
+        await work!.snapshot('floor');
+      }
+      const floorRound = await bare.round(`Zpráva bez aplikace ${i}`);
+      if (DETAIL) {
+        // The floor's page B has nothing to draw; a frame is given to what it may still do.
+        await bare.pages.b.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+        await work!.since('floor', i >= WARM_UP);
+      }
       if (i < WARM_UP) continue;
       times.push(ms);
-      bareTimes.push(bareMs);
+      bareTimes.push(floorRound.ms);
       if (DETAIL) {
-        // Page B's bubble is painted a frame later; its note is waited for.
-        await b.waitForFunction(() => window.qmBenchMarks!.some((m) => m.what === 'painted'));
-        const [marksA, marksB] = await Promise.all([takeMarks(a), takeMarks(b)]);
+        const [marksA, marksB, floorA, floorB] = await Promise.all([takeMarks(a), takeMarks(b), takeMarks(bare.pages.a), takeMarks(bare.pages.b)]);
         roads.push({ pressed, arrived, a: marksA, b: marksB.map((m) => ({ what: m.what, at: m.at - skew })) });
+        const onA = (at: number) => at - floorShift;
+        floorRoads.push({
+          pressed: onA(floorRound.start),
+          arrived: onA(floorRound.read),
+          a: floorA.map((m) => ({ what: m.what, at: onA(m.at) })),
+          b: floorB.map((m) => ({ what: m.what, at: onA(m.at - bare.skew.value) })),
+        });
       }
     }
     const serverClock = DETAIL ? await serverOffset(platform.origin) : null;
@@ -288,7 +318,8 @@ async function main(): Promise<void> {
       const server = serverClockFrom(serverClock!, steps);
       // The server's clock in page A's terms: Node's, shifted by page A's offset.
       const shift = server.offset - clockA.offset;
-      for (const line of detailLines(roads, steps.map((st) => ({ ...st, start: st.start - shift, end: st.end - shift })))) console.log(line);
+      for (const line of detailLines(roads, floorRoads, steps.map((st) => ({ ...st, start: st.start - shift, end: st.end - shift })))) console.log(line);
+      for (const line of work!.lines()) console.log(line);
       console.log(`clocks         server − page A ${(-shift).toFixed(3)} ms, taken off (±${(server.uncertainty + clockA.uncertainty).toFixed(3)} ms)`);
     }
   } finally {
@@ -296,6 +327,62 @@ async function main(): Promise<void> {
     await platform.close().catch(() => {});
     if (traceDir) await rm(traceDir, { recursive: true, force: true });
   }
+}
+
+/** What each page's renderer reports of its main thread (Chromium's performance metrics), in ms. */
+const WORK_METRICS = ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'DevToolsCommandDuration', 'ProcessTime'] as const;
+type Work = Record<(typeof WORK_METRICS)[number], number>;
+
+/**
+ * The main-thread work of the four pages per message: from just before the press (the typing
+ * notice already shown) to page B's bubble painted and page A's composer emptied, and the same
+ * around each round of the floor. The benchmark's own commands to the page are counted apart.
+ */
+async function watchWork(pairs: Record<'app' | 'floor', { a: Page; b: Page }>) {
+  const sessions = new Map<string, CDPSession>();
+  for (const [road, pages] of Object.entries(pairs)) {
+    for (const [side, page] of Object.entries(pages)) {
+      const session = await page.context().newCDPSession(page);
+      await session.send('Performance.enable');
+      sessions.set(`${road} ${side}`, session);
+    }
+  }
+  const read = async (name: string): Promise<Work> => {
+    const { metrics } = await sessions.get(name)!.send('Performance.getMetrics');
+    const work = {} as Work;
+    for (const key of WORK_METRICS) work[key] = (metrics.find((m) => m.name === key)?.value ?? 0) * 1000;
+    return work;
+  };
+  const started = new Map<string, Work>();
+  const totals = new Map<string, { sum: Work; count: number }>();
+  return {
+    async snapshot(road: 'app' | 'floor') {
+      for (const side of ['a', 'b']) started.set(`${road} ${side}`, await read(`${road} ${side}`));
+    },
+    async since(road: 'app' | 'floor', counted: boolean) {
+      for (const side of ['a', 'b']) {
+        const name = `${road} ${side}`;
+        const now = await read(name);
+        if (!counted) continue;
+        const from = started.get(name)!;
+        const total = totals.get(name) ?? { sum: Object.fromEntries(WORK_METRICS.map((k) => [k, 0])) as Work, count: 0 };
+        for (const key of WORK_METRICS) total.sum[key] += now[key] - from[key];
+        total.count += 1;
+        totals.set(name, total);
+      }
+    },
+    lines(): string[] {
+      const out = ['main thread    per message, mean ms (the benchmark\'s commands to the page taken off the tasks):'];
+      for (const [name, { sum, count }] of totals) {
+        const m = (key: keyof Work) => (sum[key] / count).toFixed(2);
+        const tasks = ((sum.TaskDuration - sum.DevToolsCommandDuration) / count).toFixed(2);
+        out.push(
+          `  ${name.padEnd(8)} tasks ${tasks.padStart(6)}   script ${m('ScriptDuration').padStart(6)}   style ${m('RecalcStyleDuration').padStart(5)}   layout ${m('LayoutDuration').padStart(5)}   renderer CPU ${m('ProcessTime').padStart(6)}`,
+        );
+      }
+      return out;
+    },
+  };
 }
 
 /** One timed message with the notes of both pages, all on page A's clock. */
@@ -383,13 +470,13 @@ interface Lookup {
   server(kind: ServerStep['kind'], name: string, edge: 'start' | 'end'): number | undefined;
 }
 
-/** The p50 of every step of the road, in the order the message takes them. */
-function detailLines(roads: Road[], steps: ServerStep[]): string[] {
+/** Every step's values over the timed messages, in the order the message takes them. */
+function stepValues(roads: Road[], steps: ServerStep[]): number[][] {
   const firstAfter = (marks: PageMark[], what: string, from: number) =>
     marks.find((m) => m.what === what && m.at >= from - 1)?.at ?? marks.find((m) => m.what === what)?.at;
   const lookups: Lookup[] = roads.map((road) => {
     const begin = road.pressed - 1;
-    const within = steps.filter((st) => st.start >= begin - 5 && st.start <= road.arrived + 50);
+    const within = steps.filter((st) => st.start >= begin - 5 && st.start <= road.arrived + 5);
     return {
       pressed: road.pressed,
       arrived: road.arrived,
@@ -398,6 +485,25 @@ function detailLines(roads: Road[], steps: ServerStep[]): string[] {
       server: (kind, name, edge) => within.find((st) => st.kind === kind && st.name === name)?.[edge],
     };
   });
+  return STEPS.map((step) =>
+    lookups
+      .map((r) => {
+        const from = step.from(r);
+        const to = step.to(r);
+        return from === undefined || to === undefined ? undefined : to - from;
+      })
+      .filter((v): v is number => v !== undefined)
+      .sort((x, y) => x - y),
+  );
+}
+
+/**
+ * The p50 of every step of the road, in the order the message takes them, the app's beside the
+ * floor's (whose last step, the read-mark reply read, is where its round ends).
+ */
+function detailLines(roads: Road[], floorRoads: Road[], steps: ServerStep[]): string[] {
+  const app = stepValues(roads, steps);
+  const floor = stepValues(floorRoads, steps);
   // The floor ran before the pages: the server's own time for its requests, beside the pages'.
   const firstPress = Math.min(...roads.map((r) => r.pressed));
   const floorServer = (name: string) => {
@@ -405,35 +511,37 @@ function detailLines(roads: Road[], steps: ServerStep[]): string[] {
     return times.length === 0 ? 'not seen' : `${percentile(times, 50).toFixed(2)} ms`;
   };
   const floorLine = `  (the floor's requests from Node, the server's own time, p50: saveMessage ${floorServer(SAVE)}, loadmessage ${floorServer(LOAD)})`;
-  const lines = ['detail         each step over the timed messages, ms (clocks brought onto page A’s; the means add up to the road):'];
-  let sum = 0;
-  let sumOfMeans = 0;
-  for (const step of STEPS) {
-    const values = lookups
-      .map((r) => {
-        const from = step.from(r);
-        const to = step.to(r);
-        return from === undefined || to === undefined ? undefined : to - from;
-      })
-      .filter((v): v is number => v !== undefined)
-      .sort((x, y) => x - y);
-    if (values.length === 0) {
-      lines.push(`  ${step.label.padEnd(44)}   (not seen)`);
-      continue;
+  const lines = [
+    'detail         each step over the timed messages, ms (clocks brought onto page A’s; the means add up to the road):',
+    `  ${''.padEnd(44)}    app p50     p90    mean   │ browser floor p50    mean`,
+  ];
+  const mean = (values: number[]) => values.reduce((a, v) => a + v, 0) / values.length;
+  const sums = { app: 0, appMean: 0, floor: 0, floorMean: 0 };
+  STEPS.forEach((step, i) => {
+    const values = app[i];
+    const bare = floor[i];
+    const counted = !step.label.startsWith('(');
+    const appPart =
+      values.length === 0
+        ? `${'(not seen)'.padStart(27)}`
+        : `${percentile(values, 50).toFixed(2).padStart(7)} ${percentile(values, 90).toFixed(2).padStart(7)} ${mean(values).toFixed(2).padStart(7)} (${values.length})`;
+    const floorPart = bare.length === 0 ? '' : `${percentile(bare, 50).toFixed(2).padStart(17)} ${mean(bare).toFixed(2).padStart(7)}`;
+    if (counted && values.length > 0) {
+      sums.app += percentile(values, 50);
+      sums.appMean += mean(values);
     }
-    const p50 = percentile(values, 50);
-    const mean = values.reduce((a, v) => a + v, 0) / values.length;
-    if (!step.label.startsWith('(')) {
-      sum += p50;
-      sumOfMeans += mean;
+    if (counted && bare.length > 0) {
+      sums.floor += percentile(bare, 50);
+      sums.floorMean += mean(bare);
     }
-    lines.push(
-      `  ${step.label.padEnd(44)} ${p50.toFixed(2).padStart(7)}   p90 ${percentile(values, 90).toFixed(2).padStart(6)}   mean ${mean.toFixed(2).padStart(6)}   (${values.length})`,
-    );
-  }
-  const meanRoad = lookups.reduce((a, r) => a + (r.arrived - r.pressed), 0) / lookups.length;
+    lines.push(`  ${step.label.padEnd(44)} ${appPart.padEnd(34)} │ ${floorPart}`);
+  });
+  const meanRoad = mean(roads.map((r) => r.arrived - r.pressed));
+  const meanFloor = mean(floorRoads.map((r) => r.arrived - r.pressed));
   lines.push(floorLine);
-  lines.push(`  ${'sum of the p50s, of the means'.padEnd(44)} ${sum.toFixed(2).padStart(7)}   mean ${sumOfMeans.toFixed(2)} (the whole road's mean: ${meanRoad.toFixed(2)})`);
+  lines.push(
+    `  ${'sum of the p50s, of the means'.padEnd(44)} app ${sums.app.toFixed(2)}, mean ${sums.appMean.toFixed(2)} (the whole road's mean: ${meanRoad.toFixed(2)}) │ floor ${sums.floor.toFixed(2)}, mean ${sums.floorMean.toFixed(2)} (its whole mean: ${meanFloor.toFixed(2)})`,
+  );
   return lines;
 }
 
