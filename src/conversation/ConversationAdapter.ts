@@ -92,6 +92,8 @@ export interface ConversationAdapter<Room extends object> {
   forward?(message: MessageRecord): void;
   /** Tells the other side the member is typing (true) or stopped (false); called while online. */
   typing(room: Room, typing: boolean): void;
+  /** The server marked a received message read and its bubble is in the page: the other side is told. */
+  readShown?(room: Room, message: MessageRecord): void;
   /** Runs after a received message has been drawn (the room's sound). */
   received?(room: Room, message: MessageRecord): void;
   /** The line under the room's name: a typing notice, the presence, a title. */

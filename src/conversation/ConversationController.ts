@@ -33,6 +33,13 @@ export interface ConversationStore {
   openConversation(): ConversationRecord;
   readonly cache: MessageCache;
   readonly outbox: Outbox;
+  /**
+   * The open room has taken a message it was handed and is marking it read; what the lists do with
+   * it waits until `roomDone` (stores whose lists do not wait leave both out).
+   */
+  roomTakes?(message: MessageRecord): void;
+  /** The room has drawn that message, or will not show it. */
+  roomDone?(message: MessageRecord): void;
 }
 
 /** One entry of the message action sheet. */
@@ -71,6 +78,8 @@ export interface ConversationDeps<Room extends object> {
   resetForm?: () => void;
   /** Asks for the texts kept for later to be sent now (a text was kept while the device is online). */
   sendWaiting?: () => void;
+  /** Runs work once the new rows are on screen (the screen installs it once it is drawn). */
+  afterPaint?: (work: () => void) => void;
 }
 
 /**
@@ -107,8 +116,8 @@ export interface ConversationState<Room> {
 }
 
 /**
- * Runs `work` once the screens have taken the current changes into the page, so that what the
- * member waits for is drawn first. A fault in it is logged, never thrown at the caller.
+ * Runs `work` once the screens have taken the current changes into the page. A fault in it is
+ * logged, never thrown at the caller.
  */
 function afterRender(work: () => void): void {
   void nextTick(() => {
@@ -142,12 +151,18 @@ export class ConversationController<Room extends object> {
   private tempShown = true;
   scrollToNewest: () => void;
   resetForm: () => void;
+  /**
+   * Runs what need not come before a new bubble is seen (sounds, stored copies, the lists' share of
+   * it). Until the screen installs its frame-aware one, right after the page has taken the change.
+   */
+  afterPaint: (work: () => void) => void;
 
   constructor(deps: ConversationDeps<Room>) {
     this.deps = deps;
     this.adapter = deps.adapter;
     this.scrollToNewest = deps.scrollToNewest ?? (() => {});
     this.resetForm = deps.resetForm ?? (() => {});
+    this.afterPaint = deps.afterPaint ?? afterRender;
     this.subscriptions = new Subscriptions(() => this.dispose());
     const record = deps.store.openConversation();
     this.record = record;
@@ -413,12 +428,13 @@ export class ConversationController<Room extends object> {
         }
         this.putNewest(message);
         this.scrollToNewest();
-        // The sound and the cache wait until the list has been drawn with the new bubble.
-        afterRender(() => {
+        // The sound, the cache and the room's record (the lists' last text) wait until the new
+        // bubble is on screen.
+        this.afterPaint(() => {
+          saved.apply();
           media.messageSent();
           this.storeCache();
         });
-        saved.apply();
       },
       (error: unknown) => {
         this.state.pending = false;
@@ -463,24 +479,35 @@ export class ConversationController<Room extends object> {
     const message = asMessage(payload);
     const room = this.room;
     if (!message || room === null || !this.adapter.belongs(room, message)) return;
+    const { store } = this.deps;
+    store.roomTakes?.(message);
+    const done = () => store.roomDone?.(message);
     this.state.pending = true;
     this.adapter.markRead(room, message).then(
       (read) => {
         this.state.pending = false;
-        if (read === null) return;
-        message.delivered = read;
         // Looked up in the plain list: a long conversation is not walked through its reactive wrapper.
-        if (toRaw(this.record.messages).some((m) => sameId(m.id, message.id))) return;
+        if (read === null || this.disposed || toRaw(this.record.messages).some((m) => sameId(m.id, message.id))) {
+          done();
+          return;
+        }
+        message.delivered = read;
         this.putNewest(message);
         this.scrollToNewest();
-        // The sound and the cache wait until the list has been drawn with the new bubble.
+        // The other side's read mark goes once the bubble is in the page; the sound, the cache and
+        // the lists' share of the message wait until it is on screen.
         afterRender(() => {
+          if (read) this.adapter.readShown?.(room, message);
+        });
+        this.afterPaint(() => {
           this.adapter.received?.(room, message);
           this.storeCache();
+          done();
         });
       },
       () => {
         this.state.pending = false;
+        done();
       },
     );
   }

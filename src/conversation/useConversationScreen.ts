@@ -1,6 +1,7 @@
 import { nextTick, ref, watch, type Ref } from 'vue';
 import type ConversationComposer from './ConversationComposer.vue';
 import type ConversationView from './ConversationView.vue';
+import { afterPaint } from './afterPaint';
 import { delayedFlag } from './delayedFlag';
 import type { MessageRowActions } from './messageRowActions';
 import { useRowActions, type RowControls } from './useLongPress';
@@ -12,6 +13,7 @@ const PROGRESS_DELAY_MS = 150;
 export interface ScreenControls extends RowControls {
   readonly state: { pending: boolean; messageSearchBox: boolean };
   scrollToNewest: () => void;
+  afterPaint: (work: () => void) => void;
   open(): unknown;
 }
 
@@ -41,6 +43,7 @@ export function useConversationScreen<C extends ScreenControls>(
   const ctl = makeController(() => composer.value?.reset());
   const state = ctl.state;
   ctl.scrollToNewest = () => view.value?.scrollToNewest();
+  ctl.afterPaint = afterPaint;
   const pendingShown = delayedFlag(() => state.pending, PROGRESS_DELAY_MS);
   ctl.open();
 

@@ -44,6 +44,9 @@ export interface MessageFactoryDeps {
  * Cache and outbox writes never reject: a failing store leaves the stored value as it was and the
  * promise resolves false.
  */
+/** The longest the lists wait for the open room to draw a new message (a read mark that hangs). */
+export const ROOM_WAIT_LIMIT_MS = 2000;
+
 export class MessageFactory {
   readonly cache: MessageCache;
   readonly outbox: Outbox;
@@ -56,6 +59,11 @@ export class MessageFactory {
   private readonly state: AppState;
   /** Opens the forwarding screen; installed by the screens' layer when it exists. */
   openResendScreen: (() => void) | null;
+  /**
+   * Messages the open room has taken and not yet drawn, with the lists' work that waits for them
+   * (none until the new-message handler hands some over).
+   */
+  private readonly takenByRoom = new Map<MessageRecord, (() => void) | null>();
 
   constructor(deps: MessageFactoryDeps) {
     this.state = deps.state;
@@ -74,6 +82,48 @@ export class MessageFactory {
     this.message = {};
     this.chatroom = null;
     this.groupchat = null;
+    // The room is gone: nothing it took is drawn there any more, so nothing waits for it.
+    for (const message of [...this.takenByRoom.keys()]) this.roomDone(message);
+  }
+
+  // ---- a new message in the open room --------------------------------------------------------
+
+  /** The open room has taken a message it was handed and is marking it read. */
+  roomTakes(message: MessageRecord): void {
+    this.takenByRoom.set(message, null);
+  }
+
+  /** The room has drawn the message, or will not show it: the work that waited for it runs. */
+  roomDone(message: MessageRecord): void {
+    const work = this.takenByRoom.get(message);
+    this.takenByRoom.delete(message);
+    if (!work) return;
+    try {
+      work();
+    } catch (error) {
+      console.error('List work after a message', error);
+    }
+  }
+
+  /**
+   * Runs the lists' share of a new message (its last text, the counters' record, the stored copies)
+   * once the open room has drawn it, so that it does not hold up the bubble; at once when no room
+   * took it. A room that does not finish within `ROOM_WAIT_LIMIT_MS` is not waited for.
+   */
+  afterRoomShows(message: MessageRecord, work: () => void): void {
+    if (!this.takenByRoom.has(message)) {
+      work();
+      return;
+    }
+    let ran = false;
+    const once = () => {
+      if (ran) return;
+      ran = true;
+      clearTimeout(limit);
+      work();
+    };
+    const limit = setTimeout(() => this.roomDone(message), ROOM_WAIT_LIMIT_MS);
+    this.takenByRoom.set(message, once);
   }
 
   /** Session end: everything held in memory goes. */

@@ -28,20 +28,24 @@ export function installMessageEvents(app: AppServices): () => void {
         const inOpenRoom = open !== null && sameId(open.idg, message.senderIdg);
         // A fault of the room's handler stays at the bus: the lists and the cache still follow.
         if (inOpenRoom) events.send('messageReceived', message);
-        if (reply.lastText !== undefined) friend.lastText = reply.lastText;
-        if (reply.lastDate !== undefined) friend.lastDate = reply.lastDate;
-        const id = toId(message.id);
-        if (id !== null) friend.lastMessageId = id;
-        if (typeof message.timestamp === 'number') friend.timestamp = message.timestamp;
+        // In the open room the lists' share waits until its bubble is on screen; it is not what
+        // the member is looking at.
+        messages.afterRoomShows(message, () => {
+          if (reply.lastText !== undefined) friend.lastText = reply.lastText;
+          if (reply.lastDate !== undefined) friend.lastDate = reply.lastDate;
+          const id = toId(message.id);
+          if (id !== null) friend.lastMessageId = id;
+          if (typeof message.timestamp === 'number') friend.timestamp = message.timestamp;
 
-        if (!inOpenRoom) {
-          state.chatRoomsUndelivered = (readCount(state.chatRoomsUndelivered) ?? 0) + 1;
-          friend.undelivered = (readCount(friend.undelivered) ?? 0) + 1;
-          if (friend.notify === true) media.notification();
-        }
-        // Filed in this friend's cache only when the device already keeps one.
-        void messages.cache.prepend(friendCacheKey(friend.idg), message, false);
-        friends.updateList();
+          if (!inOpenRoom) {
+            state.chatRoomsUndelivered = (readCount(state.chatRoomsUndelivered) ?? 0) + 1;
+            friend.undelivered = (readCount(friend.undelivered) ?? 0) + 1;
+            if (friend.notify === true) media.notification();
+          }
+          // Filed in this friend's cache only when the device already keeps one.
+          void messages.cache.prepend(friendCacheKey(friend.idg), message, false);
+          friends.updateList();
+        });
       })
       .catch((error: unknown) => console.debug('New message not loaded', error));
   });

@@ -94,16 +94,17 @@ export function privateChatAdapter(deps: PrivateChatAdapterDeps): ConversationAd
       };
     },
 
-    async markRead(friend, message) {
+    async markRead(_friend, message) {
       try {
         const { read } = await messages.privateApi.read(message);
-        if (read) socket.emit('messageRead', { rcvr: friend.idg, msgid: message.id });
         return read;
       } catch {
         // Without the read mark the message still belongs on screen: shown unread, nothing emitted.
         return false;
       }
     },
+
+    readShown: (friend, message) => socket.emit('messageRead', { rcvr: friend.idg, msgid: message.id }),
 
     async remove(friend, message) {
       const reply = await messages.privateApi.remove({ messageId: message.id, rcvrIdg: friend.idg });
