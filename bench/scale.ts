@@ -28,7 +28,16 @@ const MEMBERS = 5000;
 const PROCESSES = 4;
 const CLIENT_PROCESSES = Number(process.env.QM_BENCH_CLIENTS || '8');
 const STEP_MS = 4000;
-const RATES = [1000, 2000, 3000, 4000, 6000, 8000, 12000, 16000, 24000, 32000, 48000];
+/**
+ * The rates offered, about a quarter apart past the first steps, so the highest step carried lies
+ * near what each run can really carry (a coarse ladder would round both runs down to its rungs).
+ */
+const LADDER = [1000, 2000, 4000, 6000, 8000, 10000, 12500, 16000, 20000, 25000, 32000, 40000, 50000, 64000, 80000, 100000, 125000, 160000];
+const RATES = process.env.QM_BENCH_RATES ? process.env.QM_BENCH_RATES.split(',').map(Number) : LADDER;
+/** Which runs: "1", "4" or both (the default); one alone is for profiling, and gives no ratio. */
+const RUNS = new Set((process.env.QM_BENCH_RUNS || '1,4').split(','));
+/** A folder: the platform processes run with `--cpu-prof` and leave their profiles there. */
+const CPU_PROFILES = process.env.QM_BENCH_CPU_PROF || '';
 /** A first run, not counted, warms the processes' code up. */
 const WARM_UP = { rate: 1000, ms: 2000 };
 /** A step counts as carried when this share of its notices arrived within the run and p99 stayed within the bound. */
@@ -40,7 +49,7 @@ const redisUrl = process.env.QM_BENCH_REDIS_URL || 'redis://127.0.0.1:6379';
 interface Step {
   rate: number;
   /** Cores busy in the platform processes, the client processes and Redis during the step. */
-  cores: { platform: number; clients: number; redis: number };
+  cores: { platform: number; busiestPlatform: number; clients: number; busiestClient: number; redis: number };
   delivered: number;
   share: number;
   p50: number;
@@ -112,7 +121,7 @@ async function measure(
   processes: PlatformProcess[],
   cookies: Map<number, string>,
   redis: number | null,
-): Promise<{ steps: Step[]; rss: number[] }> {
+): Promise<Run> {
   const workers = Array.from({ length: CLIENT_PROCESSES }, child);
   try {
     // A pair's two members sit in one client process (one clock) and, with several platform
@@ -129,11 +138,14 @@ async function measure(
     await Promise.all(workers.map((worker) => ask(worker, { run: { rate: WARM_UP.rate / workers.length, ms: WARM_UP.ms } })));
     const steps: Step[] = [];
     const cpu = () => ({
-      platform: processes.reduce((sum, entry) => sum + cpuSeconds(entry.child.pid!), 0),
-      clients: workers.reduce((sum, worker) => sum + cpuSeconds(worker.pid!), 0),
+      platform: processes.map((entry) => cpuSeconds(entry.child.pid!)),
+      clients: workers.map((worker) => cpuSeconds(worker.pid!)),
       redis: redis === null ? 0 : cpuSeconds(redis),
       at: Date.now(),
     });
+    const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+    // The busiest single process of a kind: one event loop near a whole core is the bottleneck.
+    const busiest = (after: number[], before: number[], wall: number) => Math.max(...after.map((value, index) => (value - before[index]) / wall));
     for (const rate of RATES) {
       const before = cpu();
       const answers = await Promise.all(workers.map((worker) => ask(worker, { run: { rate: rate / workers.length, ms: STEP_MS } })));
@@ -147,8 +159,10 @@ async function measure(
       const step: Step = {
         rate,
         cores: {
-          platform: (after.platform - before.platform) / wall,
-          clients: (after.clients - before.clients) / wall,
+          platform: (sum(after.platform) - sum(before.platform)) / wall,
+          busiestPlatform: busiest(after.platform, before.platform, wall),
+          clients: (sum(after.clients) - sum(before.clients)) / wall,
+          busiestClient: busiest(after.clients, before.clients, wall),
           redis: (after.redis - before.redis) / wall,
         },
         delivered: received / seconds,
@@ -158,7 +172,7 @@ async function measure(
       };
       steps.push(step);
       console.log(
-        `${label}  offered ${String(rate).padStart(6)}/s  delivered ${step.delivered.toFixed(0).padStart(6)}/s (${(step.share * 100).toFixed(1)}%)  p50 ${step.p50.toFixed(1)} ms  p99 ${step.p99.toFixed(1).padStart(6)} ms  cores: platform ${step.cores.platform.toFixed(2)} clients ${step.cores.clients.toFixed(2)} redis ${step.cores.redis.toFixed(2)}  load ${load()}`,
+        `${label}  offered ${String(rate).padStart(6)}/s  delivered ${step.delivered.toFixed(0).padStart(6)}/s (${(step.share * 100).toFixed(1)}%)  p50 ${step.p50.toFixed(1)} ms  p99 ${step.p99.toFixed(1).padStart(6)} ms  cores: platform ${step.cores.platform.toFixed(2)} (busiest ${step.cores.busiestPlatform.toFixed(2)}) clients ${step.cores.clients.toFixed(2)} (busiest ${step.cores.busiestClient.toFixed(2)}) redis ${step.cores.redis.toFixed(2)}  load ${load()}`,
       );
       if (step.share < 0.9 || step.p99 > 10 * P99_BOUND_MS) break;
     }
@@ -166,6 +180,12 @@ async function measure(
   } finally {
     for (const worker of workers) worker.send({ close: true });
   }
+}
+
+interface Run {
+  steps: Step[];
+  /** RSS of each platform process with every socket connected, in MB. */
+  rss: number[];
 }
 
 function carried(steps: Step[]): Step | undefined {
@@ -184,22 +204,32 @@ async function main(): Promise<void> {
     const cookies = await seed(dataDir);
     console.log(`Seeded ${MEMBERS} members with sessions in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
-    const one = [await startPlatformProcess(common)];
     const redisProcess = await redisPid(redis);
-    const single = await measure('1 process  ', one, cookies, null).finally(() => Promise.all(one.map((entry) => entry.stop())));
+    const profiled = CPU_PROFILES === '' ? [] : ['--cpu-prof', `--cpu-prof-dir=${CPU_PROFILES}`];
+    let single: Run | undefined;
+    if (RUNS.has('1')) {
+      const one = [await startPlatformProcess(common, profiled)];
+      single = await measure('1 process  ', one, cookies, null).finally(() => Promise.all(one.map((entry) => entry.stop())));
+    }
+    let spread: Run | undefined;
+    if (RUNS.has(String(PROCESSES))) {
+      const clustered = { ...common, QM_REDIS_URL: redisUrl, QM_REDIS_PREFIX: prefix };
+      const four: PlatformProcess[] = [];
+      for (let i = 0; i < PROCESSES; i++) four.push(await startPlatformProcess(clustered, profiled));
+      spread = await measure(`${PROCESSES} processes`, four, cookies, redisProcess).finally(() => Promise.all(four.map((entry) => entry.stop())));
+    }
 
-    const clustered = { ...common, QM_REDIS_URL: redisUrl, QM_REDIS_PREFIX: prefix };
-    const four: PlatformProcess[] = [];
-    for (let i = 0; i < PROCESSES; i++) four.push(await startPlatformProcess(clustered));
-    const spread = await measure(`${PROCESSES} processes`, four, cookies, redisProcess).finally(() => Promise.all(four.map((entry) => entry.stop())));
-
-    const a = carried(single.steps);
-    const b = carried(spread.steps);
-    const total = spread.rss.reduce((sum, value) => sum + value, 0);
+    const a = single && carried(single.steps);
+    const b = spread && carried(spread.steps);
     console.log('');
-    console.log(`RSS with ${MEMBERS} sockets: 1 process ${single.rss[0].toFixed(0)} MB; ${PROCESSES} processes ${spread.rss.map((value) => value.toFixed(0)).join(' + ')} = ${total.toFixed(0)} MB (goal < 1024 MB): ${total < 1024 ? 'met' : 'missed'}`);
-    console.log(`Carried within p99 ≤ ${P99_BOUND_MS} ms and ${DELIVERED_SHARE * 100}% delivered: 1 process ${a ? `${a.delivered.toFixed(0)}/s (p99 ${a.p99.toFixed(1)} ms)` : 'none'}; ${PROCESSES} processes ${b ? `${b.delivered.toFixed(0)}/s (p99 ${b.p99.toFixed(1)} ms)` : 'none'}`);
+    if (single) console.log(`RSS with ${MEMBERS} sockets, 1 process: ${single.rss[0].toFixed(0)} MB`);
+    if (spread) {
+      const total = spread.rss.reduce((sum, value) => sum + value, 0);
+      console.log(`RSS with ${MEMBERS} sockets, ${PROCESSES} processes: ${spread.rss.map((value) => value.toFixed(0)).join(' + ')} = ${total.toFixed(0)} MB (goal < 1024 MB): ${total < 1024 ? 'met' : 'missed'}`);
+    }
+    const shown = (step: Step | undefined) => (step ? `${step.delivered.toFixed(0)}/s (p99 ${step.p99.toFixed(1)} ms)` : 'none');
     const cost = (step: Step | undefined) => (step ? `${((step.cores.platform * 1e6) / step.delivered).toFixed(0)} µs` : '–');
+    console.log(`Carried within p99 ≤ ${P99_BOUND_MS} ms and ${DELIVERED_SHARE * 100}% delivered: 1 process ${single ? shown(a) : 'not run'}; ${PROCESSES} processes ${spread ? shown(b) : 'not run'}`);
     console.log(`Platform CPU per relayed notice at that step: 1 process ${cost(a)}; ${PROCESSES} processes ${cost(b)} (+ Redis ${b ? ((b.cores.redis * 1e6) / b.delivered).toFixed(0) : '–'} µs)`);
     if (a && b) {
       const ratio = b.delivered / a.delivered;

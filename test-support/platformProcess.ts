@@ -21,10 +21,11 @@ export interface PlatformProcess {
 
 /**
  * The platform as `npm run server` starts it, in a process of its own, on ports the system picks.
- * Resolves once it listens; `env` adds to the environment (QM_DATA_DIR, QM_REDIS_URL, …).
+ * Resolves once it listens; `env` adds to the environment (QM_DATA_DIR, QM_REDIS_URL, …), and
+ * `nodeOptions` to Node's own command line (e.g. `--cpu-prof`, which the environment cannot set).
  */
-export function startPlatformProcess(env: Record<string, string>): Promise<PlatformProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+export function startPlatformProcess(env: Record<string, string>, nodeOptions: string[] = []): Promise<PlatformProcess> {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', 'server/main.ts'], {
     cwd: REPO_ROOT,
     env: { ...process.env, PORT: '0', QM_PEER_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

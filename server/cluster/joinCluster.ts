@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { createShardedAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import type { RealtimeCluster } from '../realtime/RealtimeServer.js';
+import { BatchedRedis } from './batchedRedis.js';
 import { RedisMemberNews } from './redisMemberNews.js';
 import { RedisPeerRelay } from './redisPeerRelay.js';
 import { RedisPresence } from './redisPresence.js';
@@ -33,8 +34,9 @@ const DEFAULT_DEAD_AFTER_MS = 20_000;
 const CONNECT_TIMEOUT_MS = 10_000;
 
 /** A connection to Redis that reports a failure to connect instead of trying forever at start. */
-async function connected(url: string, name: string): Promise<Redis> {
-  const redis = new Redis(url, { lazyConnect: true, connectionName: name, maxRetriesPerRequest: 3 });
+async function connected(url: string, name: string, batched = false): Promise<Redis> {
+  const options = { lazyConnect: true, connectionName: name, maxRetriesPerRequest: 3 };
+  const redis = batched ? new BatchedRedis(url, options) : new Redis(url, options);
   const timer = setTimeout(() => redis.disconnect(), CONNECT_TIMEOUT_MS);
   try {
     await redis.connect();
@@ -58,14 +60,16 @@ export async function joinCluster(options: ClusterOptions): Promise<PlatformClus
   const prefix = options.prefix ?? DEFAULT_CLUSTER_PREFIX;
   const processId = randomUUID();
   const clients: Redis[] = [];
-  const open = async (role: string) => {
-    const client = await connected(options.url, `qm-${role}-${processId.slice(0, 8)}`);
+  const open = async (role: string, batched = false) => {
+    const client = await connected(options.url, `qm-${role}-${processId.slice(0, 8)}`, batched);
     client.on('error', (error: Error) => log(`Redis (${role}): ${error.message}`));
     clients.push(client);
     return client;
   };
   try {
     const commands = await open('commands');
+    // The adapter publishes on a connection of its own that writes a turn's publishes at once.
+    const adapterSends = await open('sends', true);
     const adapterEvents = await open('adapter');
     const presenceEvents = await open('presence');
     const peerEvents = await open('peers');
@@ -84,7 +88,7 @@ export async function joinCluster(options: ClusterOptions): Promise<PlatformClus
     // Sharded publishing (Redis 7): a send to one member's room goes on that room's own channel,
     // which only the processes holding someone in the room listen to; sends to several rooms and
     // the processes' requests to each other go on the common channel.
-    const adapter = createShardedAdapter(commands, adapterEvents, { channelPrefix: `${prefix}:io`, subscriptionMode: 'dynamic' });
+    const adapter = createShardedAdapter(adapterSends, adapterEvents, { channelPrefix: `${prefix}:io`, subscriptionMode: 'dynamic' });
     return {
       processId,
       realtime: { adapter, presence },
