@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { createShardedAdapter } from '@socket.io/redis-adapter';
 import { Redis } from 'ioredis';
 import type { RealtimeCluster } from '../realtime/RealtimeServer.js';
 import { BatchedRedis } from './batchedRedis.js';
 import { RedisMemberNews } from './redisMemberNews.js';
 import { RedisPeerRelay } from './redisPeerRelay.js';
 import { RedisPresence } from './redisPresence.js';
+import { createRoomAdapter } from './roomAdapter.js';
 
 export interface ClusterOptions {
   /** The shared Redis, e.g. "redis://127.0.0.1:6379/0" (QM_REDIS_URL). */
@@ -88,7 +88,7 @@ export async function joinCluster(options: ClusterOptions): Promise<PlatformClus
     // Sharded publishing (Redis 7): a send to one member's room goes on that room's own channel,
     // which only the processes holding someone in the room listen to; sends to several rooms and
     // the processes' requests to each other go on the common channel.
-    const adapter = createShardedAdapter(adapterSends, adapterEvents, { channelPrefix: `${prefix}:io`, subscriptionMode: 'dynamic' });
+    const adapter = createRoomAdapter(adapterSends, adapterEvents, { channelPrefix: `${prefix}:io` });
     return {
       processId,
       realtime: { adapter, presence },
