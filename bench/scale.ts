@@ -8,7 +8,8 @@
  * database and one Redis, the members spread over them so that every friend is on another process.
  * Per step: offered and delivered notices a second, p50 and p99 of the road; per run: the RSS of
  * each platform process with every socket connected, and the highest step delivered in full
- * within the p99 bound. Goal: B carries ≥ 3× the notices of A within the same p99 bound; the 5000
+ * within the p99 bound (the ladder climbs until two steps in a row miss it, then the gap above the
+ * highest step carried is halved twice). Goal: B carries ≥ 3× the notices of A within the same p99 bound; the 5000
  * sockets need < 1 GB RSS in total over B's processes.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -34,6 +35,8 @@ const STEP_MS = 4000;
  */
 const LADDER = [1000, 2000, 4000, 6000, 8000, 10000, 12500, 16000, 20000, 25000, 32000, 40000, 50000, 64000, 80000, 100000, 125000, 160000];
 const RATES = process.env.QM_BENCH_RATES ? process.env.QM_BENCH_RATES.split(',').map(Number) : LADDER;
+/** Steps between the highest rung carried and the next, each halving the gap. */
+const REFINE_STEPS = 2;
 /** Which runs: "1", "4" or both (the default); one alone is for profiling, and gives no ratio. */
 const RUNS = new Set((process.env.QM_BENCH_RUNS || '1,4').split(','));
 /** A folder: the platform processes run with `--cpu-prof` and leave their profiles there. */
@@ -146,7 +149,7 @@ async function measure(
     const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
     // The busiest single process of a kind: one event loop near a whole core is the bottleneck.
     const busiest = (after: number[], before: number[], wall: number) => Math.max(...after.map((value, index) => (value - before[index]) / wall));
-    for (const rate of RATES) {
+    const runStep = async (rate: number): Promise<Step> => {
       const before = cpu();
       const answers = await Promise.all(workers.map((worker) => ask(worker, { run: { rate: rate / workers.length, ms: STEP_MS } })));
       const ran = answers.map((answer) => ('ran' in answer ? answer.ran : null)).filter((entry) => entry !== null);
@@ -174,7 +177,30 @@ async function measure(
       console.log(
         `${label}  offered ${String(rate).padStart(6)}/s  delivered ${step.delivered.toFixed(0).padStart(6)}/s (${(step.share * 100).toFixed(1)}%)  p50 ${step.p50.toFixed(1)} ms  p99 ${step.p99.toFixed(1).padStart(6)} ms  cores: platform ${step.cores.platform.toFixed(2)} (busiest ${step.cores.busiestPlatform.toFixed(2)}) clients ${step.cores.clients.toFixed(2)} (busiest ${step.cores.busiestClient.toFixed(2)}) redis ${step.cores.redis.toFixed(2)}  load ${load()}`,
       );
-      if (step.share < 0.9 || step.p99 > 10 * P99_BOUND_MS) break;
+      return step;
+    };
+    // Up the ladder until two steps in a row are not carried (or one is far off).
+    let good: Step | undefined;
+    let bad: Step | undefined;
+    let misses = 0;
+    for (const rate of RATES) {
+      const step = await runStep(rate);
+      if (isCarried(step)) {
+        good = step;
+        bad = undefined;
+        misses = 0;
+        continue;
+      }
+      bad ??= step;
+      misses += 1;
+      if (misses >= 2 || step.share < 0.9 || step.p99 > 10 * P99_BOUND_MS) break;
+    }
+    // Then halve the gap between the highest step carried and the one above it, twice: the figure
+    // is then within a few per cent of what the run can carry, whatever the ladder's rungs.
+    for (let i = 0; i < REFINE_STEPS && good && bad; i++) {
+      const step = await runStep(Math.round((good.rate + bad.rate) / 2 / 100) * 100);
+      if (isCarried(step)) good = step;
+      else bad = step;
     }
     return { steps, rss };
   } finally {
@@ -188,8 +214,13 @@ interface Run {
   rss: number[];
 }
 
+function isCarried(step: Step): boolean {
+  return step.share >= DELIVERED_SHARE && step.p99 <= P99_BOUND_MS;
+}
+
+/** The step carried at the highest rate. */
 function carried(steps: Step[]): Step | undefined {
-  return steps.filter((step) => step.share >= DELIVERED_SHARE && step.p99 <= P99_BOUND_MS).at(-1);
+  return steps.filter(isCarried).sort((x, y) => x.rate - y.rate).at(-1);
 }
 
 async function main(): Promise<void> {
