@@ -112,7 +112,13 @@ export function createCallRig(options: { friends?: Array<{ idg: number; name: st
   const windows: FakeWindow[] = [];
   const screens: PeerCallController[] = [];
   const navigation = { visited: [] as Array<{ route: string; params: unknown }>, go: (route: string, params: unknown) => void navigation.visited.push({ route, params }) };
-  const background = { enabled: 0, enable: () => void (background.enabled += 1) };
+  /** What the call asked of background mode, in order. */
+  const background = {
+    asked: [] as string[],
+    enable: () => void background.asked.push('enable'),
+    moveToForeground: () => void background.asked.push('moveToForeground'),
+    wakeUp: () => void background.asked.push('wakeUp'),
+  };
   const settingsReply = options.settings ?? { path: '/peer', key: 'k', iceServers: [] };
   const factory: PeerFactory = new PeerFactory({
     state,

@@ -166,6 +166,10 @@ export interface BackgroundModeDriver {
   pause(): void;
   resume(): void;
   ready?(): Promise<void>;
+  /** How often the device was asked to bring the app to the front and to turn the screen on. */
+  forward(): { front: number; wake: number };
+  /** The device can turn the screen on (a browser page cannot). */
+  wakes: boolean;
 }
 
 export function backgroundModeContract(make: () => BackgroundModeDriver): void {
@@ -184,6 +188,19 @@ export function backgroundModeContract(make: () => BackgroundModeDriver): void {
     device.pause();
     device.resume();
     expect(mode.isActive()).toBe(false);
+  });
+
+  it('background mode: asked from the background, each ask to come forward and to wake the screen reaches the device once', async () => {
+    const device = make();
+    await settled(device.ready);
+    const mode = device.backgroundMode;
+    mode.enable();
+    device.pause();
+    mode.moveToForeground();
+    mode.wakeUp();
+    // A device may answer a turn later.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(device.forward()).toEqual({ front: 1, wake: device.wakes ? 1 : 0 });
   });
 }
 

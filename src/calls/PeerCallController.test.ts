@@ -197,14 +197,17 @@ describe('placing a call', () => {
 });
 
 describe('receiving a call', () => {
-  it('rings with the caller\'s peer id at hand and the app brought forward', async () => {
+  it('rings with the caller\'s peer id at hand and the app brought forward with the screen on', async () => {
     const rig = createCallRig();
     await rig.ring(2, 'them-1', 'me-2');
     expect(rig.screen().view).toMatchObject({ pcStatus: 'příchozí hovor...', callIn: true, dialing: false });
+    expect(rig.background.asked).toEqual([]);
     vi.advanceTimersByTime(0);
     expect(rig.tone.playing).toBe(true);
     expect(rig.factory.context).toMatchObject({ locPID: 'me-2', remPID: 'them-1', dialing: false });
-    expect(rig.background.enabled).toBe(1);
+    expect(rig.background.asked).toEqual(['enable', 'moveToForeground', 'wakeUp']);
+    vi.advanceTimersByTime(5000);
+    expect(rig.background.asked).toHaveLength(3);
     rig.screen().startCall();
     expect(rig.socket.sent).toEqual([{ name: 'responsePC', payload: { caller: 2, pcid: 'me-2' } }]);
   });
@@ -221,6 +224,25 @@ describe('receiving a call', () => {
     await settle();
     expect(rig.peers).toHaveLength(0);
     expect(rig.socket.sent).toEqual([]);
+  });
+
+  it.each([
+    ['answered', (rig: Rig) => rig.screen().startCall()],
+    ['withdrawn by the caller', (rig: Rig) => rig.socket.receive('canceledPC', { caller: 2 })],
+  ])('a call %s before it starts ringing does not bring the app forward', async (_case, before) => {
+    const rig = createCallRig();
+    await rig.ring(2);
+    before(rig);
+    vi.advanceTimersByTime(0);
+    expect(rig.tone.playing).toBe(false);
+    expect(rig.background.asked).toEqual(['enable']);
+  });
+
+  it('an outgoing call leaves background mode alone: the member is on the screen', async () => {
+    const rig = createCallRig();
+    await rig.dial(2);
+    vi.advanceTimersByTime(5000);
+    expect(rig.background.asked).toEqual([]);
   });
 
   it('answers busy while busyPC is set, even without a screen', () => {

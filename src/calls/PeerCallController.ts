@@ -40,7 +40,7 @@ export interface PeerCallDeps {
   socket: Pick<QmSocket, 'on' | 'emit'>;
   friends: Pick<FriendFactory, 'getFriend'>;
   permissions: Pick<Permissions, 'callPermissions'>;
-  platform: { backgroundMode: Pick<BackgroundModeService, 'enable'> };
+  platform: { backgroundMode: Pick<BackgroundModeService, 'enable' | 'moveToForeground' | 'wakeUp'> };
   navigation: Pick<Navigation, 'go'>;
   /** The call screen's own window. */
   window: Pick<OverlayWindow, 'hide'>;
@@ -159,7 +159,14 @@ export class PeerCallController {
       this.later(0, () => {
         if (!this.ringingOver) factory.tone().play();
         context.remPID = factory.getRemotePeerId();
-        platform.backgroundMode.enable();
+        const background = platform.backgroundMode;
+        background.enable();
+        // The call rings where the member sees it: the app comes to the front, the screen turns
+        // on. A call already answered or ended by now has nothing left to show.
+        if (!this.ringingOver) {
+          background.moveToForeground();
+          background.wakeUp();
+        }
       });
     }
     // 9.

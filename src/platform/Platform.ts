@@ -68,6 +68,10 @@ export interface BackgroundModeService {
   moveToBackground(): void;
   /** Removes the app from the list of recent tasks. */
   excludeFromRecents(): void;
+  /** Brings the app from the background to the front (an incoming call); on the screen it stays as it is. */
+  moveToForeground(): void;
+  /** Turns the screen on when it is off (an incoming call); a screen that is on stays as it is. */
+  wakeUp(): void;
 }
 
 /** The app process itself. */

@@ -23,6 +23,14 @@ export interface BackgroundModePlugin {
   configure(notice: BackgroundNoticeOptions): Promise<void>;
   /** Takes the app out of the list of recent apps. */
   excludeFromRecents(): Promise<void>;
+  /**
+   * Brings the app to the front from the background, over the lock screen (an incoming call). On
+   * Android 10 and later through a full-screen call notice, since an app in the background may not
+   * start its activity itself; on the screen nothing happens.
+   */
+  moveToForeground(): Promise<void>;
+  /** Turns the screen on when it is off; nothing when it is on. */
+  wakeUp(): Promise<void>;
 }
 
 /** In a browser a page cannot run in the background: every call is taken and changes nothing. */
@@ -31,6 +39,8 @@ export class BackgroundModeWeb extends WebPlugin implements BackgroundModePlugin
   async setDefaults(): Promise<void> {}
   async configure(): Promise<void> {}
   async excludeFromRecents(): Promise<void> {}
+  async moveToForeground(): Promise<void> {}
+  async wakeUp(): Promise<void> {}
 }
 
 export const BackgroundMode = registerPlugin<BackgroundModePlugin>('QmBackgroundMode', { web: () => new BackgroundModeWeb() });

@@ -47,5 +47,8 @@ export function createCapacitorBackgroundMode(app: AppPlugin, plugin: Background
       app.minimizeApp().catch((error: unknown) => console.debug('The app did not move to the background', error));
     },
     excludeFromRecents: () => send('excludeFromRecents', () => plugin.excludeFromRecents()),
+    // Whether the app is away and the screen off only the device knows: every ask goes to it.
+    moveToForeground: () => send('moveToForeground', () => plugin.moveToForeground()),
+    wakeUp: () => send('wakeUp', () => plugin.wakeUp()),
   };
 }

@@ -756,10 +756,16 @@ describe("the shell keeps the device services' contracts, on the plugins' web la
       hidden.mockReturnValue(value);
       document.dispatchEvent(new Event('visibilitychange'));
     };
+    // The plugin's web layer stands in for the device; what it is asked is what Android is asked.
+    const plugin = new BackgroundModeWeb();
+    const front = vi.spyOn(plugin, 'moveToForeground');
+    const wake = vi.spyOn(plugin, 'wakeUp');
     return {
-      backgroundMode: createCapacitorBackgroundMode(app, new BackgroundModeWeb()),
+      backgroundMode: createCapacitorBackgroundMode(app, plugin),
       pause: () => turn(true),
       resume: () => turn(false),
+      forward: () => ({ front: front.mock.calls.length, wake: wake.mock.calls.length }),
+      wakes: true,
       ready: () => vi.waitFor(() => expect([listenerCount(app, 'pause'), listenerCount(app, 'resume')]).toEqual([1, 1])),
     };
   });

@@ -119,6 +119,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     exited: false,
     movedToBackground: 0,
     excludedFromRecents: 0,
+    /** Asks to bring the app to the front, and to turn the screen on. */
+    movedToForeground: 0,
+    wokenUp: 0,
     pageHeights: [] as number[],
     imageCacheCleared: 0,
     accessoryBarHidden: null as boolean | null,
@@ -221,6 +224,12 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       },
       excludeFromRecents: () => {
         records.excludedFromRecents += 1;
+      },
+      moveToForeground: () => {
+        records.movedToForeground += 1;
+      },
+      wakeUp: () => {
+        records.wokenUp += 1;
       },
     },
     process: {

@@ -37,7 +37,13 @@ describe("the tests' device keeps the device services' contracts", () => {
 
   backgroundModeContract(() => {
     const device = createTestPlatform();
-    return { backgroundMode: device.platform.backgroundMode, pause: () => device.pause(), resume: () => device.resume() };
+    return {
+      backgroundMode: device.platform.backgroundMode,
+      pause: () => device.pause(),
+      resume: () => device.resume(),
+      forward: () => ({ front: device.records.movedToForeground, wake: device.records.wokenUp }),
+      wakes: true,
+    };
   });
 
   // Without an opener the tests' device records what it is asked anyway, so the screens' tests see

@@ -46,7 +46,9 @@ export function createWebLifecycle(): LifecycleService {
 /**
  * A browser cannot keep a page running: this only tells whether the page is hidden, which is the
  * nearest a page gets to running in the background. Sent to the background by the browser's own
- * back, the page leaves the app (`onMoveToBackground`); otherwise it stays where it is.
+ * back, the page leaves the app (`onMoveToBackground`); otherwise it stays where it is. Brought to
+ * the front, the page asks for the focus of its window (browsers grant it as they see fit); a page
+ * cannot turn the screen on.
  */
 export function createWebBackgroundMode(onMoveToBackground: () => void = () => {}): BackgroundModeService {
   return {
@@ -56,6 +58,8 @@ export function createWebBackgroundMode(onMoveToBackground: () => void = () => {
     isActive: () => document.visibilityState === 'hidden',
     moveToBackground: onMoveToBackground,
     excludeFromRecents: () => {},
+    moveToForeground: () => window.focus(),
+    wakeUp: () => {},
   };
 }
 

@@ -263,7 +263,14 @@ describe('the browser keeps the device services\' contracts', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     };
     turn('visible');
-    return { backgroundMode: createWebBackgroundMode(), pause: () => turn('hidden'), resume: () => turn('visible') };
+    const focus = vi.spyOn(window, 'focus').mockImplementation(() => {});
+    return {
+      backgroundMode: createWebBackgroundMode(),
+      pause: () => turn('hidden'),
+      resume: () => turn('visible'),
+      forward: () => ({ front: focus.mock.calls.length, wake: 0 }),
+      wakes: false,
+    };
   });
 
   // A page has no opener for the system's pages: asking opens no window and goes nowhere.
