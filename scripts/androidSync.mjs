@@ -63,10 +63,11 @@ const service = manifest.match(/<service\s[^>]*android:name="\.BackgroundModeSer
 if (!service.includes('android:foregroundServiceType="remoteMessaging"') || !service.includes('android:exported="false"')) {
   fail('the manifest does not declare the background service as a private remote-messaging service');
 }
-const unpermitted = ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_REMOTE_MESSAGING', 'POST_NOTIFICATIONS'].filter(
+// An incoming call comes to the front through a full-screen call notice and turns the screen on.
+const unpermitted = ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_REMOTE_MESSAGING', 'POST_NOTIFICATIONS', 'USE_FULL_SCREEN_INTENT', 'WAKE_LOCK'].filter(
   (name) => !manifest.includes(`<uses-permission android:name="android.permission.${name}" />`),
 );
-if (unpermitted.length > 0) fail(`permissions the background service needs are missing: ${unpermitted.join(', ')}`);
+if (unpermitted.length > 0) fail(`permissions the background mode needs are missing: ${unpermitted.join(', ')}`);
 
 // The app's own Java compiles against stand-ins of the Android and Capacitor classes it uses
 // (test-support/android-stubs, written for this check; the real ones come with the Android SDK),

@@ -118,6 +118,7 @@ export function createCallRig(options: { friends?: Array<{ idg: number; name: st
     enable: () => void background.asked.push('enable'),
     moveToForeground: () => void background.asked.push('moveToForeground'),
     wakeUp: () => void background.asked.push('wakeUp'),
+    releaseForeground: () => void background.asked.push('releaseForeground'),
   };
   const settingsReply = options.settings ?? { path: '/peer', key: 'k', iceServers: [] };
   const factory: PeerFactory = new PeerFactory({

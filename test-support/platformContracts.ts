@@ -166,10 +166,10 @@ export interface BackgroundModeDriver {
   pause(): void;
   resume(): void;
   ready?(): Promise<void>;
-  /** How often the device was asked to bring the app to the front and to turn the screen on. */
-  forward(): { front: number; wake: number };
-  /** The device can turn the screen on (a browser page cannot). */
-  wakes: boolean;
+  /** How often the device was asked to bring the app to the front, to turn the screen on and to let go of the front. */
+  forward(): { front: number; wake: number; release: number };
+  /** The device has a screen to turn on and a lock screen to show over (a browser page has neither). */
+  lockScreen: boolean;
 }
 
 export function backgroundModeContract(make: () => BackgroundModeDriver): void {
@@ -190,7 +190,7 @@ export function backgroundModeContract(make: () => BackgroundModeDriver): void {
     expect(mode.isActive()).toBe(false);
   });
 
-  it('background mode: asked from the background, each ask to come forward and to wake the screen reaches the device once', async () => {
+  it('background mode: a call from the background brings the app forward and wakes the screen, each ask reaching the device once', async () => {
     const device = make();
     await settled(device.ready);
     const mode = device.backgroundMode;
@@ -200,7 +200,12 @@ export function backgroundModeContract(make: () => BackgroundModeDriver): void {
     mode.wakeUp();
     // A device may answer a turn later.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(device.forward()).toEqual({ front: 1, wake: device.wakes ? 1 : 0 });
+    const native = device.lockScreen ? 1 : 0;
+    expect(device.forward()).toEqual({ front: 1, wake: native, release: 0 });
+    device.resume();
+    mode.releaseForeground();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(device.forward()).toEqual({ front: 1, wake: native, release: native });
   });
 }
 

@@ -236,6 +236,36 @@ describe('receiving a call', () => {
     vi.advanceTimersByTime(0);
     expect(rig.tone.playing).toBe(false);
     expect(rig.background.asked).toEqual(['enable']);
+    // Nothing was set up, so nothing is let go when the screen goes.
+    rig.screen().close();
+    vi.advanceTimersByTime(5000);
+    expect(rig.windows[0].removed).toBe(true);
+    expect(rig.background.asked).toEqual(['enable']);
+  });
+
+  it.each([
+    ['withdrawn by the caller', (rig: Rig) => rig.socket.receive('canceledPC', { caller: 2 }), 1000],
+    ['declined on this device', (rig: Rig) => rig.screen().close(), 100],
+    [
+      'accepted and hung up by the caller',
+      (rig: Rig) => {
+        rig.screen().startCall();
+        vi.advanceTimersByTime(1000);
+        rig.socket.receive('closedPC', { caller: 2 });
+      },
+      1000,
+    ],
+  ])('a call that rang, %s, lets the device go of the front once its screen is gone', async (_case, end, delay) => {
+    const rig = createCallRig();
+    await rig.ring(2);
+    vi.advanceTimersByTime(0);
+    end(rig);
+    vi.advanceTimersByTime(delay + 299);
+    expect(rig.windows[0].removed).toBe(false);
+    expect(rig.background.asked).toEqual(['enable', 'moveToForeground', 'wakeUp']);
+    vi.advanceTimersByTime(1);
+    expect(rig.windows[0].removed).toBe(true);
+    expect(rig.background.asked).toEqual(['enable', 'moveToForeground', 'wakeUp', 'releaseForeground']);
   });
 
   it('an outgoing call leaves background mode alone: the member is on the screen', async () => {

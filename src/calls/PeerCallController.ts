@@ -40,7 +40,7 @@ export interface PeerCallDeps {
   socket: Pick<QmSocket, 'on' | 'emit'>;
   friends: Pick<FriendFactory, 'getFriend'>;
   permissions: Pick<Permissions, 'callPermissions'>;
-  platform: { backgroundMode: Pick<BackgroundModeService, 'enable' | 'moveToForeground' | 'wakeUp'> };
+  platform: { backgroundMode: Pick<BackgroundModeService, 'enable' | 'moveToForeground' | 'wakeUp' | 'releaseForeground'> };
   navigation: Pick<Navigation, 'go'>;
   /** The call screen's own window. */
   window: Pick<OverlayWindow, 'hide'>;
@@ -69,6 +69,8 @@ export class PeerCallController {
   private disposed = false;
   /** The call was accepted or ended: a ring tone still to start must not start. */
   private ringingOver = false;
+  /** This call brought the app to the front: once the screen goes, the device lets that go too. */
+  private broughtForward = false;
 
   constructor(private readonly deps: PeerCallDeps) {
     const { factory, friends, socket, permissions, platform } = deps;
@@ -164,6 +166,7 @@ export class PeerCallController {
         // The call rings where the member sees it: the app comes to the front, the screen turns
         // on. A call already answered or ended by now has nothing left to show.
         if (!this.ringingOver) {
+          this.broughtForward = true;
           background.moveToForeground();
           background.wakeUp();
         }
@@ -260,6 +263,7 @@ export class PeerCallController {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.deps.factory.tone().stop();
+    if (this.broughtForward) this.deps.platform.backgroundMode.releaseForeground();
   }
 
   /** A handler of one answer of the other party: status, end of the call, and closing when not started. */

@@ -72,6 +72,11 @@ export interface BackgroundModeService {
   moveToForeground(): void;
   /** Turns the screen on when it is off (an incoming call); a screen that is on stays as it is. */
   wakeUp(): void;
+  /**
+   * The call that brought the app forward is over: what it set up for that goes (a call notice
+   * still showing, the app showing over the lock screen).
+   */
+  releaseForeground(): void;
 }
 
 /** The app process itself. */

@@ -31,6 +31,8 @@ export interface BackgroundModePlugin {
   moveToForeground(): Promise<void>;
   /** Turns the screen on when it is off; nothing when it is on. */
   wakeUp(): Promise<void>;
+  /** The call is over: its notice goes, and the app no longer shows over the lock screen. */
+  releaseForeground(): Promise<void>;
 }
 
 /** In a browser a page cannot run in the background: every call is taken and changes nothing. */
@@ -41,6 +43,7 @@ export class BackgroundModeWeb extends WebPlugin implements BackgroundModePlugin
   async excludeFromRecents(): Promise<void> {}
   async moveToForeground(): Promise<void> {}
   async wakeUp(): Promise<void> {}
+  async releaseForeground(): Promise<void> {}
 }
 
 export const BackgroundMode = registerPlugin<BackgroundModePlugin>('QmBackgroundMode', { web: () => new BackgroundModeWeb() });

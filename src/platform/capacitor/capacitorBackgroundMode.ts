@@ -50,5 +50,6 @@ export function createCapacitorBackgroundMode(app: AppPlugin, plugin: Background
     // Whether the app is away and the screen off only the device knows: every ask goes to it.
     moveToForeground: () => send('moveToForeground', () => plugin.moveToForeground()),
     wakeUp: () => send('wakeUp', () => plugin.wakeUp()),
+    releaseForeground: () => send('releaseForeground', () => plugin.releaseForeground()),
   };
 }

@@ -760,12 +760,13 @@ describe("the shell keeps the device services' contracts, on the plugins' web la
     const plugin = new BackgroundModeWeb();
     const front = vi.spyOn(plugin, 'moveToForeground');
     const wake = vi.spyOn(plugin, 'wakeUp');
+    const release = vi.spyOn(plugin, 'releaseForeground');
     return {
       backgroundMode: createCapacitorBackgroundMode(app, plugin),
       pause: () => turn(true),
       resume: () => turn(false),
-      forward: () => ({ front: front.mock.calls.length, wake: wake.mock.calls.length }),
-      wakes: true,
+      forward: () => ({ front: front.mock.calls.length, wake: wake.mock.calls.length, release: release.mock.calls.length }),
+      lockScreen: true,
       ready: () => vi.waitFor(() => expect([listenerCount(app, 'pause'), listenerCount(app, 'resume')]).toEqual([1, 1])),
     };
   });

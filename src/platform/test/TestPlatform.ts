@@ -122,6 +122,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     /** Asks to bring the app to the front, and to turn the screen on. */
     movedToForeground: 0,
     wokenUp: 0,
+    releasedForeground: 0,
     pageHeights: [] as number[],
     imageCacheCleared: 0,
     accessoryBarHidden: null as boolean | null,
@@ -230,6 +231,9 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
       },
       wakeUp: () => {
         records.wokenUp += 1;
+      },
+      releaseForeground: () => {
+        records.releasedForeground += 1;
       },
     },
     process: {

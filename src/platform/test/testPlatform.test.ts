@@ -41,8 +41,8 @@ describe("the tests' device keeps the device services' contracts", () => {
       backgroundMode: device.platform.backgroundMode,
       pause: () => device.pause(),
       resume: () => device.resume(),
-      forward: () => ({ front: device.records.movedToForeground, wake: device.records.wokenUp }),
-      wakes: true,
+      forward: () => ({ front: device.records.movedToForeground, wake: device.records.wokenUp, release: device.records.releasedForeground }),
+      lockScreen: true,
     };
   });
 

@@ -60,6 +60,7 @@ export function createWebBackgroundMode(onMoveToBackground: () => void = () => {
     excludeFromRecents: () => {},
     moveToForeground: () => window.focus(),
     wakeUp: () => {},
+    releaseForeground: () => {},
   };
 }
 

@@ -268,8 +268,8 @@ describe('the browser keeps the device services\' contracts', () => {
       backgroundMode: createWebBackgroundMode(),
       pause: () => turn('hidden'),
       resume: () => turn('visible'),
-      forward: () => ({ front: focus.mock.calls.length, wake: 0 }),
-      wakes: false,
+      forward: () => ({ front: focus.mock.calls.length, wake: 0, release: 0 }),
+      lockScreen: false,
     };
   });
 

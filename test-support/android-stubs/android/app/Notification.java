@@ -7,6 +7,7 @@ public class Notification {
     public static final int VISIBILITY_PRIVATE = 0;
     public static final int VISIBILITY_SECRET = -1;
     public static final String CATEGORY_SERVICE = "service";
+    public static final String CATEGORY_CALL = "call";
 
     public String channelId;
     public int smallIcon;
@@ -18,6 +19,10 @@ public class Notification {
     public int priority;
     public String category;
     public PendingIntent contentIntent;
+    public PendingIntent fullScreenIntent;
+    public boolean autoCancel;
+    /** How long the notice stays before it goes by itself; 0: until it is taken away. */
+    public long timeoutAfter;
 
     public static class Builder {
         private final Notification notification = new Notification();
@@ -79,6 +84,21 @@ public class Notification {
 
         public Builder setContentIntent(PendingIntent intent) {
             notification.contentIntent = intent;
+            return this;
+        }
+
+        public Builder setFullScreenIntent(PendingIntent intent, boolean highPriority) {
+            notification.fullScreenIntent = intent;
+            return this;
+        }
+
+        public Builder setAutoCancel(boolean autoCancel) {
+            notification.autoCancel = autoCancel;
+            return this;
+        }
+
+        public Builder setTimeoutAfter(long durationMs) {
+            notification.timeoutAfter = durationMs;
             return this;
         }
 

@@ -7,6 +7,7 @@ import java.util.Map;
 public class NotificationManager {
     public static final int IMPORTANCE_MIN = 1;
     public static final int IMPORTANCE_LOW = 2;
+    public static final int IMPORTANCE_HIGH = 4;
 
     public final Map<String, NotificationChannel> channels = new HashMap<>();
     public final Map<Integer, Notification> shown = new HashMap<>();
@@ -17,5 +18,9 @@ public class NotificationManager {
 
     public void notify(int id, Notification notification) {
         shown.put(id, notification);
+    }
+
+    public void cancel(int id) {
+        shown.remove(id);
     }
 }

@@ -13,6 +13,9 @@ public class Intent {
     public static final String EXTRA_TEXT = "android.intent.extra.TEXT";
     public static final String EXTRA_STREAM = "android.intent.extra.STREAM";
     public static final int FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 0x00100000;
+    public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+    public static final int FLAG_ACTIVITY_SINGLE_TOP = 0x20000000;
+    public static final int FLAG_ACTIVITY_REORDER_TO_FRONT = 0x00020000;
 
     private final String action;
     private final Class<?> component;

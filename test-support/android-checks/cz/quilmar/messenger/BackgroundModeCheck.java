@@ -6,15 +6,19 @@ import android.app.NotificationManager;
 import android.content.Intent;
 import android.content.pm.ServiceInfo;
 import android.os.Build;
+import android.os.PowerManager;
+import android.view.WindowManager;
 import com.getcapacitor.JSObject;
+import com.getcapacitor.PermissionState;
 import com.getcapacitor.PluginCall;
 import java.util.ArrayList;
 import java.util.List;
 
 /**
  * The background-mode plugin and its service on stand-ins of Android and Capacitor: when the
- * service runs, what its notice says and shows, and how the app leaves the recent apps. Prints
- * what is wrong and exits 1.
+ * service runs, what its notice says and shows, how the app leaves the recent apps, how an
+ * incoming call brings it to the front and wakes the screen, and when it asks to show notices.
+ * Prints what is wrong and exits 1.
  */
 public class BackgroundModeCheck {
 
@@ -182,12 +186,152 @@ public class BackgroundModeCheck {
         expect(exclude.resolved && all, "every task of the app leaves the recent apps");
     }
 
-    public static void main(String[] args) {
+    /** Runs `check` as on the given Android release. */
+    private static void onRelease(int release, Runnable check) {
+        int was = Build.VERSION.SDK_INT;
+        try {
+            Build.VERSION.SDK_INT = release;
+            check.run();
+        } finally {
+            Build.VERSION.SDK_INT = was;
+        }
+    }
+
+    private static Notification callNotice(BackgroundModePlugin plugin) {
+        return notices(plugin).shown.get(CallToFront.CALL_NOTICE_ID);
+    }
+
+    private static void aCallComesToTheFront() {
+        BackgroundModePlugin plugin = plugin();
+        plugin.enable(call());
+        plugin.handleOnStart();
+        PluginCall onScreen = call();
+        plugin.moveToForeground(onScreen);
+        expect(onScreen.resolved, "moveToForeground answers the page");
+        expect(callNotice(plugin) == null && plugin.context.activitiesStarted.isEmpty() && !plugin.activity.showWhenLocked, "on the screen the app stays as it is");
+
+        plugin.handleOnStop();
+        plugin.moveToForeground(call());
+        Notification notice = callNotice(plugin);
+        expect(notice != null, "from the background on Android 10 and later a call notice is posted");
+        expect(plugin.context.activitiesStarted.isEmpty(), "on Android 10 and later the app does not start its activity itself");
+        if (notice != null) {
+            expect(Notification.CATEGORY_CALL.equals(notice.category) && CallToFront.CALL_CHANNEL.equals(notice.channelId), "the notice is a call on the calls channel");
+            expect(notice.fullScreenIntent != null && notice.fullScreenIntent.intent == plugin.context.packageManager.launchIntent, "its full-screen intent opens the app");
+            int flags = notice.fullScreenIntent == null ? 0 : notice.fullScreenIntent.intent.getFlags();
+            expect((flags & Intent.FLAG_ACTIVITY_NEW_TASK) != 0 && (flags & Intent.FLAG_ACTIVITY_REORDER_TO_FRONT) != 0, "the app's own task comes to the front");
+            expect(notice.contentIntent == notice.fullScreenIntent && notice.autoCancel, "a tap on the notice opens the app too, and takes the notice away");
+            expect("Quilmar Messenger".contentEquals(notice.title) && "příchozí hovor...".contentEquals(notice.text), "the notice tells of an incoming call");
+            expect(notice.timeoutAfter == CallToFront.CALL_NOTICE_TIMEOUT_MS, "a call notice nobody answers goes by itself");
+        }
+        android.app.NotificationChannel channel = notices(plugin).channels.get(CallToFront.CALL_CHANNEL);
+        expect(channel != null && channel.importance == NotificationManager.IMPORTANCE_HIGH && channel.soundless, "the calls channel pops up, without a sound of its own");
+        expect(channel != null && "Příchozí hovory".contentEquals(channel.name), "the calls channel has its name");
+        expect(plugin.activity.showWhenLocked, "the app comes up over the lock screen");
+
+        plugin.handleOnStart();
+        expect(callNotice(plugin) == null, "on the screen the call notice goes");
+        expect(plugin.activity.showWhenLocked, "while on the screen the call stays over the lock screen");
+        plugin.handleOnStop();
+        expect(!plugin.activity.showWhenLocked && !plugin.activity.turnScreenOn, "away from the screen the lock screen holds again");
+
+        // The caller gave up while the notice showed: the call is over.
+        plugin.moveToForeground(call());
+        PluginCall release = call();
+        plugin.releaseForeground(release);
+        expect(release.resolved && callNotice(plugin) == null && !plugin.activity.showWhenLocked, "a call over takes its notice and the lock-screen pass away");
+    }
+
+    private static void olderAndroidStartsTheActivity() {
+        onRelease(28, () -> {
+            BackgroundModePlugin plugin = plugin();
+            plugin.handleOnStop();
+            plugin.moveToForeground(call());
+            expect(plugin.context.activitiesStarted.size() == 1 && callNotice(plugin) == null, "before Android 10 the app starts its activity, with no notice");
+            expect(plugin.activity.showWhenLocked, "Android 9 shows the app over the lock screen");
+
+            BackgroundModePlugin refused = plugin();
+            refused.context.refuseActivity = new SecurityException("not allowed");
+            refused.handleOnStop();
+            try {
+                refused.moveToForeground(call());
+                expect(callNotice(refused) != null, "a refused start falls back to the call notice");
+            } catch (RuntimeException error) {
+                expect(false, "a refused start ends the app: " + error);
+            }
+        });
+        onRelease(26, () -> {
+            BackgroundModePlugin plugin = plugin();
+            plugin.handleOnStop();
+            plugin.moveToForeground(call());
+            plugin.context.powerManager.interactive = false;
+            plugin.wakeUp(call());
+            int both = WindowManager.LayoutParams.FLAG_SHOW_WHEN_LOCKED | WindowManager.LayoutParams.FLAG_TURN_SCREEN_ON;
+            expect((plugin.activity.window.flags & both) == both, "Android 8.0 shows over the lock screen and turns the screen on by window flags");
+            plugin.handleOnStart();
+            plugin.handleOnStop();
+            expect((plugin.activity.window.flags & both) == 0, "and clears them once the app leaves the screen");
+        });
+    }
+
+    private static void wakesTheScreenOnlyWhenOff() {
+        BackgroundModePlugin plugin = plugin();
+        plugin.handleOnStop();
+        PluginCall on = call();
+        plugin.wakeUp(on);
+        expect(on.resolved && plugin.context.powerManager.locks.isEmpty() && !plugin.activity.turnScreenOn, "a screen that is on is left alone");
+
+        plugin.context.powerManager.interactive = false;
+        plugin.wakeUp(call());
+        expect(plugin.activity.turnScreenOn, "the activity turns the screen on as it comes up");
+        PowerManager.WakeLock lock = plugin.context.powerManager.locks.isEmpty() ? null : plugin.context.powerManager.locks.get(0);
+        expect(lock != null && (lock.levelAndFlags & PowerManager.ACQUIRE_CAUSES_WAKEUP) != 0, "a wake lock turns the screen on now");
+        expect(lock != null && lock.heldFor == CallToFront.WAKE_MS, "the wake lock is held for a few seconds only");
+        expect(plugin.context.powerManager.isInteractive(), "the screen is on");
+    }
+
+    private static void asksToShowNoticesOnce() throws ReflectiveOperationException {
+        // On Android 13, on the screen, with the member not asked yet: the request, then the answer.
+        BackgroundModePlugin plugin = plugin();
+        plugin.permissionStates.put(BackgroundModePlugin.NOTICES, PermissionState.PROMPT);
+        PluginCall enable = call();
+        onRelease(33, () -> plugin.enable(enable));
+        expect(plugin.permissionAsks.size() == 1 && !enable.resolved, "enabling on Android 13 asks to show notices and waits for the answer");
+        plugin.answerPermission(PermissionState.DENIED);
+        expect(enable.resolved, "the answer, even a no, finishes enabling");
+        plugin.handleOnStop();
+        expect(plugin.context.started.size() == 1, "refused notices do not keep the app from running in the background");
+        plugin.handleOnStart();
+        plugin.permissionStates.put(BackgroundModePlugin.NOTICES, PermissionState.PROMPT_WITH_RATIONALE);
+        onRelease(33, () -> plugin.enable(call()));
+        expect(plugin.permissionAsks.size() == 1, "the member is asked once a run");
+
+        Object[][] cases = {
+            { 32, PermissionState.PROMPT, true, "before Android 13 notices need no consent" },
+            { 33, PermissionState.GRANTED, true, "notices already allowed" },
+            { 34, PermissionState.DENIED, true, "notices refused for good" },
+            { 34, PermissionState.PROMPT, false, "the app away from the screen" },
+        };
+        for (Object[] c : cases) {
+            BackgroundModePlugin other = plugin();
+            other.permissionStates.put(BackgroundModePlugin.NOTICES, (PermissionState) c[1]);
+            if (!(Boolean) c[2]) other.handleOnStop();
+            PluginCall call = call();
+            onRelease((Integer) c[0], () -> other.enable(call));
+            expect(other.permissionAsks.isEmpty() && call.resolved, "nothing is asked: " + c[3]);
+        }
+    }
+
+    public static void main(String[] args) throws ReflectiveOperationException {
         runsOnlyWhileEnabledAndAway();
         quietUntilNewsThenQuietAgain();
         noticeValues();
         olderAndroidAndRefusals();
         leavesTheRecentApps();
+        aCallComesToTheFront();
+        olderAndroidStartsTheActivity();
+        wakesTheScreenOnlyWhenOff();
+        asksToShowNoticesOnce();
         for (String what : wrong) System.err.println("wrong: " + what);
         if (!wrong.isEmpty()) System.exit(1);
         System.out.println("background mode: " + checks + " checks");

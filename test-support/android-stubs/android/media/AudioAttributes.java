@@ -1,0 +1,4 @@
+package android.media;
+
+/** Stand-in of Android's AudioAttributes (only passed along). */
+public final class AudioAttributes {}
