@@ -11,7 +11,7 @@
  */
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -183,6 +183,9 @@ async function main(): Promise<void> {
   const at = process.argv.indexOf('--runs');
   const runs = at > 0 ? Math.max(1, Number(process.argv[at + 1]) || 3) : 3;
   const staticDir = await buildClient();
+  // The CPU-bound audits grow with the machine's load: it is printed beside the figures.
+  const load = () => loadavg().map((value) => value.toFixed(2)).join(', ');
+  console.log(`load average at the start: ${load()}`);
   const running = await startLocalPlatform({ staticDir });
   try {
     const firstPage: RunResult[] = [];
@@ -214,6 +217,7 @@ async function main(): Promise<void> {
     try {
       const errors = await installability(installProfile.context, running.origin);
       console.log(`\nInstallability (the browser's own checks): ${errors.length === 0 ? 'installable, no errors' : `NOT installable: ${errors.join('; ')}`}`);
+      console.log(`load average at the end: ${load()}`);
     } finally {
       await installProfile.close();
     }
