@@ -17,15 +17,16 @@
  * (nothing cached from an earlier load) of one Chromium process, blank and client taking turns;
  * medians and two ratios are printed: (1) against that separate blank page, (2) against the
  * client's own blank page: the same bundle loaded and run, its `ion-app` rendered on the blank
- * route "/" while start-up has not yet chosen a screen (checked on every load). Goal: ≤ 1.3×.
+ * route "/" while start-up has not yet chosen a screen (checked on every load).
  *
  * A third page takes its turn in the same run: `bench/leastStart.html`, the least any client of
  * this stack must do for the measured moment (the framework, a router with one route, the same
  * early opening of the database, the stored member and friends read, sorted online first and by
- * name, 30 plain rows with the client's markup), measured to the same rows rendered.
+ * name, 30 plain rows with the client's markup), measured to the same rows rendered. Goal: the
+ * client ≤ 1.10× the least client in the same run.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
@@ -36,7 +37,8 @@ import { median } from './stats.js';
 import { launchBenchBrowser, storeMember, takeTurns } from './storedStart.js';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const GOAL_RATIO = 1.3;
+/** The client against the least client of this stack, in the same run. */
+const GOAL_RATIO = 1.1;
 const WARM_UP = 2;
 const RUNS = 11;
 const ROWS = 30;
@@ -189,7 +191,7 @@ async function main(): Promise<void> {
     // app shell mounted on the blank route "/" before start-up has chosen a screen.
     const ownBlankMs = at('app');
     const ownBlankHeld = client.every((load) => load.flags.appBlank === true);
-    const verdict = (ratio: number) => `goal ≤ ${GOAL_RATIO}×: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`;
+    const verdict = (ratio: number) => `goal ≤ ${GOAL_RATIO.toFixed(2)}×: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`;
     const leastMs = median(least.map((load) => load.marks.rowsRendered!));
     const leastRatio = leastMs / blankMs;
     const overLeast = renderedMs / leastMs;
@@ -214,13 +216,14 @@ async function main(): Promise<void> {
       `cold start least client  ${ROWS} rows rendered  median ${leastMs.toFixed(1)} ms ` +
         '(bench/leastStart.html: framework + router + stored friends read, sorted, 30 plain rows)',
     );
-    console.log(`cold start ratio (1)   ${separateRatio.toFixed(2)}× the separate blank page of the framework (${verdict(separateRatio)})`);
+    console.log(`cold start ratio (1)   ${separateRatio.toFixed(2)}× the separate blank page of the framework`);
     console.log(
-      `cold start ratio (2)   ${ownRatio.toFixed(2)}× the client's own blank page, same bundle (${verdict(ownRatio)})` +
+      `cold start ratio (2)   ${ownRatio.toFixed(2)}× the client's own blank page, same bundle` +
         (ownBlankHeld ? '' : ' — WARNING: in some loads a screen was already in ion-app when it rendered'),
     );
-    console.log(`cold start ratio (least) ${leastRatio.toFixed(2)}× the least a client must do, against the blank page (${verdict(leastRatio)})`);
-    console.log(`cold start ratio (client/least) ${overLeast.toFixed(2)}× the client against the least client`);
+    console.log(`cold start ratio (least) ${leastRatio.toFixed(2)}× the least a client must do, against the blank page`);
+    console.log(`cold start ratio (client/least) ${overLeast.toFixed(2)}× the client against the least client (${verdict(overLeast)})`);
+    console.log(`load average ${loadavg().map((load) => load.toFixed(2)).join(' ')}`);
     const { requests } = client[client.length - 1];
     console.log(`requests of one client load: ${requests.api} to /api, ${requests.socket} to /socket.io, ${requests.other} files`);
   } finally {
