@@ -1,4 +1,4 @@
-import { effectScope } from 'vue';
+import { effectScope, toRaw } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { FakeApi, type FakeReply } from '../../test-support/appRoot';
 import { settle } from '../../test-support/settle';
@@ -105,7 +105,8 @@ describe('the friend list', () => {
       const target = friends[pick(friends.length)];
       const change = pick(10);
       if (change < 6) target.isOnline = !target.isOnline;
-      else if (change === 6) target.name = names[pick(names.length)];
+      // A name changes with a new list from the server or the stored copy, the record kept.
+      else if (change === 6) env.friends.setFriendList(friends.map((f) => ({ ...toRaw(f), name: f === target ? names[pick(names.length)] : f.name })));
       else if (change === 7) env.state.q = { name: ['', 'a', 'ch', 'Š', ' 1'][pick(5)] };
       else if (change === 8) env.page.view.friendLimit = [30, 60, 90][pick(3)];
       else friends.splice(pick(friends.length), 1);

@@ -1,4 +1,4 @@
-import { computed, effectScope, reactive, type ComputedRef, type EffectScope } from 'vue';
+import { computed, effectScope, isReactive, reactive, toRaw, type ComputedRef, type EffectScope } from 'vue';
 import type { AppEvents } from '../core/AppEvents';
 import { Subscriptions } from '../core/Subscriptions';
 import type { AppState } from '../core/AppState';
@@ -49,18 +49,33 @@ function nameOf(friend: Friend): string {
 
 /** A friend with its name as the list compares it, and the name folded for searching once asked. */
 interface NamedFriend {
+  /** The record behind the list's proxy when the list is watched, else the list's own record. */
   friend: Friend;
   name: string;
   folded?: string;
+  /** Whether the friend came from a watched list: its rows are then its watched record. */
+  watched: boolean;
 }
 
 /**
  * The friends in name order (friends of the same name keep the list's order). Presence changes
  * far more often than names do: kept apart, this order survives them, and a presence change
  * costs one pass over the list instead of a sort.
+ *
+ * A watched list (the friend store's) is followed as a whole: a new list, a friend added or
+ * removed sorts it again. The names are read from the records behind it without a watch on each
+ * of them (a thousand watches cost the start milliseconds): a friend's name changes only with a
+ * new list from the server or the stored copy, which the store puts in as a change of the list.
  */
 export function inNameOrder(list: readonly Friend[]): NamedFriend[] {
-  const entries = list.map((friend) => ({ friend, name: nameOf(friend) }) as NamedFriend);
+  const watched = isReactive(list);
+  let records = list;
+  if (watched) {
+    // Read through the proxy, the length follows every change of the list's contents.
+    void list.length;
+    records = toRaw(list);
+  }
+  const entries = records.map((friend): NamedFriend => ({ friend, name: nameOf(friend), watched }));
   entries.sort((a, b) => collator.compare(a.name, b.name));
   return entries;
 }
@@ -79,12 +94,14 @@ export function shownInOrder(entries: readonly NamedFriend[], search: string, li
       entry.folded ??= entry.name.toLocaleLowerCase('cs');
       if (!entry.folded.includes(needle)) continue;
     }
-    if (entry.friend.isOnline === true) {
-      online.push(entry.friend);
+    // Through its watched record: a presence change moves the friend, and its row follows it.
+    const friend = entry.watched ? reactive(entry.friend) : entry.friend;
+    if (friend.isOnline === true) {
+      online.push(friend);
       // Every friend further on comes after these in name order: none of them can show.
       if (online.length >= limit) break;
     } else if (offline.length < limit) {
-      offline.push(entry.friend);
+      offline.push(friend);
     }
   }
   const rows = online.length >= limit ? online : online.concat(offline);
