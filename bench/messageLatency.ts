@@ -172,6 +172,13 @@ async function watchArrivals(page: Page): Promise<void> {
   }, MESSAGE_LIST);
 }
 
+/** Resolves once the page has painted a frame and then found itself idle. */
+function settled(page: Page): Promise<unknown> {
+  return page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestIdleCallback(resolve, { timeout: 200 }))),
+  );
+}
+
 /** One message from A to B; milliseconds from the press of send in A to the bubble in B. */
 async function oneMessage(
   a: Page,
@@ -258,6 +265,11 @@ async function main(): Promise<void> {
       if (DETAIL) {
         // Page B's bubble is painted a frame later; its note is waited for before the floor's round.
         await b.waitForFunction(() => window.qmBenchMarks!.some((m) => m.what === 'painted'));
+      }
+      // What the app does once its bubbles are on screen (sounds, stored copies, the lists) is done
+      // before the floor's round, so that it does not run in the floor's time.
+      await Promise.all([settled(a), settled(b)]);
+      if (DETAIL) {
         await work!.since('app', i >= WARM_UP);
         await work!.snapshot('floor');
       }
