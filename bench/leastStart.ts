@@ -13,7 +13,8 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
-// The Kontakty rows' own styles, as the client draws them.
+// The Kontakty list's and rows' own styles, as the client draws them.
+import '../src/ui/pullList.css';
 import '../src/contacts/friendRows.css';
 
 /** Where the client keeps its records: database, table and keys. */
@@ -95,7 +96,7 @@ readStored().then(
 /** The route's screen: the rows, redrawn once the stored friends arrive. */
 const FriendRows = () =>
   h('div', { class: 'ion-page' }, [
-    h('div', { class: 'qm-friend-list', 'data-test': 'friend-list' }, [
+    h('div', { class: 'qm-pull-list qm-friend-list', 'data-test': 'friend-list' }, [
       h(
         'div',
         { class: 'qm-rows', role: 'list' },
