@@ -1,39 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
-import { appReady, screenSettled, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
+import { describe, expect, it } from 'vitest';
+import { appReady, screenSettled, selectTab, signIn } from './browser';
+import { onePlatformForFile } from './platformRun';
 
-let platform: RunningLocalPlatform;
-let browser: RunningBrowser;
-let pageErrors: string[] = [];
 
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000 });
 
-beforeAll(async () => {
-  assertClientBuilt();
-  platform = await startLocalPlatform();
-  browser = await startBrowser();
-});
-
-afterEach(async () => {
-  await browser.closeMembers();
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await platform?.close();
-});
+const run = onePlatformForFile();
 
 describe("the browser's back in the app", () => {
   it("runs the app's back-button rule, and leaves the app only from the main screen", async () => {
-    const { page } = await browser.member();
-    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const { page } = await run.browser.member();
+    page.on('pageerror', (error) => run.pageErrors.push(error.message));
     // The page the member came from.
-    await page.goto(`${platform.origin}/web/sign/terms-of-use`);
-    await page.goto(platform.origin);
+    await page.goto(`${run.platform.origin}/web/sign/terms-of-use`);
+    await page.goto(run.platform.origin);
     await appReady(page);
-    await signIn(page, 'member1@demo.test', platform.demoPassword);
+    await signIn(page, 'member1@demo.test', run.platform.demoPassword);
 
     await selectTab(page, 3);
     await page.locator('#qm-tab-3 [data-test="friend"]', { hasText: 'Petr Svoboda' }).locator('[data-test="chat"]').click();
@@ -61,10 +43,10 @@ describe("the browser's back in the app", () => {
   });
 
   it('on the login screen, back leaves the app', async () => {
-    const { page } = await browser.member();
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(`${platform.origin}/web/sign/terms-of-use`);
-    await page.goto(platform.origin);
+    const { page } = await run.browser.member();
+    page.on('pageerror', (error) => run.pageErrors.push(error.message));
+    await page.goto(`${run.platform.origin}/web/sign/terms-of-use`);
+    await page.goto(run.platform.origin);
     await appReady(page);
     await page.waitForURL('**/login');
     await page.locator('[data-test="signin"]').waitFor();

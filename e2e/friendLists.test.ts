@@ -1,12 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
 import { attendedSocket, signIn as signInFromNode, type ClientSocket } from '../server/testHelpers';
-import { appReady, pullDown, SCREENSHOT_DIR, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
+import { appReady, pullDown, SCREENSHOT_DIR, selectTab, signIn } from './browser';
+import { onePlatformForFile } from './platformRun';
 
-let platform: RunningLocalPlatform;
-let browser: RunningBrowser;
-let pageErrors: string[] = [];
 const sockets: ClientSocket[] = [];
 
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10_000 });
@@ -14,37 +11,25 @@ const MEMBER = { m2: 10000002, m4: 10000004 };
 const CHATS = 1;
 const CONTACTS = 3;
 
-beforeAll(async () => {
-  assertClientBuilt();
-  platform = await startLocalPlatform();
-  browser = await startBrowser();
-});
+const run = onePlatformForFile();
 
-afterEach(async () => {
+afterEach(() => {
   for (const socket of sockets.splice(0)) socket.disconnect();
-  await browser.closeMembers();
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await platform?.close();
 });
 
 async function signedIn(email: string, viewport = { width: 390, height: 844 }): Promise<Page> {
-  const { page } = await browser.member(viewport);
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(platform.origin);
+  const { page } = await run.browser.member(viewport);
+  page.on('pageerror', (error) => run.pageErrors.push(error.message));
+  await page.goto(run.platform.origin);
   await appReady(page);
-  await signIn(page, email, platform.demoPassword);
+  await signIn(page, email, run.platform.demoPassword);
   return page;
 }
 
 /** A friend of member 1, connected from Node: online for member 1 from now on. */
 async function friendOnline(idg: number): Promise<{ cookie: string; socket: ClientSocket }> {
-  const cookie = await signInFromNode(platform.origin, idg, platform.demoPassword);
-  const socket = await attendedSocket(platform.origin, idg, cookie);
+  const cookie = await signInFromNode(run.platform.origin, idg, run.platform.demoPassword);
+  const socket = await attendedSocket(run.platform.origin, idg, cookie);
   sockets.push(socket);
   return { cookie, socket };
 }
@@ -54,9 +39,9 @@ async function friendWrites(friend: { cookie: string; socket: ClientSocket }, te
   const form = new FormData();
   form.append('message', text);
   form.append('rcvrIdg', '10000001');
-  const saved = await fetch(`${platform.origin}/api/chat-room/saveMessage`, {
+  const saved = await fetch(`${run.platform.origin}/api/chat-room/saveMessage`, {
     method: 'POST',
-    headers: { origin: platform.origin, cookie: friend.cookie },
+    headers: { origin: run.platform.origin, cookie: friend.cookie },
     body: form,
   });
   const { message } = (await saved.json()) as { message: { id: number } };
@@ -114,7 +99,7 @@ function overlap(a: { x: number; y: number; width: number; height: number }, b: 
 
 describe('a long list under the action button', () => {
   it('scrolled to its end, shows "zobrazit více..." and the last row\'s buttons clear of the button, in Kontakty and Chaty', async () => {
-    const { members } = platform.platform.store;
+    const { members } = run.platform.platform.store;
     await members.inTransaction(async () => {
       for (let i = 0; i < 40; i += 1) {
         const idg = await members.create({ email: `pritel${i}@demo.test`, passwordHash: '-', kind: 1, displayName: `Přítel ${String(i).padStart(2, '0')}`, active: true });

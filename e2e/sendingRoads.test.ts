@@ -12,7 +12,7 @@ import {
   openPrivateChat,
   signedInDevice,
 } from './browser';
-import { freshPlatformEachCase } from './freshPlatform';
+import { freshPlatformEachCase } from './platformRun';
 
 /** Waits for a value that comes over the network: a busy machine may take more than a second. */
 const poll = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 15_000 });

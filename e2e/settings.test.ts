@@ -1,41 +1,23 @@
-import { mkdirSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
-import { appReady, countOverlayEvents, dialogText, overlayEvent, SCREENSHOT_DIR, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
+import { appReady, countOverlayEvents, dialogText, overlayEvent, SCREENSHOT_DIR, selectTab, signIn } from './browser';
+import { onePlatformForFile } from './platformRun';
 
-let platform: RunningLocalPlatform;
-let browser: RunningBrowser;
-let pageErrors: string[] = [];
 /** A loaded machine may take seconds for what comes through the network or the worker. */
 const WAIT = { timeout: 10_000 };
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 
-beforeAll(async () => {
-  assertClientBuilt();
-  mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  platform = await startLocalPlatform();
-  browser = await startBrowser();
-});
-afterEach(async () => {
-  await browser.closeMembers();
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
-afterAll(async () => {
-  await browser?.close();
-  await platform?.close();
-});
+const run = onePlatformForFile();
 
 async function signedIn(email: string, viewport = PHONE): Promise<Page> {
-  const { page } = await browser.member(viewport);
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+  const { page } = await run.browser.member(viewport);
+  page.on('pageerror', (error) => run.pageErrors.push(error.message));
   await countOverlayEvents(page);
-  await page.goto(platform.origin);
+  await page.goto(run.platform.origin);
   await appReady(page);
-  await signIn(page, email, platform.demoPassword);
+  await signIn(page, email, run.platform.demoPassword);
   return page;
 }
 

@@ -13,7 +13,7 @@ import {
   appReady,
   signIn,
 } from './browser';
-import { freshPlatformEachCase } from './freshPlatform';
+import { freshPlatformEachCase } from './platformRun';
 import { Pixels, qrPicture, testDecoder, y4mVideo } from '../test-support/codePictures';
 import { encodeQr } from '../src/home/qrSymbol';
 

@@ -1,35 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
-import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { appReady, CHROMIUM_FLAGS, chromiumPath, dialogText, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
+import { appReady, CHROMIUM_FLAGS, chromiumPath, dialogText, selectTab, signIn } from './browser';
+import { onePlatformForFile } from './platformRun';
 
-let platform: RunningLocalPlatform;
-let browser: RunningBrowser;
-let pageErrors: string[] = [];
 /** A loaded machine may take seconds for what comes through the network or the worker. */
 const WAIT = { timeout: 10_000 };
 
 const PETR = 10000002;
 const JANA = 10000001;
 
-beforeAll(async () => {
-  assertClientBuilt();
-  platform = await startLocalPlatform();
-  browser = await startBrowser();
-});
-afterEach(async () => {
-  await browser.closeMembers();
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
-afterAll(async () => {
-  await browser?.close();
-  await platform?.close();
-});
+const run = onePlatformForFile();
 
 interface Device {
   context: BrowserContext;
@@ -41,18 +25,18 @@ interface Device {
 
 /** Jana signed in on a fresh device, the page run by the app's service worker. */
 async function installedApp(): Promise<Device> {
-  const { context, page } = await browser.member();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await context.grantPermissions(['notifications'], { origin: platform.origin });
-  await page.goto(platform.origin);
+  const { context, page } = await run.browser.member();
+  page.on('pageerror', (error) => run.pageErrors.push(error.message));
+  await context.grantPermissions(['notifications'], { origin: run.platform.origin });
+  await page.goto(run.platform.origin);
   await appReady(page);
-  await signIn(page, 'member1@demo.test', platform.demoPassword);
+  await signIn(page, 'member1@demo.test', run.platform.demoPassword);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
   const cdp = await context.newCDPSession(page);
   const registration = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => {
-      const found = event.registrations.find((entry) => entry.scopeURL === `${platform.origin}/` && !entry.isDeleted);
+      const found = event.registrations.find((entry) => entry.scopeURL === `${run.platform.origin}/` && !entry.isDeleted);
       if (found) resolve(found.registrationId);
     });
   });
@@ -63,7 +47,7 @@ async function installedApp(): Promise<Device> {
 /** What the platform would send for a new message of Petr, delivered to the worker as the push service would. */
 async function deliverPush(device: Device, payload: unknown): Promise<void> {
   await device.cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: platform.origin,
+    origin: run.platform.origin,
     registrationId: device.registrationId,
     data: JSON.stringify(payload),
   });
@@ -92,13 +76,13 @@ describe('the installable web app', () => {
     const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args, headless: true });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(platform.origin);
+      await page.goto(run.platform.origin);
       await appReady(page);
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       const cdp = await context.newCDPSession(page);
       const manifest = await cdp.send('Page.getAppManifest');
       expect(manifest.errors).toEqual([]);
-      expect(manifest.url).toBe(`${platform.origin}/manifest.webmanifest`);
+      expect(manifest.url).toBe(`${run.platform.origin}/manifest.webmanifest`);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
       expect(installabilityErrors).toEqual([]);
     } finally {
@@ -165,7 +149,7 @@ describe('the installed web app', () => {
     await deliverPush(device, petrWrites);
     await expect.poll(() => shownNotices(device.worker), WAIT).toEqual([petrWrites]);
 
-    await device.page.goto(platform.origin);
+    await device.page.goto(run.platform.origin);
     await device.page.locator('[data-test="tabs"]').waitFor();
     await tapNotice(device.worker);
     await device.page.waitForURL(`**/messenger/openchat/${PETR}`);
@@ -183,7 +167,7 @@ describe('the installed web app', () => {
     await chat.locator('[data-test="message-text"]', { hasText: 'Dobrý den, kde najdu kartu?' }).waitFor();
     // The app is closed; the notice the platform composes for the answer is what the push service brings.
     await device.page.goto('about:blank');
-    const push = platform.platform.push;
+    const push = run.platform.platform.push;
     const composed: unknown[] = [];
     const notify = push.notify.bind(push);
     push.notify = async (member, data, text) => {
@@ -191,11 +175,11 @@ describe('the installed web app', () => {
       return notify(member, data, text);
     };
     try {
-      const { page: operator } = await browser.member({ width: 1280, height: 800 });
-      operator.on('pageerror', (error) => pageErrors.push(error.message));
-      await operator.goto(platform.origin);
+      const { page: operator } = await run.browser.member({ width: 1280, height: 800 });
+      operator.on('pageerror', (error) => run.pageErrors.push(error.message));
+      await operator.goto(run.platform.origin);
       await appReady(operator);
-      await signIn(operator, 'support@demo.test', platform.demoPassword);
+      await signIn(operator, 'support@demo.test', run.platform.demoPassword);
       await operator.locator('#qm-tab-0 [data-test="business-channel"]', { hasText: 'Podpora Quilmar' }).click();
       await operator.locator('[data-test="support-screen"] [data-test="actor"]', { hasText: 'Jana Nováková' }).click();
       const answer = operator.locator('[data-test="actor-chat"]');
@@ -210,7 +194,7 @@ describe('the installed web app', () => {
     await expect.poll(() => shownNotices(device.worker), WAIT).toEqual([composed[0]]);
     expect(composed[0]).toMatchObject({ title: 'Podpora Quilmar', body: 'V Nákupu, dlaždice Slevová karta.' });
 
-    await device.page.goto(platform.origin);
+    await device.page.goto(run.platform.origin);
     await device.page.locator('[data-test="tabs"]').waitFor();
     await tapNotice(device.worker);
     await device.page.waitForURL('**/messenger/actor');
