@@ -490,6 +490,28 @@ describe('push notices through the push plugin', () => {
     expect(plugin.register).not.toHaveBeenCalled();
   });
 
+  it("asks for its permission only once background mode's question about notices is answered", async () => {
+    const app = new EventPlugin() as unknown as AppPlugin & EventPlugin;
+    const background = new BackgroundModeWeb();
+    let answer = () => {};
+    vi.spyOn(background, 'enable').mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
+    const mode = createCapacitorBackgroundMode(app, background);
+    const plugin = pushPlugin('granted');
+    const push = createCapacitorPush(plugin as unknown as PushNotificationsPlugin, () => mode.enabled());
+    mode.enable();
+    push.init('app-id');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(plugin.checkPermissions).not.toHaveBeenCalled();
+    answer();
+    await expect(push.ids()).resolves.toEqual({ userId: null, pushToken: 'fcm-token-1' });
+    // A refused enable does not hold push back either.
+    vi.mocked(background.enable).mockRejectedValue(new Error('no such plugin'));
+    mode.enable();
+    const again = createCapacitorPush(pushPlugin('granted') as unknown as PushNotificationsPlugin, () => mode.enabled());
+    again.init('app-id');
+    await expect(again.ids()).resolves.toEqual({ userId: null, pushToken: 'fcm-token-1' });
+  });
+
   it('a refused registration gives no ids', async () => {
     const plugin = pushPlugin('granted');
     plugin.register.mockImplementation(async () => queueMicrotask(() => plugin.emit('registrationError', { error: 'no play services' })));

@@ -21,9 +21,11 @@ export function noticeData(data: unknown): unknown {
  * Push notices through the push plugin (Firebase Cloud Messaging on Android; the deployment's
  * `google-services.json` configures it, so the application id only switches notices on). The
  * device's id is its messaging token (`pushToken`); there is no separate user id. A notice tapped
- * before the app listens (the tap that started it) is kept for the first handler.
+ * before the app listens (the tap that started it) is kept for the first handler. `askedBefore`
+ * is a question about notices another part of the app may have on the screen: the permission
+ * is checked only once it has been answered.
  */
-export function createCapacitorPush(push: PushNotificationsPlugin): PushService {
+export function createCapacitorPush(push: PushNotificationsPlugin, askedBefore: () => Promise<void> = () => Promise.resolve()): PushService {
   const handlers = new Set<(data: unknown) => void>();
   const held: unknown[] = [];
   let token: Promise<string | null> = Promise.resolve(null);
@@ -37,6 +39,7 @@ export function createCapacitorPush(push: PushNotificationsPlugin): PushService 
   );
 
   async function register(): Promise<string | null> {
+    await askedBefore().catch(() => {});
     let permission = await push.checkPermissions();
     if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') permission = await push.requestPermissions();
     if (permission.receive !== 'granted') return null;

@@ -53,12 +53,13 @@ export interface CapacitorPlatformOptions {
  */
 export function createCapacitorPlatform(options: CapacitorPlatformOptions): Platform {
   const pictures = createWebPictureCodec();
+  const backgroundMode = createCapacitorBackgroundMode(App, BackgroundMode);
   return {
     bridge: createCapacitorBridge(),
     network: createCapacitorNetwork(Network),
     lifecycle: createCapacitorLifecycle(App),
     keyboard: createCapacitorKeyboard(Keyboard),
-    backgroundMode: createCapacitorBackgroundMode(App, BackgroundMode),
+    backgroundMode,
     process: createCapacitorProcess(App, createWebProcess(options.closedPage)),
     permissions: createWebPermissions(),
     toast: createWebToast(options.toasts),
@@ -68,7 +69,8 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Plat
     browser: createWebBrowser(),
     systemSettings: createCapacitorSystemSettings(NativeSettings),
     backButton: createCapacitorBackButton(App),
-    push: createCapacitorPush(PushNotifications),
+    // Enabling background mode asks to show notices on Android 13; the push road asks after it.
+    push: createCapacitorPush(PushNotifications, () => backgroundMode.enabled()),
     badge: createCapacitorBadge(Badge),
     sound: createCapacitorSound(NativeAudio),
     contacts: createCapacitorContacts(Contacts),
