@@ -198,6 +198,8 @@ export const texts = {
     closeSearchLabel: 'Zavřít hledání',
     cameraLabel: 'Videohovor',
     actionsLabel: 'Akce',
+    /** The main screen's column beside an open right panel. */
+    overviewLabel: 'Hlavní obrazovka',
   },
   business: {
     eshopName: 'ZErozov',
