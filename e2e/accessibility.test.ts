@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { assertClientBuilt, startLocalPlatform, type RunningLocalPlatform } from '../test-support/localPlatform';
-import { seriousFindings, type Finding } from './axe';
+import { screenFindings, type Finding } from './axe';
 import { namespaceProblem, runInNetworkNamespace } from './networkNamespace';
 import { appReady, countOverlayEvents, overlayEvent, screenSettled, selectTab, signIn, startBrowser, tabShown, typeInto, type RunningBrowser } from './browser';
 
@@ -24,7 +25,7 @@ const VIEWPORTS = [
   { name: 'desktop', width: 1280, height: 800 },
 ];
 
-describe.each(VIEWPORTS)('axe-core finds nothing critical or serious ($name)', (viewport) => {
+describe.each(VIEWPORTS)('axe-core finds nothing serious and no landmark fault ($name)', (viewport) => {
   it('on the login, main, chat list and chat room screens', async () => {
     const { page } = await browser.member({ width: viewport.width, height: viewport.height });
     await page.goto(platform.origin);
@@ -32,11 +33,7 @@ describe.each(VIEWPORTS)('axe-core finds nothing critical or serious ($name)', (
     await page.waitForURL('**/login');
     await page.locator('[data-test="signin"]').waitFor();
     // Every screen is looked at before the verdict, so one run names every finding.
-    const found: Record<string, Finding[]> = {};
-    const look = async (screen: string) => {
-      const findings = await seriousFindings(page);
-      if (findings.length > 0) found[screen] = findings;
-    };
+    const { found, look } = findingsBook(page);
     await look('login');
 
     // The registration slide, its errors shown and an inviter found.
@@ -80,11 +77,7 @@ describe.each(VIEWPORTS)('axe-core finds nothing critical or serious ($name)', (
     await page.waitForURL('**/messenger/share');
     const screen = page.locator('[data-test="share-screen"]');
     await screenSettled(page, '[data-test="share-screen"]', '[data-test="right-panel"]');
-    const found: Record<string, Finding[]> = {};
-    const look = async (name: string) => {
-      const findings = await seriousFindings(page);
-      if (findings.length > 0) found[name] = findings;
-    };
+    const { found, look } = findingsBook(page);
     await screen.locator('[data-test="share-compose"]').click();
     await screen.locator('[data-test="share-file"]').setInputFiles({ name: 'a.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n') });
     await screen.locator('[data-test="share-item"]').waitFor();
@@ -102,13 +95,16 @@ describe.each(VIEWPORTS)('axe-core finds nothing critical or serious ($name)', (
   });
 });
 
-/** Collects axe-core's serious findings screen by screen, so that one run names every finding. */
+/**
+ * Collects axe-core's findings screen by screen (the critical and serious ones, every landmark
+ * finding and roles an element does not allow), so that one run names every finding.
+ */
 function findingsBook(page: Page) {
   const found: Record<string, Finding[]> = {};
   return {
     found,
     async look(screen: string) {
-      const findings = await seriousFindings(page);
+      const findings = await screenFindings(page);
       if (findings.length > 0) found[screen] = findings;
     },
   };
@@ -134,7 +130,16 @@ async function pickAction(page: Page, entry: string, times = 1): Promise<void> {
   await overlayEvent(page, 'ionActionSheetDidDismiss', times);
 }
 
-describe.each([PHONE, DESKTOP])('axe-core finds nothing critical or serious in groups, support and people ($name)', (viewport) => {
+/** Opens the chat room with the friend of this name from the Chaty list. */
+async function openRoom(page: Page, friend: string) {
+  await selectTab(page, 1);
+  await page.locator('#qm-tab-1 [data-test="chat"]', { hasText: friend }).locator('[data-test="chat-open"]').click();
+  await page.waitForURL('**/messenger/openchat/*');
+  await screenSettled(page, '[data-test="chat-room"]', '[data-test="right-panel"]');
+  return page.locator('[data-test="chat-room"]');
+}
+
+describe.each([PHONE, DESKTOP])('axe-core finds nothing serious and no landmark fault in groups, support and people ($name)', (viewport) => {
   it('on the Skupiny list, the group creation, a group room and its detail', async () => {
     const page = await signedInMember('member1@demo.test', viewport);
     const book = findingsBook(page);
@@ -241,7 +246,7 @@ describe.each([PHONE, DESKTOP])('axe-core finds nothing critical or serious in g
   });
 });
 
-describe('axe-core finds nothing critical or serious in settings, the card, the reader and forwarding', () => {
+describe('axe-core finds nothing serious and no landmark fault in settings, the business windows, forwarding, pictures and device contacts', () => {
   it.each([PHONE, DESKTOP])('on the quick links, the side menu and the Vzhled window ($name)', async (viewport) => {
     const page = await signedInMember('member1@demo.test', viewport);
     const book = findingsBook(page);
@@ -262,11 +267,12 @@ describe('axe-core finds nothing critical or serious in settings, the card, the 
     expect(book.found).toEqual({});
   });
 
-  it('on the discount card and the code reader (phone)', async () => {
-    const page = await signedInMember('member1@demo.test', PHONE);
+  it.each([PHONE, DESKTOP])('on the discount card, the recommendation window and the code reader ($name)', async (viewport) => {
+    const page = await signedInMember('member1@demo.test', viewport);
     const book = findingsBook(page);
     await tabShown(page, 0);
-    await page.locator('#qm-tab-0 [data-test="business-tile"]', { hasText: 'Slevová karta' }).click();
+    const tile = (name: string) => page.locator('#qm-tab-0 [data-test="business-tile"]', { hasText: name });
+    await tile('Slevová karta').click();
     const card = page.locator('[data-test="discount-card"]');
     await card.locator('[data-test="card-id"]', { hasText: 'ID: 10000001' }).waitFor();
     await page.locator('[data-test="qrcode"] canvas').waitFor();
@@ -275,21 +281,28 @@ describe('axe-core finds nothing critical or serious in settings, the card, the 
     await page.locator('[data-test="card-close"]').click();
     await overlayEvent(page, 'ionModalDidDismiss');
     await card.waitFor({ state: 'detached' });
-    await page.locator('#qm-tab-0 [data-test="business-tile"]', { hasText: 'Čtečka QR kódů' }).click();
-    await page.locator('[data-test="code-reader"]').waitFor();
+
+    await tile('Doporučujte a rozšiřujte').click();
+    const recommend = page.locator('[data-test="recommend"]');
+    await recommend.locator('[data-test="recommend-sms"]').waitFor();
     await overlayEvent(page, 'ionModalDidPresent', 2);
+    await book.look('recommendation window');
+    await page.locator('[data-test="recommend-close"]').click();
+    await overlayEvent(page, 'ionModalDidDismiss', 2);
+    await recommend.waitFor({ state: 'detached' });
+
+    await tile('Čtečka QR kódů').click();
+    await page.locator('[data-test="code-reader"]').waitFor();
+    await overlayEvent(page, 'ionModalDidPresent', 3);
     await book.look('code reader');
     expect(book.found).toEqual({});
   });
 
-  it('on the forwarding window (phone)', async () => {
-    const page = await signedInMember('member1@demo.test', PHONE);
+  it.each([PHONE, DESKTOP])('on the forwarding window over a chat room ($name)', async (viewport) => {
+    const page = await signedInMember('member1@demo.test', viewport);
     const book = findingsBook(page);
-    await selectTab(page, 1);
-    await page.locator('#qm-tab-1 [data-test="chat"]', { hasText: 'Lucie Dvořáková' }).locator('[data-test="chat-open"]').click();
-    await page.waitForURL('**/messenger/openchat/*');
-    await screenSettled(page, '[data-test="chat-room"]', '[data-test="right-panel"]');
-    const original = page.locator('[data-test="chat-room"] [data-test="message"]').first();
+    const room = await openRoom(page, 'Lucie Dvořáková');
+    const original = room.locator('[data-test="message"]').first();
     await original.waitFor();
     await original.click({ button: 'right' });
     await overlayEvent(page, 'ionActionSheetDidPresent');
@@ -298,6 +311,42 @@ describe('axe-core finds nothing critical or serious in settings, the card, the 
     await page.locator('ion-modal.qm-forward-window [data-test="forward-candidate"]').first().click();
     await page.locator('ion-modal.qm-forward-window [data-test="forward-chip"]').first().waitFor();
     await book.look('forwarding');
+    expect(book.found).toEqual({});
+  });
+
+  it.each([PHONE, DESKTOP])('on the picture viewer over a chat room ($name)', async (viewport) => {
+    const page = await signedInMember('member1@demo.test', viewport);
+    const book = findingsBook(page);
+    const room = await openRoom(page, 'Lucie Dvořáková');
+    const picture = await sharp({ create: { width: 320, height: 200, channels: 3, background: { r: 40, g: 120, b: 200 } } }).png().toBuffer();
+    await room.locator('[data-test="file-picker"]').setInputFiles({ name: 'obrazek.png', mimeType: 'image/png', buffer: picture });
+    await room.locator('[data-test="preview"]').waitFor();
+    await room.locator('[data-test="send"]').click();
+    await room.locator('[data-test="preview"]').waitFor({ state: 'detached' });
+    const thumb = room.locator('[data-test="message"] [data-test="thumb"]').first();
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
+    await thumb.click();
+    await overlayEvent(page, 'ionModalDidPresent');
+    const full = page.locator('ion-modal.qm-picture-viewer [data-test="viewer-picture"]');
+    await expect.poll(() => full.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
+    await book.look('picture viewer');
+    expect(book.found).toEqual({});
+  });
+
+  it.each([PHONE, DESKTOP])('on the device-contact dialog and screen ($name)', async (viewport) => {
+    const page = await signedInMember('member1@demo.test', viewport);
+    const book = findingsBook(page);
+    await selectTab(page, 3);
+    await page.locator('[data-test="device-contacts"]').click();
+    const dialog = page.locator('ion-alert');
+    await dialog.locator('input[type="tel"]').fill('+420 601 234 567');
+    await dialog.locator('input[type="text"]').fill('Jan Novák');
+    await book.look('device-contact dialog');
+    await dialog.locator('button', { hasText: 'Vybrat' }).click();
+    const screen = page.locator('ion-modal.qm-device-contact');
+    await screen.locator('[data-test="contact-title"]', { hasText: 'Jan Novák' }).waitFor();
+    await overlayEvent(page, 'ionModalDidPresent');
+    await book.look('device-contact screen');
     expect(book.found).toEqual({});
   });
 });
