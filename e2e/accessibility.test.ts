@@ -355,7 +355,7 @@ describe('axe-core finds nothing serious and no landmark fault in settings, the 
  * The call screens run in a network namespace of the test's own, as the call test's do: the call
  * broker listens on the port the client's local build names, and the browsers' WebRTC stays there.
  */
-describe('axe-core finds nothing critical or serious on the call screens', () => {
+describe('axe-core finds nothing serious and no landmark fault on the call screens', () => {
   it('calling, ringing (the incoming call) and connected, at phone and desktop width', { timeout: 240_000 }, async () => {
     expect(await namespaceProblem(), 'A network namespace of its own is needed for the call screens').toBeNull();
     const run = await runInNetworkNamespace('e2e/callAccessibility.ts', {}, 220_000);

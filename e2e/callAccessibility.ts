@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { startCallBroker } from '../server/broker/callBroker';
 import { assertClientBuilt, startLocalPlatform } from '../test-support/localPlatform';
-import { seriousFindings, type Finding } from './axe';
+import { screenFindings, type Finding } from './axe';
 import { appReady, SCREENSHOT_DIR, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
 import { BROKER_PORT, MEDIA_FLAGS } from './callMedia';
 
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   const found: Record<string, Finding[]> = {};
   const look = async (page: Page, screen: string) => {
     await windowStill(page);
-    const findings = await seriousFindings(page);
+    const findings = await screenFindings(page);
     if (findings.length > 0) found[screen] = findings;
   };
   try {
