@@ -8,22 +8,19 @@ import { startCallBroker } from '../server/broker/callBroker';
 import { assertClientBuilt, startLocalPlatform } from '../test-support/localPlatform';
 import { appReady, SCREENSHOT_DIR, selectTab, signIn, startBrowser, type RunningBrowser } from './browser';
 import { BROKER_PORT, HOSTILE_NAME, MEDIA_FLAGS } from './callMedia';
-
+import { callRun, type CallRun } from './callRun';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 const WAIT = { timeout: 30_000 };
 
-function step(name: string): void {
-  console.log(`STEP ${name}`);
-}
-
 function fail(message: string): never {
   throw new Error(message);
 }
 
-async function member(browser: RunningBrowser, origin: string, email: string, password: string, viewport: { width: number; height: number }, errors: string[]): Promise<Page> {
+async function member(run: CallRun, browser: RunningBrowser, origin: string, email: string, password: string, viewport: { width: number; height: number }, errors: string[]): Promise<Page> {
   const { page } = await browser.member(viewport);
+  run.watch(email, page);
   page.on('pageerror', (error) => errors.push(`${email}: ${error.message}`));
   if (process.env.QM_CALL_DEBUG) page.on('console', (message) => console.log(`[${email}] ${message.text()}`));
   await page.goto(origin);
@@ -69,6 +66,8 @@ async function main(): Promise<void> {
   const callers = await startBrowser(MEDIA_FLAGS);
   const callees = await startBrowser(MEDIA_FLAGS);
   const errors: string[] = [];
+  const run = callRun();
+  const step = (name: string) => run.step(name);
   const seen: Record<string, unknown> = {};
   const { members } = platform.platform.store;
   const hostile = await members.create({
@@ -82,8 +81,8 @@ async function main(): Promise<void> {
   });
   await members.addFriendship(10000001, hostile);
   try {
-    const jana = await member(callers, platform.origin, 'member1@demo.test', platform.demoPassword, DESKTOP, errors);
-    const petr = await member(callees, platform.origin, 'member2@demo.test', platform.demoPassword, PHONE, errors);
+    const jana = await member(run, callers, platform.origin, 'member1@demo.test', platform.demoPassword, DESKTOP, errors);
+    const petr = await member(run, callees, platform.origin, 'member2@demo.test', platform.demoPassword, PHONE, errors);
     step('signed in');
 
     // 1. Jana calls Petr, Petr accepts, both see the other's video, Jana ends.
@@ -119,7 +118,7 @@ async function main(): Promise<void> {
     step('rejected');
 
     // 3. Petr is in a call with Lucie when Jana calls: Jana hears that he is busy.
-    const lucie = await member(callers, platform.origin, 'member3@demo.test', platform.demoPassword, PHONE, errors);
+    const lucie = await member(run, callers, platform.origin, 'member3@demo.test', platform.demoPassword, PHONE, errors);
     await callFriend(lucie, 'Petr Svoboda');
     await statusIs(petr, 'příchozí hovor...');
     await callFriend(jana, 'Petr Svoboda');
@@ -132,7 +131,7 @@ async function main(): Promise<void> {
     step('busy');
 
     // 4. A friend with a hostile name calls Jana: her call screen shows the name as text.
-    const eva = await member(callees, platform.origin, 'hostile@demo.test', 'hostile-password', PHONE, errors);
+    const eva = await member(run, callees, platform.origin, 'hostile@demo.test', 'hostile-password', PHONE, errors);
     await callFriend(eva, 'Jana Nováková');
     await statusIs(jana, 'příchozí hovor...');
     seen.hostileName = await jana.locator('[data-test="call-name"]').innerText();
@@ -145,6 +144,8 @@ async function main(): Promise<void> {
     step('hostile name shown as text');
     if (errors.length > 0) fail(`Page errors: ${errors.join('; ')}`);
     console.log(`RESULT ${JSON.stringify(seen)}`);
+  } catch (error) {
+    throw await run.explain(error);
   } finally {
     await callers.close().catch(() => {});
     await callees.close().catch(() => {});
