@@ -5,6 +5,7 @@ import type { WireId } from '../protocol/realtime';
 import MessageList from './MessageList.vue';
 import { BLOCK_SIZE } from './messageBlocks';
 import type { MessageRowActions } from './messageRowActions';
+import { texts as appTexts } from '../core/texts';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -68,9 +69,16 @@ describe('the conversation drawn in blocks', () => {
     const row = () => [...host.querySelectorAll('[data-test="message"]')].find((node) => node.textContent!.includes(text))!;
     expect(blockOf(text)).toBe(1);
 
+    const mark = () => row().querySelector('[data-test="read-mark"]')!;
+    const ticks = () => mark().querySelector('path')!.getAttribute('d')!;
+    expect(mark().getAttribute('aria-label')).toBe(appTexts.a11y.notRead);
+    const sent = ticks();
     middle.delivered = true;
     expect(await settled()).toEqual(['MessageRow']);
-    expect(row().querySelector('[data-test="read-mark"]')!.classList.contains('qm-read')).toBe(true);
+    expect(mark().classList.contains('qm-read')).toBe(true);
+    // Read: the name and the drawing change with the colour, in the same element.
+    expect(mark().getAttribute('aria-label')).toBe(appTexts.a11y.read);
+    expect(ticks()).not.toBe(sent);
 
     state.selected = String(middle.id); // an id as text is the same message
     expect(await settled()).toEqual(['MessageBlock', 'MessageRow']);
