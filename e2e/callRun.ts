@@ -1,7 +1,7 @@
 // What the call runs (callScenario.ts, callAccessibility.ts) print as they go, and what a failed
 // run says besides its error: the steps done with their times, and what each member's page shows,
 // so that a failure that does not come back names the step and the screen it stopped at.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 export interface CallRun {
   /** Prints `STEP <name>`; the time since the start goes on a line of its own. */
@@ -36,10 +36,38 @@ export async function pageState(page: Page): Promise<string> {
   }
 }
 
+/** A page's requests still open and those that failed, and its console errors and warnings, each with its time. */
+interface PageTrace {
+  open: Map<Request, string>;
+  failed: string[];
+  console: string[];
+}
+
+const KEPT = 20;
+
+function trace(page: Page, start: number): PageTrace {
+  const seen: PageTrace = { open: new Map(), failed: [], console: [] };
+  const at = () => `${Date.now() - start} ms`;
+  const keep = (list: string[], line: string) => {
+    list.push(line);
+    if (list.length > KEPT) list.shift();
+  };
+  page.on('request', (request) => seen.open.set(request, `${request.method()} ${request.url()} since ${at()}`));
+  page.on('requestfinished', (request) => seen.open.delete(request));
+  page.on('requestfailed', (request) => {
+    seen.open.delete(request);
+    keep(seen.failed, `${request.method()} ${request.url()}: ${request.failure()?.errorText ?? 'failed'} at ${at()}`);
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') keep(seen.console, `${message.type()} ${message.text()} at ${at()}`);
+  });
+  return seen;
+}
+
 export function callRun(): CallRun {
   const start = Date.now();
   let last = 'none';
-  const pages: Array<[string, Page]> = [];
+  const pages: Array<[string, Page, PageTrace]> = [];
   return {
     step(name) {
       last = name;
@@ -47,11 +75,20 @@ export function callRun(): CallRun {
       console.log(`TIME ${Date.now() - start} ms ${name}`);
     },
     watch(name, page) {
-      pages.push([name, page]);
+      pages.push([name, page, trace(page, start)]);
       return page;
     },
     async explain(error) {
-      const states = await Promise.all(pages.map(async ([name, page]) => `${name}: ${await pageState(page)}`));
+      const states = await Promise.all(
+        pages.map(async ([name, page, seen]) =>
+          [
+            `${name}: ${await pageState(page)}`,
+            `  requests still open: ${JSON.stringify([...seen.open.values()])}`,
+            `  requests failed: ${JSON.stringify(seen.failed)}`,
+            `  console errors and warnings: ${JSON.stringify(seen.console)}`,
+          ].join('\n'),
+        ),
+      );
       const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
       return new Error([message, `Last step done: ${last}, ${Date.now() - start} ms after the start.`, ...states].join('\n'));
     },
