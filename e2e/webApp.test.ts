@@ -21,6 +21,8 @@ interface Device {
   worker: Worker;
   cdp: CDPSession;
   registrationId: string;
+  /** The outcome of each push the worker has finished handling, as the browser reports it ("Success", ...). */
+  pushesHandled: string[];
 }
 
 /** Jana signed in on a fresh device, the page run by the app's service worker. */
@@ -41,16 +43,31 @@ async function installedApp(): Promise<Device> {
     });
   });
   await cdp.send('ServiceWorker.enable');
-  return { context, page, worker, cdp, registrationId: await registration };
+  const pushesHandled: string[] = [];
+  cdp.on('BackgroundService.backgroundServiceEventReceived', ({ backgroundServiceEvent: event }) => {
+    if (event.service !== 'pushMessaging' || event.eventName !== 'Push event completed') return;
+    pushesHandled.push(event.eventMetadata.find((entry) => entry.key === 'Status')?.value ?? '');
+  });
+  await cdp.send('BackgroundService.startObserving', { service: 'pushMessaging' });
+  await cdp.send('BackgroundService.setRecording', { service: 'pushMessaging', shouldRecord: true });
+  return { context, page, worker, cdp, registrationId: await registration, pushesHandled };
 }
 
-/** What the platform would send for a new message of Petr, delivered to the worker as the push service would. */
+/**
+ * Delivers `payload` to the worker as the push service would, and waits until the worker has
+ * handled it (shown its notice or decided not to). The notices are read only then: Chromium can
+ * drop a notice for good when `getNotifications()` runs while the worker is still showing it, so
+ * polling for the notice from the moment of delivery lost it now and then on a loaded machine.
+ */
 async function deliverPush(device: Device, payload: unknown): Promise<void> {
+  const handled = device.pushesHandled.length;
   await device.cdp.send('ServiceWorker.deliverPushMessage', {
     origin: run.platform.origin,
     registrationId: device.registrationId,
     data: JSON.stringify(payload),
   });
+  await expect.poll(() => device.pushesHandled.length, WAIT).toBe(handled + 1);
+  expect(device.pushesHandled[handled]).toBe('Success');
 }
 
 function shownNotices(worker: Worker) {
@@ -118,7 +135,7 @@ describe('the installed web app', () => {
     // The app is closed: no window of it is left.
     await device.page.goto('about:blank');
     await deliverPush(device, petrWrites);
-    await expect.poll(() => shownNotices(device.worker), WAIT).toEqual([petrWrites]);
+    expect(await shownNotices(device.worker)).toEqual([petrWrites]);
 
     // With no window to bring forward, the worker opens the app with the notice in its address.
     await device.worker.evaluate(() => {
@@ -144,10 +161,10 @@ describe('the installed web app', () => {
   it('a notice is not shown while the app is in front; tapped later, it opens the chat in the running app', async () => {
     const device = await installedApp();
     await deliverPush(device, { ...petrWrites, body: 'v popředí' });
-    // A second notice once the app is gone shows alone: the first came while the app was in front.
+    expect(await shownNotices(device.worker)).toEqual([]);
     await device.page.goto('about:blank');
     await deliverPush(device, petrWrites);
-    await expect.poll(() => shownNotices(device.worker), WAIT).toEqual([petrWrites]);
+    expect(await shownNotices(device.worker)).toEqual([petrWrites]);
 
     await device.page.goto(run.platform.origin);
     await device.page.locator('[data-test="tabs"]').waitFor();
@@ -191,7 +208,7 @@ describe('the installed web app', () => {
       push.notify = notify;
     }
     await deliverPush(device, composed[0]);
-    await expect.poll(() => shownNotices(device.worker), WAIT).toEqual([composed[0]]);
+    expect(await shownNotices(device.worker)).toEqual([composed[0]]);
     expect(composed[0]).toMatchObject({ title: 'Podpora Quilmar', body: 'V Nákupu, dlaždice Slevová karta.' });
 
     await device.page.goto(run.platform.origin);
