@@ -29,6 +29,8 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          // The run serves a copy of the build, which a build meanwhile cannot change.
+          globalSetup: ['test-support/clientCopy.ts'],
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: false,
