@@ -9,6 +9,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { testClientDir } from './localPlatform';
 
+const COPY_ATTEMPTS = 5;
+const COPY_RETRY_MS = 2000;
+
 let copy: string | null = null;
 
 export async function setup(): Promise<void> {
@@ -16,7 +19,17 @@ export async function setup(): Promise<void> {
   // Without a build the tests say so themselves (assertClientBuilt).
   if (!existsSync(join(built, 'index.html'))) return;
   copy = await mkdtemp(join(tmpdir(), 'qm-client-'));
-  await cp(built, copy, { recursive: true });
+  // A build that runs while the copy is made removes files under it: the copy is made again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await cp(built, copy, { recursive: true, force: true });
+      break;
+    } catch (error) {
+      if (attempt === COPY_ATTEMPTS) throw new Error(`The built client in ${built} changed while it was copied; build it again`, { cause: error });
+      await rm(copy, { recursive: true, force: true });
+      await new Promise((done) => setTimeout(done, COPY_RETRY_MS));
+    }
+  }
   // The test files, and the scripts they start, read it from here.
   process.env.QM_TEST_CLIENT_DIR = copy;
 }
