@@ -309,12 +309,19 @@ async function reload(page: Page, online: boolean): Promise<Locator> {
   return openChat(page, READER);
 }
 
-/** Closes whatever dialog the app shows (the offline-mode notice after a start, a refusal). */
+/**
+ * Closes whatever dialog the app shows (the offline-mode notice after a start, a refusal). The
+ * dialog found is the one closed: one that goes by itself meanwhile (the app took it down, or it
+ * was already leaving) is not waited for again, nor is a later dialog clicked in its place.
+ */
 async function closeDialogs(page: Page): Promise<boolean> {
-  const dialog = page.locator('ion-alert.qm-dialog');
-  if ((await dialog.count()) === 0) return false;
-  await dialog.last().locator('button').last().click();
-  await dialog.last().waitFor({ state: 'detached' });
+  const dialog = (await page.$$('ion-alert.qm-dialog')).at(-1);
+  if (!dialog) return false;
+  const button = (await dialog.$$('button')).at(-1);
+  await button?.click().catch((error: unknown) => {
+    if (!/not attached/i.test(String(error))) throw error;
+  });
+  await dialog.waitForElementState('hidden');
   return true;
 }
 
