@@ -196,6 +196,48 @@ describe('FriendFactory', () => {
     });
   });
 
+  describe('presence heard while a list is on its way', () => {
+    type Road = 'server load' | 'pull' | 'stored copy';
+    /** Asks for a list by `road`, lets `between` run while it is on its way, then applies it. */
+    async function listAround(road: Road, between: (friends: FriendFactory) => void) {
+      const context = setup({ stored: [friend(1, 'Jana', { isOnline: false })] });
+      const { friends, server } = context;
+      friends.setFriendList([friend(1, 'Jana', { isOnline: false })]);
+      if (road === 'stored copy') {
+        between(friends);
+        await friends.loadFromStorage();
+      } else {
+        const asked = road === 'pull' ? friends.refreshFriendList() : friends.loadFriendList();
+        between(friends);
+        server.take('/friend/list').answer({ friends: [friend(1, 'Jana', { isOnline: false })] });
+        const reply = await asked;
+        if (road === 'pull' && reply && 'friends' in reply) friends.setFriendList(reply.friends);
+      }
+      return friends.getFriend(1)?.isOnline;
+    }
+
+    it.each<Road>(['server load', 'pull', 'stored copy'])('%s: a friend who came online meanwhile stays online', async (road) => {
+      expect(await listAround(road, (friends) => friends.notePresence(1, true))).toBe(true);
+    });
+
+    it('a list asked for after the presence was heard is newer and has the last word', async () => {
+      const { friends, server } = setup();
+      friends.notePresence(1, true);
+      const loading = friends.loadFriendList();
+      server.take('/friend/list').answer({ friends: [friend(1, 'Jana', { isOnline: false })] });
+      await loading;
+      expect(friends.getFriend(1)?.isOnline).toBe(false);
+    });
+
+    it('sign-out forgets the presence heard', async () => {
+      const { friends } = setup({ stored: [friend(1, 'Jana', { isOnline: false })] });
+      friends.notePresence(1, true);
+      friends.reset();
+      await friends.loadFromStorage();
+      expect(friends.getFriend(1)?.isOnline).toBe(false);
+    });
+  });
+
   describe('loadFromStorage', () => {
     it('drops a stored copy that arrives after the server list', async () => {
       const { device, friends, server, sent } = setup({ ready: false, stored: [friend(1, 'Stored')] });

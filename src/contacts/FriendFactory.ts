@@ -110,6 +110,12 @@ export class FriendFactory {
   private revision = 0;
   private serverLoads = 0;
   private appliedServerLoad = 0;
+  /**
+   * Presence the realtime channel told since sign-in, by friend, with the tick it was heard at. A
+   * list asked for before that tick (or a stored copy) is older than it and must not undo it.
+   */
+  private readonly livePresence = new Map<number, { online: boolean; tick: number }>();
+  private presenceTick = 0;
 
   constructor(private readonly deps: FriendFactoryDeps) {}
 
@@ -156,6 +162,7 @@ export class FriendFactory {
    * from the server or the store is not applied. Screens are told, as after any new list.
    */
   reset(): void {
+    this.livePresence.clear();
     this.serverLoads += 1;
     this.appliedServerLoad = this.serverLoads;
     this.replaceList([]);
@@ -197,7 +204,7 @@ export class FriendFactory {
         return; // nothing stored, or the store failed: the list stays
       }
       if (this.revision !== asked) return;
-      this.replaceList(memberRecords<Friend>(stored));
+      this.replaceList(this.withLivePresence(memberRecords<Friend>(stored), 0));
       this.deps.events.send('reloadChatList');
       this.deps.events.send('reloadFriendList');
     } catch (error) {
@@ -210,6 +217,7 @@ export class FriendFactory {
     const { state, events, api, platform } = this.deps;
     if (!platform.network.isOnline()) return;
     const load = ++this.serverLoads;
+    const heardBefore = this.presenceTick;
     let reply: FriendListRead;
     try {
       reply = await api.call(friendEndpoints.list, {});
@@ -221,7 +229,7 @@ export class FriendFactory {
       // already applied is stale.
       if (!reply.friends || load < this.appliedServerLoad) return;
       this.appliedServerLoad = load;
-      this.replaceList(reply.friends);
+      this.replaceList(this.withLivePresence(reply.friends, heardBefore));
       events.send('reloadChatList');
       events.send('reloadFriendList');
       if (reply.requestCount !== null) state.friendshipRequests = reply.requestCount;
@@ -233,8 +241,27 @@ export class FriendFactory {
   }
 
   /** The server's list for a pull-to-refresh, which applies it itself. */
-  refreshFriendList(): Promise<FriendListRead> {
-    return this.deps.api.call(friendEndpoints.list, {});
+  async refreshFriendList(): Promise<FriendListRead> {
+    const heardBefore = this.presenceTick;
+    const reply = await this.deps.api.call(friendEndpoints.list, {});
+    if (reply.friends) this.withLivePresence(reply.friends, heardBefore);
+    return reply;
+  }
+
+  /** A friend's presence as the realtime channel just told it: lists asked for earlier do not undo it. */
+  notePresence(idg: number, online: boolean): void {
+    this.presenceTick += 1;
+    this.livePresence.set(idg, { online, tick: this.presenceTick });
+  }
+
+  /** Gives the records of `list` the presence heard after tick `since`, which is newer than the list. */
+  private withLivePresence(list: Friend[], since: number): Friend[] {
+    if (this.livePresence.size === 0) return list;
+    for (const record of list) {
+      const heard = this.livePresence.get(record.idg);
+      if (heard && heard.tick > since) record.isOnline = heard.online;
+    }
+    return list;
   }
 
   /** The Chats tab's total: every friend's unread messages. */

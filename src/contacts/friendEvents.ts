@@ -12,6 +12,7 @@ export function installFriendEvents(app: AppServices): () => void {
 
   /** Presence changes show after the current update; a friend who goes away stops typing too. */
   const presence = (idg: number, online: boolean) => {
+    friends.notePresence(idg, online);
     const friend = friends.getFriend(idg);
     if (!friend) return;
     setTimeout(() => {
