@@ -113,6 +113,18 @@ export class PostgresDb implements Db {
   }
 }
 
+/**
+ * The address with the platform's own session settings after any the address names (the later
+ * wins): a commit is confirmed once it is on disk, whatever the server's default says. They travel
+ * in the connection's start-up message, so no query runs beside the first one a caller makes.
+ */
+function withPlatformSettings(url: string): string {
+  const address = new URL(url);
+  const named = address.searchParams.get('options');
+  address.searchParams.set('options', `${named ? `${named} ` : ''}-c synchronous_commit=on`);
+  return address.toString();
+}
+
 /** Connects to the database `url` names; fails at once when it cannot be reached. */
 export async function openPostgres(url: string): Promise<PostgresDb> {
   // Errors of a malformed address carry the address, password and all: none of it is passed on.
@@ -123,16 +135,12 @@ export async function openPostgres(url: string): Promise<PostgresDb> {
   }
   let pool: pg.Pool;
   try {
-    pool = new pg.Pool({ connectionString: url, types, max: 10 });
+    pool = new pg.Pool({ connectionString: withPlatformSettings(url), types, max: 10 });
   } catch {
     throw new Error('The database address cannot be read');
   }
   // An idle connection that the server ends must not bring the whole process down.
   pool.on('error', () => {});
-  // A commit is confirmed once it is on disk, whatever the server's own default says.
-  pool.on('connect', (client) => {
-    client.query('SET synchronous_commit TO on').catch(() => {});
-  });
   const probe = await pool.connect().catch(async (error: Error) => {
     await pool.end();
     throw new Error(`PostgreSQL cannot be reached: ${error.message}`);
