@@ -129,10 +129,7 @@ export class AppRoot implements AppServices {
       state: this.state,
       navigation: this.navigation,
       startCall: (idg) => {
-        this.loadFeature('calls').then(
-          () => this.peers.showModal(idg),
-          (error: unknown) => console.error('Call code not loaded', error),
-        );
+        this.loadFeature('calls').then(() => this.peers.showModal(idg), this.codeNotLoaded('Call'));
       },
     });
     // Until the support store exists (it replaces this), asking for the platform's channel loads it.
@@ -143,10 +140,22 @@ export class AppRoot implements AppServices {
           const open = this.state.qmSupportChat;
           if (open !== openOnceLoaded) open?.();
         },
-        (error: unknown) => console.error('Support code not loaded', error),
+        this.codeNotLoaded('Support'),
       );
     };
     this.state.qmSupportChat = openOnceLoaded;
+  }
+
+  /**
+   * What the member asked for needs code that did not come (the connection dropped, or a newer
+   * version of the app replaced the files): the server-connection alert says to try again later,
+   * and the next ask loads it again.
+   */
+  private codeNotLoaded(what: string): (error: unknown) => void {
+    return (error) => {
+      console.error(`${what} code not loaded`, error);
+      this.popup.serverError();
+    };
   }
 
   /**
