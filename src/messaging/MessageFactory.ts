@@ -34,6 +34,9 @@ export interface MessageFactoryDeps {
   openResendScreen?: () => void;
 }
 
+/** The longest the lists wait for the open room to draw a new message (a read mark that hangs). */
+export const ROOM_WAIT_LIMIT_MS = 2000;
+
 /**
  * The one store of conversation messages, private and group: it owns the open conversation's
  * record, the open room, the forwarding choice, and reaches the pieces with one job each: the
@@ -44,9 +47,6 @@ export interface MessageFactoryDeps {
  * Cache and outbox writes never reject: a failing store leaves the stored value as it was and the
  * promise resolves false.
  */
-/** The longest the lists wait for the open room to draw a new message (a read mark that hangs). */
-export const ROOM_WAIT_LIMIT_MS = 2000;
-
 export class MessageFactory {
   readonly cache: MessageCache;
   readonly outbox: Outbox;

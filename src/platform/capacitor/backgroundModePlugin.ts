@@ -1,14 +1,5 @@
 import { registerPlugin, WebPlugin } from '@capacitor/core';
-
-/** The notice of the background service as the Android plugin reads it (every field optional). */
-export interface BackgroundNoticeOptions {
-  title?: string;
-  text?: string;
-  silent?: boolean;
-  hidden?: boolean;
-  icon?: string;
-  color?: string;
-}
+import type { BackgroundNotice } from '../Platform';
 
 /**
  * The app's own background-mode plugin (`android/.../BackgroundModePlugin.java`): once enabled,
@@ -18,9 +9,9 @@ export interface BackgroundNoticeOptions {
 export interface BackgroundModePlugin {
   enable(): Promise<void>;
   /** The notice each stay in the background begins with. */
-  setDefaults(notice: BackgroundNoticeOptions): Promise<void>;
+  setDefaults(notice: BackgroundNotice): Promise<void>;
   /** Changes the notice; shown at once while the app is in the background. */
-  configure(notice: BackgroundNoticeOptions): Promise<void>;
+  configure(notice: BackgroundNotice): Promise<void>;
   /** Takes the app out of the list of recent apps. */
   excludeFromRecents(): Promise<void>;
   /**

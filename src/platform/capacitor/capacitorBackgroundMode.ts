@@ -1,11 +1,11 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { BackgroundModeService, BackgroundNotice } from '../Platform';
-import type { BackgroundModePlugin, BackgroundNoticeOptions } from './backgroundModePlugin';
+import type { BackgroundModePlugin } from './backgroundModePlugin';
 import { pluginListener } from './capacitorListener';
 
 /** The notice's fields the plugin reads, each only when it has the right kind. */
-function noticeOptions(notice: BackgroundNotice): BackgroundNoticeOptions {
-  const options: BackgroundNoticeOptions = {};
+function noticeOptions(notice: BackgroundNotice): BackgroundNotice {
+  const options: BackgroundNotice = {};
   for (const key of ['title', 'text', 'icon', 'color'] as const) {
     if (typeof notice?.[key] === 'string') options[key] = notice[key];
   }
