@@ -146,16 +146,9 @@ export class AppRoot implements AppServices {
     this.state.qmSupportChat = openOnceLoaded;
   }
 
-  /**
-   * What the member asked for needs code that did not come (the connection dropped, or a newer
-   * version of the app replaced the files): the server-connection alert says to try again later,
-   * and the next ask loads it again.
-   */
+  /** Tells the member that the code of `what` did not come; the next ask loads it again. */
   private codeNotLoaded(what: string): (error: unknown) => void {
-    return (error) => {
-      console.error(`${what} code not loaded`, error);
-      this.popup.serverError();
-    };
+    return (error) => this.popup.codeNotLoaded(what, error);
   }
 
   /**

@@ -16,11 +16,7 @@ import { launch, startUp } from './startup';
 import { IonicDialogPresenter } from '../core/web/IonicDialogPresenter';
 import { lazySocketFactory } from '../core/web/lazySocket';
 import { RouterNavigation } from './RouterNavigation';
-import type { DeviceContactScreen } from '../contacts/deviceContacts';
-import type { ProfileWindow, ProfileWindowPresenter } from '../contacts/ProfileFactory';
-import type { CallScreenPresenter } from '../calls/PeerFactory';
-import type { PictureViewer } from '../platform/camera';
-import type { HomeWindowPresenter } from '../home/QmmService';
+import { pageWindows, windowCode, type CodeNotLoaded } from './pageWindows';
 import { createWebPlatform } from '../platform/web/createWebPlatform';
 import type { Platform } from '../platform/Platform';
 import { choosePlatform } from './platformChoice';
@@ -34,75 +30,11 @@ import { receiveShare } from '../messaging/shareInbox';
 
 /*
  * The windows open on a member's action, long after the first screen: their code loads after the
- * first paint (see `loadTheRest`), and a window asked for sooner waits for it.
+ * first paint (see `loadTheRest`), and a window asked for sooner waits for it. Code that does not
+ * come is told to the member by the root's dialogs.
  */
-const loadContactScreen = () => import('../contacts/ionicDeviceContactScreen');
-const loadPictureViewer = () => import('../messaging/pictureViewer');
-const loadProfileWindows = () => import('../contacts/ionicProfileWindows');
-const loadCallScreen = () => import('../calls/ionicCallScreen');
-const callScreen: CallScreenPresenter = { open: () => loadCallScreen().then((module) => module.ionicCallScreen.open()) };
-const loadHomeWindows = () => import('../home/ionicHomeWindows');
-const contactScreen: DeviceContactScreen = {
-  open(view) {
-    loadContactScreen().then(
-      (module) => module.ionicDeviceContactScreen.open(view),
-      (error: unknown) => console.error('Device-contact screen not loaded', error),
-    );
-  },
-};
-const pictureViewer: PictureViewer = {
-  show(url, title) {
-    loadPictureViewer().then(
-      (module) => module.createPictureViewer().show(url, title),
-      (error: unknown) => console.error('Picture viewer not loaded', error),
-    );
-  },
-};
-
-const profileWindows: ProfileWindowPresenter = {
-  open(kind, window, label) {
-    let inner: ProfileWindow | null = null;
-    let hidden = false;
-    let removed = false;
-    loadProfileWindows().then(
-      (module) => {
-        if (removed) return;
-        inner = module.ionicProfileWindows.open(kind, window, label);
-        if (hidden) inner.hide();
-      },
-      (error: unknown) => console.error('Profile window not loaded', error),
-    );
-    return {
-      hide: () => {
-        hidden = true;
-        inner?.hide();
-      },
-      remove: () => {
-        removed = true;
-        inner?.remove();
-      },
-    };
-  },
-};
-
-const homeWindows: HomeWindowPresenter = {
-  open(kind, gone) {
-    let inner: { remove(): void } | null = null;
-    let removed = false;
-    loadHomeWindows().then(
-      (module) => {
-        if (!removed) inner = module.ionicHomeWindows.open(kind, gone);
-      },
-      (error: unknown) => console.error('Window not loaded', error),
-    );
-    return {
-      remove: () => {
-        removed = true;
-        inner?.remove();
-      },
-    };
-  },
-};
+let told: CodeNotLoaded = (what, error) => console.error(`${what} code not loaded`, error);
+const windows = pageWindows(windowCode, (what, error) => told(what, error));
 
 /** Settles once the first screen has been painted (see `loadTheRest`). */
 let firstPaintDone: () => void = () => {};
@@ -153,7 +85,7 @@ function loadTheRest(): void {
       endPageReads();
       firstPaintDone();
       const requestsPanel = () => import('../contacts/FriendRequestsPanel.vue');
-      const pieces = [loadContactScreen, loadPictureViewer, loadProfileWindows, loadCallScreen, requestsPanel, ...lazyScreens];
+      const pieces = [windowCode.contactScreen, windowCode.pictureViewer, windowCode.profileWindows, windowCode.callScreen, requestsPanel, ...lazyScreens];
       // The start's own work (the other tabs, the realtime client, the service worker) goes first.
       const started = new Promise<void>((resolve) => window.setTimeout(resolve, FETCH_AHEAD_AFTER_MS));
       void pieces.reduce(
@@ -205,11 +137,11 @@ function start(platform: Platform): void {
     config,
     dialogs: new IonicDialogPresenter(),
     navigation,
-    contactScreen,
-    pictureViewer,
-    profileWindows,
-    callScreen,
-    homeWindows,
+    contactScreen: windows.contactScreen,
+    pictureViewer: windows.pictureViewer,
+    profileWindows: windows.profileWindows,
+    callScreen: windows.callScreen,
+    homeWindows: windows.homeWindows,
     // The realtime client's code loads once the first screen shows; what the app sends before the
     // connection is established is held as while it is closed.
     createSocket: lazySocketFactory({
@@ -218,20 +150,16 @@ function start(platform: Platform): void {
     }),
   });
   const appRoot = root;
-  appRoot.messages.openResendScreen = () => {
-    import('../messaging/ionicForwardScreen')
-      .then((module) =>
-        module.openForwardScreen({
-          messages: appRoot.messages,
-          friends: appRoot.friends,
-          socket: appRoot.socket,
-          network: appRoot.platform.network,
-          popup: appRoot.popup,
-          toast: appRoot.toast,
-        }),
-      )
-      .catch((error: unknown) => console.error('Forwarding screen not shown', error));
-  };
+  told = (what, error) => appRoot.popup.codeNotLoaded(what, error);
+  appRoot.messages.openResendScreen = () =>
+    windows.openForwardScreen({
+      messages: appRoot.messages,
+      friends: appRoot.friends,
+      socket: appRoot.socket,
+      network: appRoot.platform.network,
+      popup: appRoot.popup,
+      toast: appRoot.toast,
+    });
 
   launch(appRoot);
 

@@ -24,6 +24,16 @@ export class PopupService {
     this.show({ kind: 'alert', title: t.serverErrorTitle, body: t.serverErrorBody, bodyTone: 'danger', buttons: [okButton()] });
   }
 
+  /**
+   * What the member asked for needs code that did not come (the connection dropped, or a newer
+   * version of the app replaced the files): the server-connection alert says to try again later.
+   * `what` names the missing piece in the log.
+   */
+  codeNotLoaded(what: string, error: unknown): void {
+    console.error(`${what} code not loaded`, error);
+    this.serverError();
+  }
+
   showAlert(title: string, text: string): void {
     this.show({ kind: 'alert', title, body: text, buttons: [okButton()] });
   }
