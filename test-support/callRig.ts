@@ -5,6 +5,8 @@ import { PeerCallController } from '../src/calls/PeerCallController';
 import { createAppState, type OverlayWindow } from '../src/core/AppState';
 import { createGlobals } from '../src/core/globals';
 import { settle } from './settle';
+import type { IncomingEvent } from '../src/protocol/realtime';
+import { decodeIncoming } from '../src/protocol/realtimeDecoders';
 
 type Handler = (...args: never[]) => void;
 
@@ -75,14 +77,19 @@ export class FakeMediaCall implements MediaCall {
   }
 }
 
-/** The realtime channel as the call code sees it: handlers by event, and what was sent. */
+/**
+ * The realtime channel as the call code sees it: handlers by event, and what was sent. What the
+ * server sends is decoded as the app's realtime client decodes it: a malformed payload reaches no
+ * handler.
+ */
 export class FakeCallSocket {
   readonly sent: Array<{ name: string; payload: unknown }> = [];
   readonly handlers = new Handlers();
   on = ((name: string, handler: Handler) => this.handlers.add(name, handler)) as never;
   emit = ((name: string, payload?: unknown) => void this.sent.push({ name, payload })) as never;
-  receive(name: string, payload: unknown): void {
-    this.handlers.fire(name, payload);
+  receive(name: IncomingEvent, payload: unknown): void {
+    const decoded = decodeIncoming(name, payload);
+    if (decoded !== null) this.handlers.fire(name, decoded);
   }
   names(): string[] {
     return this.sent.map((entry) => entry.name);

@@ -2,6 +2,7 @@ import { toRaw } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCallRig } from '../../test-support/callRig';
 import { settle } from '../../test-support/settle';
+import type { IncomingEvent } from '../protocol/realtime';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -217,6 +218,7 @@ describe('receiving a call', () => {
     ['a caller id that is not an id', { caller: 'abc', prid: 'x' }],
     ['no peer id', { caller: 2 }],
     ['a peer id that is not a text', { caller: 2, prid: 42 }],
+    ['a peer id longer than any broker gives', { caller: 2, prid: 'p'.repeat(10_000) }],
     ['no payload', null],
   ])('ignores a request from %s: no client, no answer', async (_case, payload) => {
     const rig = createCallRig();
@@ -312,13 +314,15 @@ describe('receiving a call', () => {
 });
 
 describe('answers about somebody else', () => {
-  it.each([
+  it.each<[IncomingEvent, unknown]>([
     ['busiedPC', { callee: 3 }],
     ['rejectedPC', { callee: 3 }],
     ['erroronPC', { callee: 3 }],
     ['canceledPC', { caller: 3 }],
     ['closedPC', { caller: 3 }],
     ['responsingPC', { callee: 3, pcid: 'x' }],
+    ['responsingPC', { callee: 2, pcid: 'p'.repeat(257) }],
+    ['responsingPC', { callee: 2 }],
     ['rejectedPC', { caller: 2 }],
     ['rejectedPC', 'text'],
   ])('%s %j is ignored', async (event, payload) => {

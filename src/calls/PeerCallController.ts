@@ -6,10 +6,9 @@ import type { QmSocket } from '../core/qmsocket';
 import { texts } from '../core/texts';
 import type { Friend, FriendFactory } from '../contacts/FriendFactory';
 import type { BackgroundModeService } from '../platform/Platform';
-import { sameId } from '../protocol/ids';
-import { isRecord } from '../protocol/records';
+import type { DecodedPayload } from '../protocol/realtimeDecoders';
 import type { Off } from './peerClient';
-import type { PeerFactory } from './PeerFactory';
+import type { EarlyAnswerHandlers, PeerFactory } from './PeerFactory';
 
 const t = texts.call;
 
@@ -35,7 +34,7 @@ export interface CallView {
 export interface PeerCallDeps {
   factory: Pick<
     PeerFactory,
-    'context' | 'getIdg' | 'getDialing' | 'setDialing' | 'getRemotePeerId' | 'closeModal' | 'tone' | 'failedToConnect' | 'takeEarlyAnswers'
+    'context' | 'getIdg' | 'getDialing' | 'setDialing' | 'getRemotePeerId' | 'closeModal' | 'tone' | 'failedToConnect' | 'replayEarlyAnswers'
   >;
   socket: Pick<QmSocket, 'on' | 'emit'>;
   friends: Pick<FriendFactory, 'getFriend'>;
@@ -44,6 +43,15 @@ export interface PeerCallDeps {
   navigation: Pick<Navigation, 'go'>;
   /** The call screen's own window. */
   window: Pick<OverlayWindow, 'hide'>;
+}
+
+/** The other party's answers and notices about the call under way. */
+type CallAnswerEvent = 'responsingPC' | 'busiedPC' | 'rejectedPC' | 'canceledPC' | 'erroronPC' | 'closedPC';
+type CallAnswer = DecodedPayload<CallAnswerEvent>;
+
+/** Whom an answer is about: the called side's answers name the callee, the calling side's the caller. */
+function otherParty(payload: CallAnswer): number {
+  return 'callee' in payload ? payload.callee : payload.caller;
 }
 
 /** How long each answer's last status stays before the screen closes. */
@@ -63,8 +71,6 @@ export const CHAT_HIDE_DELAY_MS = 300;
 export class PeerCallController {
   readonly view: CallView;
   private readonly offs: Off[] = [];
-  /** This screen's handlers of the other party's answers, by event. */
-  private readonly handlers = new Map<string, (payload: unknown) => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
   /** The call was accepted or ended: a ring tone still to start must not start. */
@@ -122,6 +128,8 @@ export class PeerCallController {
       this.later(ANSWER_DELAYS.erroron, () => factory.closeModal());
       return;
     }
+    /** This screen's handlers of the answers that may come before it is built. */
+    const early: EarlyAnswerHandlers = {};
     // 5.
     if (dialing) {
       this.view.callOut = true;
@@ -145,10 +153,10 @@ export class PeerCallController {
         this.view.pcStatus = t.notOnline;
         this.view.callOut = false;
       }
-      this.handle('responsingPC', 'callee', (payload) => {
+      early.responsingPC = this.handle('responsingPC', (payload) => {
         if (context.peer?.id == null || this.view.started) return;
         this.view.started = true;
-        context.remPID = typeof payload.pcid === 'string' ? payload.pcid : null;
+        context.remPID = payload.pcid;
         factory.tone().stop();
         this.later(0, () => (this.view.frame = 'video'));
         this.later(SETTLE_DELAY_MS, () => {
@@ -173,11 +181,11 @@ export class PeerCallController {
       });
     }
     // 9.
-    this.answer('busiedPC', 'callee', t.busy, ANSWER_DELAYS.busied, () => (this.view.busied = true));
-    this.answer('rejectedPC', 'callee', t.rejected, ANSWER_DELAYS.rejected);
-    this.answer('canceledPC', 'caller', t.canceled, ANSWER_DELAYS.canceled);
-    this.answer('erroronPC', 'callee', t.error, ANSWER_DELAYS.erroron);
-    this.handle('closedPC', 'caller', () => {
+    early.busiedPC = this.answer('busiedPC', t.busy, ANSWER_DELAYS.busied, () => (this.view.busied = true));
+    early.rejectedPC = this.answer('rejectedPC', t.rejected, ANSWER_DELAYS.rejected);
+    this.answer('canceledPC', t.canceled, ANSWER_DELAYS.canceled);
+    early.erroronPC = this.answer('erroronPC', t.error, ANSWER_DELAYS.erroron);
+    this.handle('closedPC', () => {
       this.view.pcStatus = t.closed;
       this.endCall();
       this.later(ANSWER_DELAYS.closed, () => {
@@ -188,7 +196,7 @@ export class PeerCallController {
       });
     });
     // Answers that came while this screen was being built.
-    for (const { event, payload } of factory.takeEarlyAnswers()) this.handlers.get(event)?.(payload);
+    factory.replayEarlyAnswers(early);
   }
 
   /** A tap on the caller's picture accepts an incoming call; on the calling device it does nothing. */
@@ -267,8 +275,8 @@ export class PeerCallController {
   }
 
   /** A handler of one answer of the other party: status, end of the call, and closing when not started. */
-  private answer(event: 'busiedPC' | 'rejectedPC' | 'canceledPC' | 'erroronPC', field: 'callee' | 'caller', status: string, delay: number, before?: () => void): void {
-    this.handle(event, field, () => {
+  private answer<E extends 'busiedPC' | 'rejectedPC' | 'canceledPC' | 'erroronPC'>(event: E, status: string, delay: number, before?: () => void): (payload: DecodedPayload<E>) => void {
+    return this.handle(event, () => {
       before?.();
       this.view.pcStatus = status;
       this.endCall();
@@ -278,17 +286,19 @@ export class PeerCallController {
     });
   }
 
-  /** Registers a handler for as long as the screen exists; it acts only on events about the other party. */
-  private handle(event: 'responsingPC' | 'busiedPC' | 'rejectedPC' | 'canceledPC' | 'erroronPC' | 'closedPC', field: 'callee' | 'caller', work: (payload: Record<string, unknown>) => void): void {
-    const socket = this.deps.socket as unknown as { on(name: string, handler: (payload: unknown) => void): Off };
-    const handler = (payload: unknown) => {
-      if (this.disposed || !isRecord(payload)) return;
+  /**
+   * Registers a handler for as long as the screen exists; it acts only on events about the other
+   * party. Returns it, for the answers heard before the screen was built.
+   */
+  private handle<E extends CallAnswerEvent>(event: E, work: (payload: DecodedPayload<E>) => void): (payload: DecodedPayload<E>) => void {
+    const handler = (payload: DecodedPayload<E>) => {
+      if (this.disposed) return;
       const callee = this.view.callee;
-      if (!callee || !sameId(payload[field], callee.idg)) return;
+      if (!callee || otherParty(payload) !== callee.idg) return;
       work(payload);
     };
-    this.handlers.set(event, handler);
-    this.offs.push(socket.on(event, handler));
+    this.offs.push(this.deps.socket.on(event, handler));
+    return handler;
   }
 
   private later(ms: number, work: () => void): void {

@@ -5,9 +5,8 @@ import type { Globals } from '../core/globals';
 import type { MediaFactory } from '../core/MediaFactory';
 import type { QmSocket } from '../core/qmsocket';
 import type { FriendFactory } from '../contacts/FriendFactory';
-import { toId } from '../protocol/ids';
-import { isRecord } from '../protocol/records';
 import { callEndpoints } from '../protocol/calls';
+import type { DecodedPayload } from '../protocol/realtimeDecoders';
 import type { SoundPlayer } from '../core/globals';
 import { createCallContext, keepPeer, type CallContext } from './CallContext';
 import type { Off, PeerClient, PeerClientFactory, PeerSettings } from './peerClient';
@@ -36,14 +35,11 @@ export interface PeerFactoryDeps {
 
 /** The answers to an outgoing request that its call screen handles. */
 export const EARLY_ANSWERS = ['responsingPC', 'busiedPC', 'rejectedPC', 'erroronPC'] as const;
-export interface EarlyAnswer {
-  event: (typeof EARLY_ANSWERS)[number];
-  payload: unknown;
-}
-
-function peerId(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' && value.length <= 256 ? value : null;
-}
+export type EarlyAnswerEvent = (typeof EARLY_ANSWERS)[number];
+/** The call screen's handlers of those answers, by event. */
+export type EarlyAnswerHandlers = { [E in EarlyAnswerEvent]?: (payload: DecodedPayload<E>) => void };
+/** One answer as it was heard: hands its decoded payload to the screen's handler of its event. */
+type EarlyAnswer = (handlers: EarlyAnswerHandlers) => void;
 
 /**
  * Places and receives calls. Every call gets a new broker client; the call screen is opened here
@@ -66,9 +62,7 @@ export class PeerFactory {
   private early: EarlyAnswer[] | null = null;
 
   constructor(private readonly deps: PeerFactoryDeps) {
-    for (const event of EARLY_ANSWERS) {
-      deps.socket.on(event, (payload: unknown) => this.early?.push({ event, payload }));
-    }
+    for (const event of EARLY_ANSWERS) this.keepEarly(event);
     deps.socket.on('requestingPC', (payload) => {
       try {
         this.requested(payload);
@@ -76,6 +70,10 @@ export class PeerFactory {
         console.error('Call request not handled', error);
       }
     });
+  }
+
+  private keepEarly<E extends EarlyAnswerEvent>(event: E): void {
+    this.deps.socket.on(event, (payload) => this.early?.push((handlers) => handlers[event]?.(payload)));
   }
 
   getIdg(): number | null {
@@ -94,11 +92,14 @@ export class PeerFactory {
     return this.prid;
   }
 
-  /** The answers that came while the call screen was being built; from now on the screen hears them itself. */
-  takeEarlyAnswers(): EarlyAnswer[] {
+  /**
+   * Hands the answers that came while the call screen was being built to its handlers, in the
+   * order they came; from now on the screen hears them itself.
+   */
+  replayEarlyAnswers(handlers: EarlyAnswerHandlers): void {
     const early = this.early ?? [];
     this.early = null;
-    return early;
+    for (const answer of early) answer(handlers);
   }
 
   /** The call screen shows the broker's failure and closes. */
@@ -181,12 +182,8 @@ export class PeerFactory {
     }, CLOSE_DELAY_MS);
   }
 
-  private requested(payload: unknown): void {
+  private requested({ caller, prid }: DecodedPayload<'requestingPC'>): void {
     const { state, globals, socket, friends } = this.deps;
-    if (!isRecord(payload)) return;
-    const caller = toId(payload.caller);
-    const prid = peerId(payload.prid);
-    if (caller === null || prid === null) return;
     if (globals.busyPC || state.peerModal || this.connecting) {
       socket.emit('busyPC', { caller });
       return;

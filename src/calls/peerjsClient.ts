@@ -1,19 +1,18 @@
 import type { MediaConnection, PeerOptions } from 'peerjs';
 import type { MediaCall, Off, PeerClient, PeerClientFactory } from './peerClient';
 
-type Emitter = { on(event: string, handler: (...args: never[]) => void): unknown; off(event: string, handler: (...args: never[]) => void): unknown };
-
-function listen<H extends (...args: never[]) => void>(target: Emitter, event: string, handler: H): Off {
-  target.on(event, handler);
-  return () => void target.off(event, handler);
+/** Listens through the library's own typed `on`; the returned function removes the listener with its `off`. */
+function listening(on: () => unknown, off: () => unknown): Off {
+  on();
+  return () => void off();
 }
 
 function mediaCall(connection: MediaConnection): MediaCall {
   return {
     peer: connection.peer,
-    onStream: (handler) => listen(connection as unknown as Emitter, 'stream', handler),
-    onClose: (handler) => listen(connection as unknown as Emitter, 'close', handler),
-    onError: (handler) => listen(connection as unknown as Emitter, 'error', handler),
+    onStream: (handler) => listening(() => connection.on('stream', handler), () => connection.off('stream', handler)),
+    onClose: (handler) => listening(() => connection.on('close', handler), () => connection.off('close', handler)),
+    onError: (handler) => listening(() => connection.on('error', handler), () => connection.off('error', handler)),
     answer: (stream) => connection.answer(stream),
     close: () => connection.close(),
   };
@@ -38,7 +37,6 @@ export const createPeerjsClient: PeerClientFactory = async (settings) => {
   // one first. Where the page cannot make one (no secure context) the broker is asked.
   const ownId = typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : null;
   const peer = ownId === null ? new Peer(options) : new Peer(ownId, options);
-  const events = peer as unknown as Emitter;
   const client: PeerClient = {
     get id() {
       return peer.open ? peer.id : null;
@@ -46,11 +44,14 @@ export const createPeerjsClient: PeerClientFactory = async (settings) => {
     get disconnected() {
       return peer.disconnected;
     },
-    onOpen: (handler) => listen(events, 'open', handler),
-    onDisconnected: (handler) => listen(events, 'disconnected', handler),
-    onClose: (handler) => listen(events, 'close', handler),
-    onError: (handler) => listen(events, 'error', handler),
-    onCall: (handler) => listen(events, 'call', (connection: MediaConnection) => handler(mediaCall(connection))),
+    onOpen: (handler) => listening(() => peer.on('open', handler), () => peer.off('open', handler)),
+    onDisconnected: (handler) => listening(() => peer.on('disconnected', handler), () => peer.off('disconnected', handler)),
+    onClose: (handler) => listening(() => peer.on('close', handler), () => peer.off('close', handler)),
+    onError: (handler) => listening(() => peer.on('error', handler), () => peer.off('error', handler)),
+    onCall: (handler) => {
+      const called = (connection: MediaConnection) => handler(mediaCall(connection));
+      return listening(() => peer.on('call', called), () => peer.off('call', called));
+    },
     reconnect: () => peer.reconnect(),
     call: (peerId, stream) => mediaCall(peer.call(peerId, stream)),
     destroy: () => peer.destroy(),

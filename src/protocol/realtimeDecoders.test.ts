@@ -18,6 +18,9 @@ describe('decoding the server events', () => {
     ['messageSupport', { sid: 1, sndr: 2, msgid: 3 }, { sid: 1, sndr: 2, msgid: 3 }],
     ['typingGroupChat', { grpid: 4, sndrName: 'Eva' }, { grpid: 4, sndrName: 'Eva' }],
     ['requestingPC', { caller: 9, prid: 'peer-1' }, { caller: 9, prid: 'peer-1' }],
+    ['requestingPC', { caller: '9', prid: 'p'.repeat(256) }, { caller: 9, prid: 'p'.repeat(256) }],
+    ['responsingPC', { callee: 9, pcid: 'peer-2', more: {} }, { callee: 9, pcid: 'peer-2' }],
+    ['closedPC', { caller: 9, callee: 3 }, { caller: 9 }],
     ['requestFriendship', undefined, {}],
     ['attendance', 'anything', {}],
   ])('%s %j gives %j', (event, payload, decoded) => {
@@ -48,6 +51,11 @@ describe('decoding the server events', () => {
     ['typingGroupChat', { grpid: 4 }],
     ['requestingPC', { caller: 9, prid: '' }],
     ['responsingPC', { callee: 9, pcid: 5 }],
+    ['requestingPC', { caller: 9, prid: 'p'.repeat(257) }],
+    ['responsingPC', { callee: 9, pcid: 'p'.repeat(100_000) }],
+    ['rejectedPC', { caller: 9 }],
+    ['canceledPC', { callee: 9 }],
+    ['erroronPC', { callee: [9] }],
   ])('%s %j is dropped', (event, payload) => {
     expect(decodeIncoming(event, payload)).toBeNull();
   });

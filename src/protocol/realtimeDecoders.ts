@@ -36,15 +36,19 @@ function numberIdsOf<K extends string>(payload: unknown, ...names: K[]): Ids<K> 
   return readIds(wireNumberId, payload, names);
 }
 
-/** The id fields and one text field (a peer id, a name); null when the text is missing. */
-function withText<K extends string, T extends string>(payload: unknown, textField: T, ...names: K[]): (Ids<K> & { [N in T]: string }) | null {
-  return textWith(idsOf(payload, ...names), payload, textField);
+/** The longest peer id a call event may carry; the broker's own are far shorter. */
+export const MAX_PEER_ID = 256;
+
+/** The id fields and one text field (a name, a peer id); null when the text is missing or longer than `max`. */
+function textWith<K extends string, T extends string>(ids: Ids<K> | null, payload: unknown, textField: T, max = Infinity): (Ids<K> & { [N in T]: string }) | null {
+  const text = isRecord(payload) ? payload[textField] : undefined;
+  if (ids === null || typeof text !== 'string' || text === '' || text.length > max) return null;
+  return { ...ids, [textField]: text } as Ids<K> & { [N in T]: string };
 }
 
-function textWith<K extends string, T extends string>(ids: Ids<K> | null, payload: unknown, textField: T): (Ids<K> & { [N in T]: string }) | null {
-  const text = isRecord(payload) ? payload[textField] : undefined;
-  if (ids === null || typeof text !== 'string' || text === '') return null;
-  return { ...ids, [textField]: text } as Ids<K> & { [N in T]: string };
+/** A call event's party id and the peer id it names. */
+function withPeerId<K extends string, T extends string>(payload: unknown, textField: T, name: K): (Ids<K> & { [N in T]: string }) | null {
+  return textWith(idsOf(payload, name), payload, textField, MAX_PEER_ID);
 }
 
 const nothing = (): Record<string, never> => ({});
@@ -81,8 +85,8 @@ export const incomingDecoders = {
   messageSupport: (p: unknown) => idsOf(p, 'sid', 'sndr', 'msgid'),
   isTypingSupport: sender,
   stopedTypingSupport: sender,
-  requestingPC: (p: unknown) => withText(p, 'prid', 'caller'),
-  responsingPC: (p: unknown) => withText(p, 'pcid', 'callee'),
+  requestingPC: (p: unknown) => withPeerId(p, 'prid', 'caller'),
+  responsingPC: (p: unknown) => withPeerId(p, 'pcid', 'callee'),
   busiedPC: callee,
   rejectedPC: callee,
   canceledPC: caller,
