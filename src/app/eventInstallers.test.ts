@@ -93,7 +93,7 @@ describe('a new private message', () => {
 
   it('with the sender\'s chat open it goes to the room: no counters, no notice sound', async () => {
     const s = setup({ replies: { '/chat-room/loadmessage': loaded(50) } });
-    s.messages.setChatRoom(s.friends.getFriend(7) as unknown as { idg: number });
+    s.messages.setChatRoom(s.friends.getFriend(7)!);
     s.wire.serverEmit('messageSent', { sndr: 7, msgid: 50 });
     await s.flush();
     expect(s.api.to('/chat-room/loadmessage').map((r) => r.form)).toEqual([{ sndr: '7', msgid: '50' }]);
@@ -109,7 +109,7 @@ describe('a new private message', () => {
     { room: 'fails on it', fails: true },
   ])('the open room gets the message before the lists change, and the lists follow even when the room $room', async ({ fails }) => {
     const s = setup({ replies: { '/chat-room/loadmessage': loaded(53) } });
-    s.messages.setChatRoom(s.friends.getFriend(7) as unknown as { idg: number });
+    s.messages.setChatRoom(s.friends.getFriend(7)!);
     const seenByRoom: unknown[] = [];
     s.root.events.on('messageReceived', () => {
       seenByRoom.push(s.friends.getFriend(7)!.lastMessageId);

@@ -333,7 +333,7 @@ export class GroupDetailController {
         toast.show(t.blockJoinError);
         return;
       }
-      messages.setGroupChat(group as unknown as GroupChatRecord);
+      messages.setGroupChat(group);
       navigation.go('messenger.groupchat', { id: group.id });
     }, () => toast.show(t.blockJoinError));
   }

@@ -5,7 +5,7 @@ import { texts } from '../core/texts';
 import type { ConversationAdapter, OpenedConversation, SavedMessage } from '../conversation/ConversationAdapter';
 import { newMessageKey } from '../conversation/messageKey';
 import { groupCacheKey } from '../messaging/cacheKeys';
-import type { GroupChatRecord, MessageFactory } from '../messaging/MessageFactory';
+import type { MessageFactory } from '../messaging/MessageFactory';
 import { toId } from '../protocol/ids';
 import { MultipartFields } from '../protocol/messages';
 import type { WireId } from '../protocol/realtime';
@@ -50,7 +50,7 @@ export function groupChatAdapter(deps: GroupChatAdapterDeps): ConversationAdapte
     findRoom: () => (toId(deps.id) === null ? undefined : groups.getGroupChat(deps.id)),
     roomId: (group) => group.id,
     cacheKey: (group) => groupCacheKey(group.id),
-    markOpen: (group) => messages.setGroupChat(group as unknown as GroupChatRecord),
+    markOpen: (group) => messages.setGroupChat(group),
     begin: () => {},
     // The dispatcher hands over only the open group's messages.
     belongs: () => true,

@@ -141,7 +141,7 @@ describe('outbox map', () => {
 
   it('a new temp message is from the member to the open room, without an id', () => {
     const { store } = setup();
-    store.setChatRoom({ idg: '42', name: 'Eva' });
+    store.setChatRoom({ idg: '42' });
     expect(store.newTempMessage()).toEqual({ senderIdg: 5, recipientIdg: '42', content: '' });
   });
 });

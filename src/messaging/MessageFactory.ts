@@ -14,16 +14,14 @@ import { friendCacheKey } from './cacheKeys';
 export { CACHED_MESSAGES } from '../conversation/MessageCache';
 export { OUTBOX_KEY } from '../conversation/Outbox';
 
-/** The open private chat's friend record (the friend store's own record). */
+/** The open private chat's friend record (the friend store's own record); the store reads its id. */
 export interface ChatRoomRecord {
   idg: WireId;
-  [field: string]: unknown;
 }
 
-/** The open group chat's group record (the group store's own record). */
+/** The open group chat's group record (the group store's own record); the store reads its id. */
 export interface GroupChatRecord {
   id: WireId;
-  [field: string]: unknown;
 }
 
 export interface MessageFactoryDeps {

@@ -4,12 +4,11 @@ import type { QmSocket } from '../core/qmsocket';
 import { texts } from '../core/texts';
 import type { Friend, FriendFactory } from '../contacts/FriendFactory';
 import type { ConversationAdapter, OpenedConversation, SavedMessage } from '../conversation/ConversationAdapter';
-import { MultipartFields, type MessageRecord } from '../protocol/messages';
-import type { ReadMessagePayload, SenderPayload, WireId } from '../protocol/realtime';
+import { MultipartFields } from '../protocol/messages';
 import { sameId, toId } from '../protocol/ids';
 import { friendCacheKey } from './cacheKeys';
-import type { ChatRoomRecord, MessageFactory } from './MessageFactory';
-import { isRecord } from '../protocol/records';
+import type { MessageFactory } from './MessageFactory';
+import { mergeInto } from '../protocol/records';
 import { newMessageKey } from '../conversation/messageKey';
 
 const t = texts.chatRoom;
@@ -22,19 +21,6 @@ export interface PrivateChatAdapterDeps {
   messages: MessageFactory;
   friends: FriendFactory;
   media: Pick<MediaFactory, 'messageReceived'>;
-}
-
-/** Keys a reply may not set on a record: they would change the record's prototype, not a field. */
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
-
-/** Merges a reply's fields into a record in place, nested records field by field. */
-function mergeInto(target: Record<string, unknown>, source: Record<string, unknown>): void {
-  for (const [key, value] of Object.entries(source)) {
-    if (UNSAFE_KEYS.has(key)) continue;
-    const current = target[key];
-    if (isRecord(value) && isRecord(current)) mergeInto(current, value);
-    else target[key] = value;
-  }
 }
 
 /**
@@ -52,16 +38,15 @@ export function privateChatAdapter(deps: PrivateChatAdapterDeps): ConversationAd
     findRoom: () => (toId(deps.idg) === null ? undefined : friends.getFriend(deps.idg)),
     roomId: (friend) => toId(friend.idg) ?? 0,
     cacheKey: (friend) => friendCacheKey(friend.idg),
-    markOpen: (friend) => messages.setChatRoom(friend as unknown as ChatRoomRecord),
+    markOpen: (friend) => messages.setChatRoom(friend),
     begin: (friend) => socket.emit('beginChat', { rcvr: friend.idg }),
     belongs: (friend, message) => sameId(message.senderIdg, friend.idg),
 
     async load(friend): Promise<OpenedConversation> {
       const reply = await friends.openChatRoom(friend.idg);
       if (reply.room) {
-        const fields = { ...reply.room };
-        delete fields.idg; // the record stays this friend's, whatever the reply says
-        mergeInto(friend as unknown as Record<string, unknown>, fields);
+        // The reply's fields carry no idg: the record stays this friend's, whatever the reply says.
+        mergeInto(friend, reply.room);
         friend.undelivered = 0;
         friends.updateList();
         friends.chatsUndelivered();
@@ -128,21 +113,18 @@ export function privateChatAdapter(deps: PrivateChatAdapterDeps): ConversationAd
     },
 
     listen(friend, hooks) {
-      const fromFriend = (payload: unknown) => isRecord(payload) && sameId(payload.sndr, friend.idg);
       return [
         // The friend opened this conversation: everything here has been seen.
-        socket.on('chatBegin', (payload: SenderPayload) => {
-          if (!fromFriend(payload)) return;
+        socket.on('chatBegin', ({ sndr }) => {
+          if (sndr !== friend.idg) return;
           hooks.markDelivered();
           hooks.storeCache();
         }),
         // The friend has read one of the member's messages (a sender id sent as text is the same friend).
-        socket.on('readMessage', (payload: ReadMessagePayload) => {
-          if (fromFriend(payload)) hooks.markDelivered(payload.msgid as WireId);
+        socket.on('readMessage', ({ sndr, msgid }) => {
+          if (sndr === friend.idg) hooks.markDelivered(msgid);
         }),
-        deps.events.on('syncMessage', (payload) => {
-          if (isRecord(payload)) hooks.replacePlaceholder(payload.tempId, payload.message as MessageRecord);
-        }),
+        deps.events.on('syncMessage', ({ tempId, message }) => hooks.replacePlaceholder(tempId, message)),
         deps.events.on('clearChatMessages', () => hooks.clear()),
         // The friend store may have replaced its records: the room takes the current one.
         deps.events.on('reloadChatList', () => {

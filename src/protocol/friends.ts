@@ -135,7 +135,7 @@ export interface ChatRoomOpenReply {
 export interface ChatRoomOpened {
   /** Null when nothing older is left. */
   lastId: number | null;
-  room?: Record<string, unknown>;
+  room?: FriendFields;
   /** Absent when the server sent none (the cached messages stay). */
   messages?: MessageRecord[];
 }
@@ -190,6 +190,13 @@ export interface SimpleSearchReply {
 export type FriendEntry = Partial<Omit<FriendRecord, 'idg' | 'name'>> & { idg: number; name: string; [field: string]: unknown };
 export type PersonEntry = Partial<Omit<PersonRecord, 'idg' | 'name'>> & { idg: number; name: string; [field: string]: unknown };
 
+/**
+ * The fields of a friend's record an opening reply gives, read as a list's friend is; its `idg`
+ * is left out: the record stays the one of the friend it was asked for. Fields the server adds
+ * travel along.
+ */
+export type FriendFields = Partial<Omit<FriendRecord, 'idg'>>;
+
 /** A member's name as the lists show it: a text stays, a number becomes its digits, anything else is empty. */
 export function memberName(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -210,7 +217,11 @@ export function readMemberEntry(value: unknown): FriendEntry | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const idg = toId((value as Record<string, unknown>).idg);
   if (idg === null) return null;
-  const record: Record<string, unknown> = { ...value, idg, name: memberName((value as Record<string, unknown>).name) };
+  return normaliseMember({ ...value, idg, name: memberName((value as Record<string, unknown>).name) }) as FriendEntry;
+}
+
+/** A member record's flags as booleans, its counts whole numbers (one that cannot count is left out), its message ids numbers; in place. */
+function normaliseMember(record: Record<string, unknown>): Record<string, unknown> {
   for (const flag of MEMBER_FLAGS) if (record[flag] !== undefined) record[flag] = isFlagSet(record[flag]);
   for (const count of MEMBER_COUNTS) {
     if (record[count] === undefined) continue;
@@ -224,7 +235,18 @@ export function readMemberEntry(value: unknown): FriendEntry | null {
     if (n === null) delete record[id];
     else record[id] = n;
   }
-  return record as FriendEntry;
+  return record;
+}
+
+function decodeRoomFields(body: Record<string, unknown>): FriendFields | undefined {
+  const room = optionalRecordField(body, 'room');
+  if (!room) return undefined;
+  const fields: Record<string, unknown> = { ...room };
+  delete fields.idg;
+  // A name that is no text is no name: the shown one stays.
+  if (typeof fields.name === 'number' && Number.isFinite(fields.name)) fields.name = String(fields.name);
+  else if (fields.name !== undefined && typeof fields.name !== 'string') delete fields.name;
+  return normaliseMember(fields) as FriendFields;
 }
 
 /** The friend list as the client reads it. */
@@ -338,7 +360,7 @@ export const friendEndpoints = {
   })),
   openChat: get<{ idg: WireId }, ChatRoomOpenReply, ChatRoomOpened>('/chat-room/open/:idg', (body) => ({
     lastId: optionalIdField(body, 'lastId'),
-    room: optionalRecordField(body, 'room'),
+    room: decodeRoomFields(body),
     messages: decodeOptionalMessages(body),
   })),
   deleteChat: get<{ idg: WireId }, ChatRoomDeleteReply>('/chat-room/delete/:idg', (body) => ({ deleted: isFlagSet(body.deleted) })),

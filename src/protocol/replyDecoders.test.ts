@@ -15,6 +15,13 @@ describe('opening replies and call settings', () => {
       messages: [{ id: 4 }],
     });
     expect(friendEndpoints.openChat.decode({ lastId: '12' })).toEqual({ lastId: 12, room: undefined, messages: undefined });
+    // The room's fields are merged into the friend's record: read as a friend's are, never its id.
+    expect(
+      friendEndpoints.openChat.decode({
+        room: { idg: 99, name: { first: 'x' }, isOnline: 1, notify: '0', undelivered: 'many', lastMessageId: '31', lastText: '<b>x</b>', note: { a: 1 } },
+      }).room,
+    ).toEqual({ isOnline: true, notify: false, lastMessageId: 31, lastText: '<b>x</b>', note: { a: 1 } });
+    expect(friendEndpoints.openChat.decode({ room: { name: 42, timestamp: '7' } }).room).toEqual({ name: '42', timestamp: 7 });
     expect(
       groupEndpoints.open.decode({ lastId: 3, memberIdgs: ['2', 3], group: { id: '7', notify: 0, undelivered: '2', name: 12 }, messages: [] }),
     ).toEqual({ lastId: 3, memberIdgs: [2, 3], group: { id: 7, notify: false, undelivered: 2, name: '12' }, messages: [] });
