@@ -46,6 +46,23 @@ function texts(page: Page, selector: string): Promise<string[]> {
   return page.locator(selector).evaluateAll((elements) => elements.map((element) => (element.textContent ?? '').replace(/\s+/g, ' ').trim()));
 }
 
+const TAB_NAMES = ['Nakup', 'Chaty', 'Skupiny', 'Kontakty'];
+
+/** The main screen's tabs that the browser's accessibility tree gives assistive tech, by name. */
+async function exposedTabs(page: Page): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value?: string }; name?: { value?: string } }[];
+    };
+    return nodes
+      .filter((node) => !node.ignored && node.role?.value === 'tab')
+      .map((node) => TAB_NAMES.find((name) => (node.name?.value ?? '').includes(name)) ?? String(node.name?.value));
+  } finally {
+    await session.detach();
+  }
+}
+
 async function box(page: Page, selector: string) {
   const found = await page.locator(selector).boundingBox();
   expect(found, selector).not.toBeNull();
@@ -180,10 +197,12 @@ describe('the main screen of a signed-in demo member', () => {
       expect((await box(page, '[data-test="right-panel"]')).x).toBeCloseTo(left.width, 0);
     }
 
-    await page.locator('#qm-tab-3 [data-test="friend"]', { hasText: 'Petr Svoboda' }).locator('[data-test="chat"]').click();
+    const opener = page.locator('#qm-tab-3 [data-test="friend"]', { hasText: 'Petr Svoboda' }).locator('[data-test="chat"]');
+    await opener.click();
     await page.waitForURL('**/messenger/openchat/10000002');
     await screenSettled(page, '[data-test="chat-room"]', '[data-test="right-panel"]');
     const right = await box(page, '[data-test="right-panel"]');
+    const leftColumn = page.locator('[data-test="left-column"]');
     if (covers) {
       expect(right).toEqual({ x: 0, y: 0, width: viewport.width, height: viewport.height });
       // What is on top in the middle of the left column is the chat room.
@@ -195,8 +214,26 @@ describe('the main screen of a signed-in demo member', () => {
     } else {
       expect(right.x).toBeCloseTo(viewport.width * 0.4, 0);
       expect(right.width).toBeCloseTo(viewport.width * 0.6, 0);
-      expect(await page.locator('[data-test="left-column"]').isVisible()).toBe(true);
+      expect(await leftColumn.isVisible()).toBe(true);
     }
+
+    // Under the room the column is out of the tab order and of the accessibility tree; beside it
+    // both are there. Where the keyboard goes from the room tells the tab order.
+    expect(await leftColumn.evaluate((column) => (column as HTMLElement).inert)).toBe(covers);
+    expect(await exposedTabs(page)).toEqual(covers ? [] : TAB_NAMES);
+    const focusInLeft: boolean[] = [];
+    for (let i = 0; i < 12; i += 1) {
+      await page.keyboard.press('Tab');
+      focusInLeft.push(await leftColumn.evaluate((column) => column.contains(document.activeElement)));
+    }
+    expect(focusInLeft.includes(true)).toBe(!covers);
+
+    // Back on the main screen the column is whole again, and focus is back where the member was.
+    await page.locator('[data-test="chat-room"] [data-test="back"]').click();
+    await page.locator('[data-test="chat-room"]').waitFor({ state: 'detached' });
+    expect(await leftColumn.evaluate((column) => (column as HTMLElement).inert)).toBe(false);
+    expect(await exposedTabs(page)).toEqual(TAB_NAMES);
+    if (covers) await expect.poll(() => opener.evaluate((button) => button === document.activeElement)).toBe(true);
   });
 
   it('goes back from a chat with the back button of the device and with that of the room', async () => {
