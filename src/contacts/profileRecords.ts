@@ -1,17 +1,19 @@
 import { toRaw } from 'vue';
 import { toId } from '../protocol/ids';
-import { isRecord } from '../protocol/records';
+import { isRecord, mergeInto } from '../protocol/records';
 import { safeUrl } from '../core/safeUrl';
-import type { ContactKind, ProfileRead } from '../protocol/friends';
+import type { ContactKind, ProfileRead, ProfileRecord } from '../protocol/friends';
 
 /** The six kinds of contact details a profile carries, in the order the friend detail lists them. */
 export { CONTACT_KINDS, contactEntries, type ContactKind } from '../protocol/friends';
 
-/** A profile record as the screens hold it: at least an id and a name, whatever else the server sent. */
-export interface ProfileTarget {
+/**
+ * A profile record as the screens hold it (a friend's, a person's, a search result's): at least an
+ * id and a name, and what a profile reply gave it; whatever else the server sent travels along.
+ */
+export interface ProfileTarget extends Partial<Omit<ProfileRecord, 'idg' | 'name'>> {
   idg: number;
   name: string;
-  [field: string]: unknown;
 }
 
 /**
@@ -48,7 +50,8 @@ export function contactHref(kind: ContactKind, link: string, sms = false): strin
 export function mergeProfile(target: ProfileTarget, reply: { person?: ProfileRead }): boolean {
   const person = reply.person;
   if (!person || person.idg !== target.idg) return false;
-  for (const [field, value] of Object.entries(person)) if (field !== 'idg') target[field] = value;
+  const { idg: _idg, ...fields } = person;
+  mergeInto(target, fields);
   return true;
 }
 

@@ -14,6 +14,11 @@ interface TestRoom {
   name: string;
 }
 
+/** A message of the test's group conversation, told apart by a field of its own. */
+function inGroup(groupId: number, message: MessageRecord): MessageRecord {
+  return Object.assign(message, { groupId });
+}
+
 function setup(options: { online?: boolean; rules?: Partial<ConversationRules>; read?: boolean | null } = {}) {
   const test = createTestRoot({ ready: true, online: options.online ?? true });
   const { root, device } = test;
@@ -29,7 +34,7 @@ function setup(options: { online?: boolean; rules?: Partial<ConversationRules>; 
     cacheKey: () => null,
     markOpen: () => calls.push('markOpen'),
     begin: () => calls.push('begin'),
-    belongs: (_r, message) => message.groupId === 3,
+    belongs: (_r, message) => 'groupId' in message && message.groupId === 3,
     load: async () => ({ lastId: null, messages: [{ id: 1, content: 'první' }] }),
     more: async () => ({ lastId: null, moreMessages: [] }),
     save: async (_r, form) => {
@@ -108,8 +113,8 @@ describe('the conversation core with another kind of room', () => {
   ])('a received message marked read $read is shown as $shown', async ({ read, shown, delivered }) => {
     const s = setup({ read });
     await settle();
-    s.root.events.send('groupMessageReceived', { id: 8, content: 'jiná skupina', groupId: 4 });
-    s.root.events.send('groupMessageReceived', { id: 7, content: 'nová', groupId: 3 });
+    s.root.events.send('groupMessageReceived', inGroup(4, { id: 8, content: 'jiná skupina' }));
+    s.root.events.send('groupMessageReceived', inGroup(3, { id: 7, content: 'nová' }));
     await settle();
     expect(s.ids(s.ctl.state.messages)).toEqual(shown);
     expect(s.ctl.state.messages.find((m) => m.id === 7)?.delivered).toBe(delivered);

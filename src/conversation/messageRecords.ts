@@ -2,15 +2,20 @@ import type { MessageRecord, RoomSummary } from '../protocol/messages';
 import { isId } from '../protocol/ids';
 import { isRecord } from '../protocol/records';
 
+/** A message record is a record with a usable `id`; what else it carries travels along. */
+function isMessage(value: unknown): value is MessageRecord {
+  return isRecord(value) && isId(value.id);
+}
+
 /** The value as a message record, or undefined when it is not one (no usable `id`). */
 export function asMessage(value: unknown): MessageRecord | undefined {
-  return isRecord(value) && isId(value.id) ? (value as MessageRecord) : undefined;
+  return isMessage(value) ? value : undefined;
 }
 
 /** The message records of a list; a value that is not a list gives an empty one. */
 export function messageList(value: unknown): MessageRecord[] {
   if (!Array.isArray(value)) return [];
-  return value.filter((item): item is MessageRecord => asMessage(item) !== undefined);
+  return value.filter(isMessage);
 }
 
 /** A server list (oldest first) turned newest first, as every list of the app is kept. */

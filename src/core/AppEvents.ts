@@ -1,6 +1,7 @@
 import { getCurrentScope, onScopeDispose } from 'vue';
 import type { WireId } from '../protocol/ids';
 import type { MessageRecord } from '../protocol/messages';
+import type { SupportMessageRecord } from '../protocol/support';
 import type { SharedItem } from './globals';
 
 /** The app's notifications and their payloads (`undefined`: none). */
@@ -15,7 +16,8 @@ export interface AppEventMap {
   reloadRequests: undefined;
   groupMessageReceived: MessageRecord;
   reloadGroupList: undefined;
-  supportMessageReceived: MessageRecord;
+  /** A new message of a support conversation, with its channel. */
+  supportMessageReceived: SupportMessageRecord;
   reloadSupportList: undefined;
   reloadBusiness: undefined;
   reloadServiceLinks: undefined;

@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import type { SupportChannelRecord } from '../protocol/support';
 
-/** The signed-in member as the app keeps it: the server's record plus the fields the app adds. */
+/**
+ * The signed-in member as the app keeps it: the server's record plus the fields the app adds.
+ * Other fields of the server's record travel along unchanged (they are stored with it), unread.
+ */
 export interface UserRecord {
   idg: number;
   name: string;
@@ -13,8 +16,6 @@ export interface UserRecord {
   qrCodeURL?: string;
   /** Derived: the Code 39 picture of `idg` as a PNG data URL. */
   barCode?: string;
-  /** Other fields of the server's record travel along unchanged. */
-  [field: string]: unknown;
 }
 
 /** A window shown over the screens (call window, profile, settings); closed or hidden by its owner. */

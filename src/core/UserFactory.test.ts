@@ -29,7 +29,8 @@ function setup(options: TestPlatformOptions = {}, configOverrides: Partial<AppCo
 }
 
 
-const eva: UserRecord = { idg: 1234, name: 'Eva', photo: 'http://x/eva.jpg', isOnline: true, extra: { kept: 1 } };
+/** A field the app does not read travels along with the stored record. */
+const eva: UserRecord = Object.assign({ idg: 1234, name: 'Eva', photo: 'http://x/eva.jpg', isOnline: true }, { extra: { kept: 1 } });
 
 describe('restoring the stored member', () => {
   it('at creation, once the bridge is ready, the stored record becomes AppState.user with its derived fields', async () => {

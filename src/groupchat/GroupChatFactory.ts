@@ -33,14 +33,12 @@ export interface Group extends Partial<Omit<GroupRecord, 'id' | 'name'>> {
   name: string;
   /** "<name> píše zprávu..." while another member types; null otherwise. */
   typing?: string | null;
-  [field: string]: unknown;
 }
 
 /** A member of a group as the detail shows them; fields a reply lacked stay absent. */
 export interface GroupMember extends Partial<Omit<GroupMemberRecord, 'idg' | 'name'>> {
   idg: number;
   name: string;
-  [field: string]: unknown;
 }
 
 /** A count the server sent, or null when it sent none that can count. */
@@ -56,9 +54,8 @@ export function asGroup(value: unknown): Group | null {
   if (!isRecord(record)) return null;
   const id = toId(record.id);
   if (id === null || id < 0) return null;
-  record.id = id;
-  if (typeof record.name !== 'string') record.name = typeof record.name === 'number' ? String(record.name) : '';
-  return record as Group;
+  const name = typeof record.name === 'string' ? record.name : typeof record.name === 'number' ? String(record.name) : '';
+  return Object.assign(record, { id, name });
 }
 
 /** The groups of a list; anything that is not a list gives none. */

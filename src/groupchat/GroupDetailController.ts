@@ -9,6 +9,7 @@ import type { Friend } from '../contacts/FriendFactory';
 import type { GroupChatRecord } from '../messaging/MessageFactory';
 import { sameId } from '../protocol/ids';
 import type { GroupRecord } from '../protocol/groups';
+import { mergeInto } from '../protocol/records';
 import type { BackButtonService, Unsubscribe } from '../platform/Platform';
 import { anyFieldHolds, FriendChooser } from './FriendChooser';
 import { type Group, type GroupChatFactory, type GroupMember } from './GroupChatFactory';
@@ -62,12 +63,11 @@ export interface GroupDetailState {
   selector: FriendSelectorState | null;
 }
 
-/** Keys a reply may not set on the group's record. */
-const KEPT_KEYS = new Set(['__proto__', 'constructor', 'prototype', 'id']);
-
+/** Merges a reply's fields into the group's record; the record stays this group's, whatever the reply says. */
 function mergeGroup(group: Group, fields: Partial<GroupRecord> | undefined): void {
   if (!fields) return;
-  for (const [key, value] of Object.entries(fields)) if (!KEPT_KEYS.has(key)) group[key] = value;
+  const { id: _id, ...rest } = fields;
+  mergeInto(group, rest);
 }
 
 /** The role labels of a member, in the order they are shown. */

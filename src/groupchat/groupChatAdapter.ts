@@ -7,6 +7,7 @@ import { newMessageKey } from '../conversation/messageKey';
 import { groupCacheKey } from '../messaging/cacheKeys';
 import type { MessageFactory } from '../messaging/MessageFactory';
 import { toId } from '../protocol/ids';
+import { mergeInto } from '../protocol/records';
 import { MultipartFields } from '../protocol/messages';
 import type { WireId } from '../protocol/realtime';
 import type { Group, GroupChatFactory } from './GroupChatFactory';
@@ -20,9 +21,6 @@ export interface GroupChatAdapterDeps {
   messages: MessageFactory;
   groups: GroupChatFactory;
 }
-
-/** Keys a reply may not set on a record: they would change the record's prototype, not a field. */
-const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype', 'id']);
 
 /**
  * A group chat as a conversation: the group store's record is the room; typing notices and new
@@ -58,7 +56,9 @@ export function groupChatAdapter(deps: GroupChatAdapterDeps): ConversationAdapte
     async load(group): Promise<OpenedConversation> {
       const reply = await groups.loadGroupChat(group.id);
       memberIdgs = reply.memberIdgs;
-      for (const [key, value] of Object.entries(reply.group)) if (!UNSAFE_KEYS.has(key)) group[key] = value;
+      // The record stays this group's, whatever the reply says.
+      const { id: _id, ...fields } = reply.group;
+      mergeInto(group, fields);
       group.undelivered = 0;
       groups.updateList();
       groups.groupsUndelivered();

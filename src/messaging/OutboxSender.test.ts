@@ -21,8 +21,8 @@ function posted(request: FakeRequest) {
 let nextId = 100;
 /** The platform's answer to a post: the message saved, with the conversation's summary. */
 function saved(request: FakeRequest): FakeReply {
-  const { to, text } = posted(request);
-  const message: MessageRecord = { id: nextId++, senderIdg: 5, recipientIdg: to, content: text };
+  const { text } = posted(request);
+  const message: MessageRecord = { id: nextId++, senderIdg: 5, content: text };
   return { json: { message, room: { lastText: text, lastDate: '24.12.', lastMessageId: message.id } } };
 }
 

@@ -6,7 +6,7 @@ import type { UserFactory } from '../core/UserFactory';
 import type { NetworkService } from '../platform/Platform';
 import type { FriendFactory } from '../contacts/FriendFactory';
 import { isMessageKey } from '../conversation/messageKey';
-import { MultipartFields, type MessageRecord, type TempMessageRecord } from '../protocol/messages';
+import { MultipartFields, type MessageRecord, type RoomSummary, type TempMessageRecord } from '../protocol/messages';
 import { sameId, toId } from '../protocol/ids';
 import { friendCacheKey } from './cacheKeys';
 import type { WireId } from '../protocol/realtime';
@@ -163,7 +163,7 @@ export class OutboxSender {
   }
 
   /** The saved message takes the temp message's place: cache, outbox, friend record, open room. */
-  private async deliver(idg: number, tm: TempMessageRecord, message: MessageRecord, room: Record<string, unknown> | undefined) {
+  private async deliver(idg: number, tm: TempMessageRecord, message: MessageRecord, room: RoomSummary | undefined) {
     const { messages, friends, events, announce } = this.deps;
     // The friend learns of it at once, not only on opening the conversation.
     if (message.id !== undefined) announce?.(idg, message.id);

@@ -187,8 +187,8 @@ export interface SimpleSearchReply {
 }
 
 /** A friend or a person of a list as the client holds it: its id a number, its name a text. */
-export type FriendEntry = Partial<Omit<FriendRecord, 'idg' | 'name'>> & { idg: number; name: string; [field: string]: unknown };
-export type PersonEntry = Partial<Omit<PersonRecord, 'idg' | 'name'>> & { idg: number; name: string; [field: string]: unknown };
+export type FriendEntry = Partial<Omit<FriendRecord, 'idg' | 'name'>> & { idg: number; name: string };
+export type PersonEntry = Partial<Omit<PersonRecord, 'idg' | 'name'>> & { idg: number; name: string };
 
 /**
  * The fields of a friend's record an opening reply gives, read as a list's friend is; its `idg`
@@ -304,7 +304,7 @@ export type ContactKind = (typeof CONTACT_KINDS)[number];
  * A profile as the client reads it: the fields the reply gave (a merge copies exactly these), the
  * id a number, the flags booleans, the contact lists their well-formed entries.
  */
-export type ProfileRead = Partial<Omit<ProfileRecord, 'idg'>> & { idg: number; [field: string]: unknown };
+export type ProfileRead = Partial<Omit<ProfileRecord, 'idg'>> & { idg: number };
 
 function decodeProfile(body: Record<string, unknown>): { person?: ProfileRead } {
   if (body.person === undefined || body.person === null) return {};

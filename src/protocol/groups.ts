@@ -52,10 +52,10 @@ export function decodeGroupFields(value: unknown, field = 'group'): Partial<Grou
 }
 
 /** A group as the client holds it: its id a number, its name a text, other fields as the reply gave them. */
-export type GroupEntry = Partial<Omit<GroupRecord, 'id' | 'name'>> & { id: number; name: string; [field: string]: unknown };
+export type GroupEntry = Partial<Omit<GroupRecord, 'id' | 'name'>> & { id: number; name: string };
 
 /** A member of a group as the client holds it. */
-export type GroupMemberEntry = Partial<Omit<GroupMemberRecord, 'idg' | 'name'>> & { idg: number; name: string; [field: string]: unknown };
+export type GroupMemberEntry = Partial<Omit<GroupMemberRecord, 'idg' | 'name'>> & { idg: number; name: string };
 
 const GROUP_FLAGS = ['notify', 'isAdmin', 'isMember', 'hasLeft', 'isOnline', 'isFriend'] as const;
 const GROUP_COUNTS = ['undelivered', 'membersCount', 'timestamp'] as const;

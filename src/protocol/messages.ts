@@ -46,7 +46,6 @@ export interface MessageRecord {
   fileSource?: string;
   fileName?: string;
   fileSize?: string;
-  [field: string]: unknown;
 }
 
 /** A private text written offline, waiting in the outbox. */
@@ -68,7 +67,6 @@ export interface RoomSummary {
   lastDate?: string;
   lastText?: string;
   lastMessageId?: WireId;
-  [field: string]: unknown;
 }
 
 /**
@@ -178,7 +176,6 @@ export interface ShareMessageReply {
   messages?: Array<{ rcvr: WireId; msgid: WireId }>;
   /** The messages each chosen group got, with the members to announce them to. */
   groupMessages?: Array<{ grpid: WireId; msgid: WireId; rcvrs: WireId[] }>;
-  [field: string]: unknown;
 }
 
 /** The messages a share made, as the client announces them: entries without usable ids are left out. */
@@ -232,7 +229,7 @@ export function decodeMessage(value: unknown, field = 'message'): MessageRecord 
   }
   if (message.delivered !== undefined) message.delivered = isFlagSet(message.delivered);
   if (message.dir !== undefined) message.dir = isFlagSet(message.dir);
-  return message as MessageRecord;
+  return message;
 }
 
 function optionalMessage(body: Record<string, unknown>): MessageRecord | undefined {

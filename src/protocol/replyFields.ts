@@ -114,8 +114,8 @@ export function idEntry(value: unknown, field: string): number {
  * A record whose id fields become numbers: `required` must be ids, `optional` may be missing
  * (left out then). Every other field travels along unchanged. The record is a copy.
  */
-export function withIds(value: unknown, field: string, required: readonly string[], optional: readonly string[] = []): Body {
-  const record = { ...recordEntry(value, field) };
+export function withIds<R extends string = never>(value: unknown, field: string, required: readonly R[], optional: readonly string[] = []): Body & { [N in R]: number } {
+  const record: Body = { ...recordEntry(value, field) };
   for (const name of required) {
     const id = toId(record[name]);
     if (id === null) throw new MalformedReply(`${field}.${name}`, absent(record[name]) ? 'is missing' : 'is not an id');
@@ -127,5 +127,5 @@ export function withIds(value: unknown, field: string, required: readonly string
     if (id === null) throw new MalformedReply(`${field}.${name}`, 'is not an id');
     record[name] = id;
   }
-  return record;
+  return record as Body & { [N in R]: number };
 }

@@ -95,8 +95,8 @@ function looseText(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** The member's record as the client reads it: other fields of the server's record travel along. */
-export type SignedInUser = ServerUser & { [field: string]: unknown };
+/** The member's record as the client reads it: other fields of the server's record travel along, unread. */
+export type SignedInUser = ServerUser;
 
 /**
  * The sign-in reply: the member record, when there is one, with its id a number, its name and

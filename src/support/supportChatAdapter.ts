@@ -45,7 +45,7 @@ export function supportChatAdapter(deps: SupportChatAdapterDeps): ConversationAd
     markOpen: (room) => store.setActor(room),
     begin: () => {},
     // Another actor's message, or this actor's in another channel, is not this conversation's.
-    belongs: (room, message) => sameId(message.senderIdg, room.idg) && sameId(message.supportId, support?.id),
+    belongs: (room, message) => sameId(message.senderIdg, room.idg) && 'supportId' in message && sameId(message.supportId, support?.id),
 
     async load(room): Promise<OpenedConversation> {
       const reply = await store.loadChat(room);
