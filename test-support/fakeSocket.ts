@@ -1,5 +1,5 @@
 import type { ManagerOptions, SocketOptions } from 'socket.io-client';
-import type { RealtimeSocket } from '../src/core/qmsocket';
+import type { RealtimeClient } from '../src/core/qmsocket';
 
 type Listener = (...args: unknown[]) => void;
 
@@ -91,10 +91,10 @@ export class FakeSocket {
 /** A socket factory for `QmSocket` that hands out one fake and keeps it for the test. */
 export function fakeSocketFactory() {
   const made: FakeSocket[] = [];
-  const create = (url: string, opts: Partial<ManagerOptions & SocketOptions>): RealtimeSocket => {
+  const create = (url: string, opts: Partial<ManagerOptions & SocketOptions>): RealtimeClient => {
     const socket = new FakeSocket(url, opts);
     made.push(socket);
-    return socket as unknown as RealtimeSocket;
+    return socket;
   };
   return {
     create,

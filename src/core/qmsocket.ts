@@ -1,13 +1,6 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { Platform } from '../platform/Platform';
-import type {
-  ClientToServerEvents,
-  EventPayload,
-  IncomingEvent,
-  OutgoingEvent,
-  ServerToClientEvents,
-  WireId,
-} from '../protocol/realtime';
+import type { ClientToServerEvents, IncomingEvent, OutgoingEvent, ServerToClientEvents, WireId } from '../protocol/realtime';
 import { toId } from '../protocol/ids';
 import { decodeIncoming, type DecodedPayload } from '../protocol/realtimeDecoders';
 import type { AppState } from './AppState';
@@ -16,8 +9,23 @@ import type { Globals } from './globals';
 import { SettingKeys, type PersistentState } from './PersistentState';
 import type { UserFactory } from './UserFactory';
 
+/** Socket.IO's client socket, typed with the app's events. */
 export type RealtimeSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
-export type SocketFactory = (url: string, opts: Partial<ManagerOptions & SocketOptions>) => RealtimeSocket;
+
+/**
+ * What the app uses of its realtime client. Socket.IO's socket, typed with the app's events, is
+ * one as it is (the lazily loaded socket hands it over so); the tests' fake is another. A
+ * listener is handed the payload as it arrived; the channel decodes it before any handler sees it.
+ */
+export interface RealtimeClient {
+  readonly connected: boolean;
+  on(event: IncomingEvent | 'connect', listener: (payload: unknown) => void): unknown;
+  emit<N extends OutgoingEvent>(event: N, ...args: Parameters<ClientToServerEvents[N]>): unknown;
+  connect(): unknown;
+  disconnect(): unknown;
+}
+
+export type SocketFactory = (url: string, opts: Partial<ManagerOptions & SocketOptions>) => RealtimeClient;
 
 /** The pause timer: a little over ten minutes, so that a pause of exactly ten minutes has passed. */
 export const PAUSE_TIMER_MS = 601000;
@@ -40,12 +48,6 @@ export interface QmSocketDeps {
 type IncomingHandler<N extends IncomingEvent> = (payload: DecodedPayload<N>) => void;
 type AnyHandler = (payload: unknown) => void;
 
-/** Loose view of the socket for the few calls whose event names are only known at run time. */
-interface LooseSocket {
-  on(event: string, listener: (payload: unknown) => void): unknown;
-  emit(event: string, ...args: unknown[]): unknown;
-}
-
 /**
  * The app's one realtime connection. It lives as long as the app and connects at once, signed
  * in or not; it closes when the device goes offline and opens again when it comes back; after
@@ -53,9 +55,10 @@ interface LooseSocket {
  * Events sent while it is closed are held and sent, in order, once it connects.
  */
 export class QmSocket {
-  private readonly socket: RealtimeSocket;
+  private readonly socket: RealtimeClient;
   private readonly handlers = new Map<string, AnyHandler[]>();
-  private readonly held: Array<{ name: OutgoingEvent; payload: unknown }> = [];
+  /** Events sent while the connection was not established, each ready to go, in order. */
+  private readonly held: Array<() => void> = [];
 
   constructor(private readonly deps: QmSocketDeps) {
     const { config, platform, storage } = deps;
@@ -94,7 +97,7 @@ export class QmSocket {
       const created: AnyHandler[] = [];
       list = created;
       this.handlers.set(name, created);
-      (this.socket as unknown as LooseSocket).on(name, (payload) => this.dispatch(name, created, payload));
+      this.socket.on(name, (payload) => this.dispatch(name, created, payload));
     }
     const entry = handler as AnyHandler;
     list.push(entry);
@@ -128,13 +131,10 @@ export class QmSocket {
   }
 
   /** Sends an event; while the connection is not established it is held and sent once it is. */
-  emit<N extends OutgoingEvent>(
-    ...[name, payload]: EventPayload<ClientToServerEvents, N> extends undefined
-      ? [N]
-      : [N, EventPayload<ClientToServerEvents, N>]
-  ): void {
-    if (this.socket.connected) this.send(name, payload);
-    else this.held.push({ name, payload });
+  emit<N extends OutgoingEvent>(name: N, ...args: Parameters<ClientToServerEvents[N]>): void {
+    const send = () => void this.socket.emit(name, ...args);
+    if (this.socket.connected) send();
+    else this.held.push(send);
   }
 
   /** The member signed out: events held for the connection are theirs and are not sent. */
@@ -162,17 +162,8 @@ export class QmSocket {
     this.socket.connect();
   }
 
-  private send(name: OutgoingEvent, payload: unknown): void {
-    const loose = this.socket as unknown as LooseSocket;
-    if (payload === undefined) loose.emit(name);
-    else loose.emit(name, payload);
-  }
-
   private sendHeld(): void {
-    while (this.held.length > 0 && this.socket.connected) {
-      const next = this.held.shift()!;
-      this.send(next.name, next.payload);
-    }
+    while (this.held.length > 0 && this.socket.connected) this.held.shift()!();
   }
 
   /** Decodes the payload once for every handler; a malformed one reaches none of them. */

@@ -1,8 +1,9 @@
 import type { ManagerOptions, SocketOptions } from 'socket.io-client';
-import type { RealtimeSocket, SocketFactory } from '../qmsocket';
+import type { ClientToServerEvents, IncomingEvent, OutgoingEvent } from '../../protocol/realtime';
+import type { RealtimeClient, RealtimeSocket, SocketFactory } from '../qmsocket';
 
 type SocketModule = { io: (url: string, opts: Partial<ManagerOptions & SocketOptions>) => RealtimeSocket };
-type Listener = (...args: unknown[]) => void;
+type Listener = (payload: unknown) => void;
 
 export interface LazySocketOptions {
   /** Loads the realtime client's code. */
@@ -19,17 +20,17 @@ export interface LazySocketOptions {
  */
 export function lazySocketFactory({ load, schedule = (run) => run() }: LazySocketOptions): SocketFactory {
   return (url, opts) => {
-    let real: RealtimeSocket | null = null;
-    const listeners: Array<[string, Listener]> = [];
+    let real: RealtimeClient | null = null;
+    const listeners: Array<[IncomingEvent | 'connect', Listener]> = [];
     /** What was last asked of the connection before the client existed. */
     let wanted: 'connect' | 'disconnect' | null = null;
 
     schedule(() => {
       load().then(
         (module) => {
-          const socket = module.io(url, opts);
-          const loose = socket as unknown as { on(event: string, listener: Listener): unknown };
-          for (const [event, listener] of listeners) loose.on(event, listener);
+          // Socket.IO's socket, typed with the app's events, is a realtime client as it is.
+          const socket: RealtimeClient = module.io(url, opts);
+          for (const [event, listener] of listeners) socket.on(event, listener);
           real = socket;
           if (wanted === 'connect') socket.connect();
         },
@@ -37,12 +38,12 @@ export function lazySocketFactory({ load, schedule = (run) => run() }: LazySocke
       );
     });
 
-    const lazy = {
+    const lazy: RealtimeClient = {
       get connected(): boolean {
         return real?.connected ?? false;
       },
-      on(event: string, listener: Listener) {
-        if (real) (real as unknown as { on(event: string, listener: Listener): unknown }).on(event, listener);
+      on(event, listener) {
+        if (real) real.on(event, listener);
         else listeners.push([event, listener]);
         return lazy;
       },
@@ -56,12 +57,12 @@ export function lazySocketFactory({ load, schedule = (run) => run() }: LazySocke
         else wanted = 'disconnect';
         return lazy;
       },
-      emit(event: string, ...args: unknown[]) {
+      emit<N extends OutgoingEvent>(event: N, ...args: Parameters<ClientToServerEvents[N]>) {
         // Only a connected socket is sent to; before the client exists there is none.
-        if (real) (real as unknown as { emit(event: string, ...args: unknown[]): unknown }).emit(event, ...args);
+        if (real) real.emit(event, ...args);
         return lazy;
       },
     };
-    return lazy as unknown as RealtimeSocket;
+    return lazy;
   };
 }
