@@ -52,7 +52,7 @@ describe('choosing friends', () => {
   it('the search matches any field, nested ones too, ignoring letter case; "Nenalezeno" when nothing matches', () => {
     const s = setup();
     s.root.friends.getFriendList()[1].lastText = 'Jedeme na HORY';
-    (s.root.friends.getFriendList()[2] as unknown as Record<string, unknown>).note = { mail: 'lucie@demo.test' };
+    Object.assign(s.root.friends.getFriendList()[2], { note: { mail: 'lucie@demo.test' } });
     const ctl = new NewGroupController({ state: s.root.state, socket: s.root.socket, groups: s.root.groups, friends: s.root.friends, platform: s.root.platform, popup: s.root.popup });
     ctl.chooser.toggleSearchBox();
     ctl.chooser.state.search = 'hory';

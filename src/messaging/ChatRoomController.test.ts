@@ -129,7 +129,7 @@ describe('opening the chat room', () => {
       },
     });
     const friend = s.friends.getFriend(FRIEND)!;
-    (friend as unknown as Record<string, unknown>).extra = { a: 0, b: 2 };
+    Object.assign(friend, { extra: { a: 0, b: 2 } });
     const room = s.openRoom('7');
     await settle();
     expect(room.state.room).toBe(friend);
