@@ -5,6 +5,7 @@ import type { AppServices } from '../core/appContext';
 import { AppEvents } from '../core/AppEvents';
 import { createAppState, type AppState } from '../core/AppState';
 import { BadgeService } from '../core/BadgeService';
+import { codeAgain } from '../core/codeAgain';
 import { Code39Service } from '../core/Code39Service';
 import type { AppConfig } from '../core/config';
 import type { DialogPresenter } from '../core/dialogs';
@@ -44,13 +45,13 @@ import { installSharedOperations } from './sharedOperations';
 
 /**
  * Where each feature's code comes from whose store and event handlers do not load with the first
- * screen (see `core/featureCode.ts`).
+ * screen (see `core/featureCode.ts`); after a failure each is asked for again under a new address (`core/codeAgain.ts`).
  */
 const featureLoaders: { readonly [K in FeatureName]: () => Promise<unknown> } = {
-  groups: () => import('../groupchat/groupchatFeature'),
-  support: () => import('../support/supportFeature'),
-  calls: () => import('../calls/callsFeature'),
-  camera: () => import('../conversation/cameraFeature'),
+  groups: codeAgain(() => import('../groupchat/groupchatFeature')),
+  support: codeAgain(() => import('../support/supportFeature')),
+  calls: codeAgain(() => import('../calls/callsFeature')),
+  camera: codeAgain(() => import('../conversation/cameraFeature')),
 };
 
 export interface AppRootOptions {

@@ -1,3 +1,4 @@
+import { codeAgain } from '../core/codeAgain';
 import type { DeviceContactScreen } from '../contacts/deviceContacts';
 import type { ProfileWindow, ProfileWindowPresenter } from '../contacts/ProfileFactory';
 import type { CallScreenPresenter } from '../calls/PeerFactory';
@@ -18,13 +19,14 @@ export interface WindowCode {
   forwardScreen(): Promise<{ openForwardScreen(deps: Omit<ForwardDeps, 'close'>): Promise<void> }>;
 }
 
+/** Each asked for again after a failure under a new address (see `core/codeAgain.ts`). */
 export const windowCode: WindowCode = {
-  contactScreen: () => import('../contacts/ionicDeviceContactScreen'),
-  pictureViewer: () => import('../messaging/pictureViewer'),
-  profileWindows: () => import('../contacts/ionicProfileWindows'),
-  callScreen: () => import('../calls/ionicCallScreen'),
-  homeWindows: () => import('../home/ionicHomeWindows'),
-  forwardScreen: () => import('../messaging/ionicForwardScreen'),
+  contactScreen: codeAgain(() => import('../contacts/ionicDeviceContactScreen')),
+  pictureViewer: codeAgain(() => import('../messaging/pictureViewer')),
+  profileWindows: codeAgain(() => import('../contacts/ionicProfileWindows')),
+  callScreen: codeAgain(() => import('../calls/ionicCallScreen')),
+  homeWindows: codeAgain(() => import('../home/ionicHomeWindows')),
+  forwardScreen: codeAgain(() => import('../messaging/ionicForwardScreen')),
 };
 
 /** Told that a window's code did not come; `what` names the window in the log. */
