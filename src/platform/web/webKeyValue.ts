@@ -9,6 +9,15 @@ export const KEY_VALUE_TABLE = 'records';
  * takes the browser longer than loading the app's code, so it begins before that code arrives.
  */
 export const OPENING_KEY = 'qmOpeningDatabase';
+/**
+ * Where the page's first script leaves the reads it made as soon as the database opened: for each
+ * key, its requests (see `index.html`). Set by the app to say it reads by itself, so that a
+ * database opening after the app's own reads began makes none of its own.
+ */
+export const BEGUN_READS_KEY = 'qmBegunReads';
+
+/** Requests of a key made before the app ran, by key. */
+export type BegunReads = Readonly<Record<string, readonly IDBRequest[]>>;
 
 const noop = () => {};
 
@@ -29,16 +38,32 @@ export interface EarlyReads {
   drop(key?: string): void;
 }
 
+/** The outcome of a request, also of one whose events fired before anybody listened. */
+function settled(request: IDBRequest): Promise<unknown> {
+  if (request.readyState === 'done') return request.error ? Promise.reject(request.error) : Promise.resolve(request.result);
+  return new Promise((resolve, reject) => {
+    request.addEventListener('success', () => resolve(request.result));
+    request.addEventListener('error', () => reject(request.error));
+  });
+}
+
 /**
- * Begins reading `keys`, each once or as many times as `reads` says the start reads it.
+ * Begins reading `keys`, each once or as many times as `reads` says the start reads it. Reads the
+ * page made already (`begun`) are taken first, each as one of those reads.
  */
-export function readEarly(store: UseStore, keys: readonly string[], reads: Readonly<Record<string, number>> = {}): EarlyReads {
+export function readEarly(
+  store: UseStore,
+  keys: readonly string[],
+  reads: Readonly<Record<string, number>> = {},
+  begun: BegunReads = {},
+): EarlyReads {
   const pending = new Map<string, Array<Promise<unknown>>>();
   for (const key of keys) {
     const count = Math.max(1, Math.floor(reads[key] ?? 1));
+    const made = begun[key] ?? [];
     const copies: Array<Promise<unknown>> = [];
     for (let i = 0; i < count; i++) {
-      const read = get<unknown>(key, store);
+      const read = i < made.length ? settled(made[i]) : get<unknown>(key, store);
       read.catch(noop); // a failure belongs to the getItem that takes it
       copies.push(read);
     }
@@ -113,9 +138,28 @@ export function pageKeyValueStore(): UseStore {
   return pageStore;
 }
 
-/** Starts reading `keys` from the page's store now, for the key-value store made later. */
+/**
+ * The reads the page's first script made, taken over once: from now on the page makes none (a
+ * database that opens later leaves the reading to the app).
+ */
+function takeBegunReads(): BegunReads {
+  const scope = globalThis as Record<string, unknown>;
+  const begun = scope[BEGUN_READS_KEY];
+  scope[BEGUN_READS_KEY] = null;
+  if (typeof IDBRequest === 'undefined' || typeof begun !== 'object' || begun === null) return {};
+  const taken: Record<string, IDBRequest[]> = {};
+  for (const [key, requests] of Object.entries(begun)) {
+    if (Array.isArray(requests)) taken[key] = requests.filter((request): request is IDBRequest => request instanceof IDBRequest);
+  }
+  return taken;
+}
+
+/**
+ * Starts reading `keys` from the page's store now, for the key-value store made later; the reads
+ * the page began already are among them.
+ */
 export function startPageReads(keys: readonly string[], reads: Readonly<Record<string, number>> = {}): void {
-  pageReads = readEarly(pageKeyValueStore(), keys, reads);
+  pageReads = readEarly(pageKeyValueStore(), keys, reads, takeBegunReads());
 }
 
 /** The start is over: from now on every read asks the store. */

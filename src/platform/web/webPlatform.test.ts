@@ -5,7 +5,8 @@ import { MissingKeyError } from '../Platform';
 import { createWebBackButton } from './webBackButton';
 import { createWebBackgroundMode, createWebBridge, createWebBrowser, createWebLifecycle, createWebNetwork, createWebSystemSettings } from './webDevice';
 import { readFileSync } from 'node:fs';
-import { createWebKeyValue, KEY_VALUE_DATABASE, KEY_VALUE_TABLE, OPENING_KEY, readEarly } from './webKeyValue';
+import { BEGUN_READS_KEY, createWebKeyValue, KEY_VALUE_DATABASE, KEY_VALUE_TABLE, OPENING_KEY, readEarly } from './webKeyValue';
+import { FIRST_READS } from '../../app/firstReads';
 import { createWebPermissions } from './webPermissions';
 import { createWebProcess } from './webProcess';
 import { createWebSettings } from './webSettings';
@@ -118,19 +119,115 @@ describe('reads begun at the start of the page', () => {
   });
 });
 
+/** A request as IndexedDB makes it: pending until `settle`, its events fired once. */
+function fakeRequest(key?: string) {
+  const listeners: Record<string, Array<(event: { target: unknown }) => void>> = {};
+  const request = {
+    key,
+    readyState: 'pending' as 'pending' | 'done',
+    result: undefined as unknown,
+    error: null as unknown,
+    addEventListener: (type: string, listener: (event: { target: unknown }) => void) => (listeners[type] ??= []).push(listener),
+    settle(outcome: { result?: unknown; error?: unknown }) {
+      request.readyState = 'done';
+      request.result = outcome.result;
+      request.error = outcome.error ?? null;
+      for (const listener of listeners[outcome.error ? 'error' : 'success'] ?? []) listener({ target: request });
+    },
+  };
+  return request;
+}
+
 describe('the database opened by the page before the app loads', () => {
-  it('is the app\'s own database, its table created on the first start, left where the app takes it', () => {
+  /** Runs the page's first script over a database that opens when the test says. */
+  function runPageScript(window: Record<string, unknown> = {}) {
     const page = readFileSync('index.html', 'utf8');
     const script = /<script>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
     const opened: string[] = [];
     const created: string[] = [];
-    const opening = { result: { createObjectStore: (name: string) => created.push(name) } } as unknown as IDBOpenDBRequest & {
-      onupgradeneeded: () => void;
+    const reads: Array<ReturnType<typeof fakeRequest>> = [];
+    const table = {
+      get: (key: string) => {
+        const read = fakeRequest(key);
+        reads.push(read);
+        return read;
+      },
+      count: () => fakeRequest(),
     };
-    const scope = { indexedDB: { open: (name: string) => (opened.push(name), opening) }, window: {} as Record<string, unknown> };
-    new Function('indexedDB', 'window', script)(scope.indexedDB, scope.window);
+    const opening = Object.assign(fakeRequest(), {
+      result: { createObjectStore: (name: string) => created.push(name), transaction: () => ({ objectStore: () => table }) },
+      onupgradeneeded: () => {},
+    });
+    const indexedDB = { open: (name: string) => (opened.push(name), opening) };
+    new Function('indexedDB', 'window', script)(indexedDB, window);
+    const open = () => opening.settle({ result: opening.result });
+    return { opened, created, reads, opening, open, window };
+  }
+
+  it("is the app's own database, its table created on the first start, left where the app takes it", () => {
+    const { opened, created, opening, window } = runPageScript();
     opening.onupgradeneeded();
-    expect([opened, created, scope.window[OPENING_KEY]]).toEqual([[KEY_VALUE_DATABASE], [KEY_VALUE_TABLE], opening]);
+    expect([opened, created, window[OPENING_KEY]]).toEqual([[KEY_VALUE_DATABASE], [KEY_VALUE_TABLE], opening]);
+  });
+
+  it('reads the records of the first screen as soon as it is open, as many times as the start reads each', () => {
+    const { reads, open, window } = runPageScript();
+    expect(reads).toEqual([]);
+    open();
+    const wanted = Object.entries(FIRST_READS).flatMap(([key, count]) => Array.from({ length: count }, () => key));
+    expect(reads.map((read) => read.key)).toEqual(wanted);
+    const begun = window[BEGUN_READS_KEY] as Record<string, unknown[]>;
+    expect(Object.keys(begun)).toEqual(Object.keys(FIRST_READS));
+    expect(Object.values(begun).flat()).toEqual(reads);
+    // A record that arrives is taken at once, and stays as it came.
+    reads[0].settle({ result: { idg: 5 } });
+    expect(reads[0].result).toEqual({ idg: 5 });
+  });
+
+  it("looks up the fonts ahead in the framework's own family for the look the app runs in", () => {
+    const page = readFileSync('index.html', 'utf8');
+    const ionic = readFileSync('node_modules/@ionic/vue/css/core.css', 'utf8');
+    const family = /html\.md\s*\{\s*--ion-default-font:\s*([^;}]+)/.exec(ionic)?.[1].trim();
+    expect(family).toBeTruthy();
+    expect(page).toContain(`' ${family}'`);
+  });
+
+  it('makes no reads once the app has begun reading by itself (a database slow to open)', () => {
+    const { reads, open, window } = runPageScript({ [BEGUN_READS_KEY]: null });
+    open();
+    expect(reads).toEqual([]);
+    expect(window[BEGUN_READS_KEY]).toBeNull();
+  });
+});
+
+describe('reads the page made before the app ran', () => {
+  it('are taken first, also one that ended before anybody listened; further reads ask the store', async () => {
+    const { store, data } = memoryIdb();
+    data.set('user', { idg: 7 });
+    const ended = fakeRequest('user');
+    ended.settle({ result: { idg: 5 } });
+    const pending = fakeRequest('user');
+    const early = readEarly(store, ['user'], { user: 3 }, { user: [ended, pending] as unknown as IDBRequest[] });
+    const kv = createWebKeyValue(store, early);
+    await expect(kv.getItem('user')).resolves.toEqual({ idg: 5 });
+    const second = kv.getItem('user');
+    pending.settle({ result: { idg: 6 } });
+    await expect(second).resolves.toEqual({ idg: 6 });
+    await expect(kv.getItem('user')).resolves.toEqual({ idg: 7 });
+  });
+
+  it.each([
+    ['failed', (read: ReturnType<typeof fakeRequest>) => read.settle({ error: new Error('UnknownError') }), Error],
+    ['found nothing', (read: ReturnType<typeof fakeRequest>) => read.settle({ result: undefined }), MissingKeyError],
+  ])('one that %s is that read\'s outcome, and the next read asks the store again', async (_case, settle, outcome) => {
+    const { store, data } = memoryIdb();
+    data.set('user', { idg: 8 });
+    const read = fakeRequest('user');
+    const kv = createWebKeyValue(store, readEarly(store, ['user'], { user: 1 }, { user: [read] as unknown as IDBRequest[] }));
+    const first = kv.getItem('user');
+    settle(read);
+    await expect(first).rejects.toBeInstanceOf(outcome);
+    await expect(kv.getItem('user')).resolves.toEqual({ idg: 8 });
   });
 });
 
