@@ -21,7 +21,8 @@
  *
  * A third page takes its turn in the same run: `bench/leastStart.html`, the least any client of
  * this stack must do for the measured moment (the framework, a router with one route, the same
- * early opening of the database, the stored member and friends read, sorted online first and by
+ * first script as the client's: the database opened and the stored member and friends read as
+ * soon as it is open, the fonts looked up meanwhile; the records taken, sorted online first and by
  * name, 30 plain rows with the client's markup), measured to the same rows rendered. Goal: the
  * client ≤ 1.10× the least client in the same run.
  */
@@ -120,8 +121,11 @@ async function buildPages(outDir: string): Promise<void> {
   await beside('least', 'bench/leastStart.html');
 }
 
-async function loadOnce(browser: Browser, origin: string, path: string, until: Mark, friends: BenchFriend[]): Promise<Load> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'cs-CZ' });
+async function loadOnce(browser: Browser, origin: string, path: string, until: Mark, friends: BenchFriend[], ownScript = false): Promise<Load> {
+  // The local platform's content policy admits the client's own first script by its hash, and so
+  // would block the least client's (a script of its own): that page runs without the policy, so
+  // that it opens and reads the database as early as the client does.
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'cs-CZ', bypassCSP: ownScript });
   try {
     await context.addInitScript({ content: pageProbe(ROWS) });
     const page = await context.newPage();
@@ -176,7 +180,7 @@ async function main(): Promise<void> {
     // Blank, least and client take turns; both lists must show the Kontakty list's first rows.
     const pages = { blank: ['/blank/bench/blank.html', 'app'], least: ['/least/bench/leastStart.html', 'rowsRendered'], client: ['/', 'rowsRendered'] } as const;
     const { blank, least, client } = await takeTurns(['blank', 'least', 'client'], { warmUp: WARM_UP, runs: RUNS }, async (kind) => {
-      const load = await loadOnce(running, origin, pages[kind][0], pages[kind][1], friends);
+      const load = await loadOnce(running, origin, pages[kind][0], pages[kind][1], friends, kind === 'least');
       if (kind === 'client' && load.firstRow !== expectedFirst) throw new Error(`the list begins with "${load.firstRow}", not "${expectedFirst}"`);
       if (kind !== 'blank' && !sameRows(load)) {
         throw new Error(`the ${kind === 'least' ? 'least client' : kind}'s first ${ROWS} rows are not those of the Kontakty list: ${load.rowNames.join(', ')}`);
@@ -210,7 +214,11 @@ async function main(): Promise<void> {
       return times.length === least.length ? `${median(times).toFixed(1)} ms` : 'not noted';
     };
     console.log(`cold start least client  ion-app rendered        median ${leastAt('app').toFixed(1)} ms`);
-    console.log(`cold start least client  stored friends read     median ${leastOwn('qm-stored-read')}, sorted ${leastOwn('qm-rows-sorted')}`);
+    const leastEarly = least.every((load) => load.pageMarks['qm-page-reads-taken'] !== undefined);
+    console.log(
+      `cold start least client  stored friends read     median ${leastOwn('qm-stored-read')}, sorted ${leastOwn('qm-rows-sorted')}` +
+        (leastEarly ? ' (read by its first script)' : " — WARNING: in some loads the page's first script did not read them"),
+    );
     console.log(`cold start least client  ${ROWS} rows in DOM          median ${leastAt('rows').toFixed(1)} ms`);
     console.log(
       `cold start least client  ${ROWS} rows rendered  median ${leastMs.toFixed(1)} ms ` +

@@ -2,9 +2,10 @@
  * The cold-start benchmark's second floor: the least any client of this stack does before a
  * stored member sees the Kontakty list. The screen framework as the client starts it (Vue,
  * Ionic's Vue layer, the same style sheets and settings, an `ion-app`), the router with one
- * route, the member and the friends read from the database the page began opening in its first
- * script, the friends sorted online first and then by name, and the first 30 drawn as plain rows
- * with the client's markup. No header, tabs, adverts, stores, services or connection.
+ * route, the member and the friends taken from the reads the page's first script made as soon as
+ * the database was open (as the client's first script does), the friends sorted online first and
+ * then by name, and the first 30 drawn as plain rows with the client's markup. No header, tabs,
+ * adverts, stores, services or connection.
  */
 import { createApp, h, shallowRef } from 'vue';
 import { createRouter, createWebHistory, RouterView } from 'vue-router';
@@ -50,7 +51,20 @@ function database(): Promise<IDBDatabase> {
   return settled(opening);
 }
 
+/** The reads the page's first script made once the database was open, or fresh ones without them. */
 async function readStored(): Promise<{ member: unknown; friends: unknown }> {
+  const begun = (window as unknown as { qmBegunReads?: Record<string, unknown> }).qmBegunReads;
+  const taken = (key: string) => {
+    const request = begun?.[key];
+    return request instanceof IDBRequest ? settled(request) : null;
+  };
+  const early = [taken(MEMBER_KEY), taken(FRIENDS_KEY)];
+  if (early[0] && early[1]) {
+    // For the benchmark: the first script ran and its reads were taken.
+    performance.mark('qm-page-reads-taken');
+    const [member, friends] = await Promise.all(early);
+    return { member, friends };
+  }
   const db = await database();
   const store = db.transaction(TABLE, 'readonly').objectStore(TABLE);
   const [member, friends] = await Promise.all([settled(store.get(MEMBER_KEY)), settled(store.get(FRIENDS_KEY))]);
