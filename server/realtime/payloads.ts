@@ -5,6 +5,7 @@ import type {
 } from '../../src/protocol/realtime.js';
 import { RELAYED_AS } from '../../src/protocol/realtime.js';
 import { toId } from '../../src/protocol/ids.js';
+import { MAX_PEER_ID } from '../../src/protocol/realtimeDecoders.js';
 import type { RelayedEvent } from './reach.js';
 
 type Incoming<E extends RelayedEvent> = (typeof RELAYED_AS)[E]['as'];
@@ -25,7 +26,6 @@ export interface SenderContext {
 type Fields = Record<string, unknown>;
 
 const MAX_RECIPIENTS = 1000;
-const MAX_PEER_ID = 256;
 
 /** An id as it may arrive, a JSON number or its decimal text; null for anything else. */
 export const wireId = toId;
