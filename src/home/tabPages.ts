@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import FriendListTab from '../contacts/FriendListTab.vue';
+import { codeAgain } from '../core/codeAgain';
 
 /*
  * The main screen starts with its first page and the Kontakty page; the chat list is built just
@@ -26,5 +27,8 @@ export const tabPages: readonly [business: Component, chatlist: Component, group
   FriendListTab,
 ];
 
-/** The side menu's panel; it loads with the menu, on the first tap of the logo. */
-export const loadSettingsPanel = (): Promise<{ default: Component }> => import('./SettingsPanel.vue');
+/**
+ * The side menu's panel; it loads with the menu, on the first tap of the logo. One loader for the
+ * menu and the panel, so a panel fetched again after a failure is the one the menu shows.
+ */
+export const loadSettingsPanel: () => Promise<{ default: Component }> = codeAgain(() => import('./SettingsPanel.vue'));
