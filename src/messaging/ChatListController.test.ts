@@ -129,6 +129,75 @@ describe('the line under the name, in every view mode', () => {
   });
 });
 
+describe('a friend changes while the list is shown', () => {
+  function mounted(list: Record<string, unknown>[]) {
+    const s = setup({ list });
+    Object.defineProperty(s.root, 'friends', { value: s.store });
+    const host = document.createElement('div');
+    document.body.append(host);
+    const app = createApp(ChatListTab).use(IonicVue);
+    provideApp(app, s.root);
+    app.mount(host);
+    const rows = () =>
+      [...host.querySelectorAll('[data-test="chat"]')].map((row) => ({
+        name: row.querySelector('[data-test="chat-name"]')?.textContent,
+        line: row.querySelector('[data-test="chat-line"]')?.textContent,
+      }));
+    return { ...s, host, app, rows };
+  }
+
+  it('typing and a new last text redraw that row alone; a new time moves it to the top', async () => {
+    const lineText = vi.spyOn(ChatListController.prototype, 'lineText');
+    const m = mounted([
+      { idg: 1, name: 'A', lastText: 'první', timestamp: 30 },
+      { idg: 2, name: 'B', lastText: 'druhá', timestamp: 20 },
+      { idg: 3, name: 'C', lastText: 'třetí', timestamp: 10 },
+    ]);
+    await nextTick();
+    expect(m.rows().map((r) => r.name)).toEqual(['A', 'B', 'C']);
+    const c = m.store.getFriend(3)!;
+
+    lineText.mockClear();
+    c.typing = 'píše zprávu...';
+    await nextTick();
+    expect(lineText).toHaveBeenCalledTimes(1);
+    expect(m.rows()[2]).toEqual({ name: 'C', line: 'píše zprávu...' });
+
+    lineText.mockClear();
+    c.typing = null;
+    c.lastText = 'nová';
+    await nextTick();
+    expect(lineText).toHaveBeenCalledTimes(1);
+    expect(m.rows().map((r) => r.line)).toEqual(['první', 'druhá', 'nová']);
+
+    // A newer message: the friend comes first, every row still shows its own friend.
+    c.timestamp = 40;
+    await nextTick();
+    expect(m.rows()).toEqual([
+      { name: 'C', line: 'nová' },
+      { name: 'A', line: 'první' },
+      { name: 'B', line: 'druhá' },
+    ]);
+    lineText.mockRestore();
+    m.app.unmount();
+  });
+
+  it('a friend added to or removed from the store\'s list shows or goes', async () => {
+    const m = mounted([
+      { idg: 1, name: 'A', timestamp: 30 },
+      { idg: 2, name: 'B', timestamp: 20 },
+    ]);
+    await nextTick();
+    m.store.addToList({ idg: 3, name: 'C', timestamp: 25 });
+    await nextTick();
+    expect(m.rows().map((r) => r.name)).toEqual(['A', 'C', 'B']);
+    m.store.removeFromList(1);
+    await nextTick();
+    expect(m.rows().map((r) => r.name)).toEqual(['C', 'B']);
+    m.app.unmount();
+  });
+});
+
 describe('reloading', () => {
   it('a reload while a push notice\'s chat waits opens that chat once, on the next turn', async () => {
     const s = setup({ list: friends(3) });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { isReactive, reactive, toRaw } from 'vue';
 import type { AppEvents } from '../core/AppEvents';
 import type { AppState } from '../core/AppState';
 import type { Globals } from '../core/globals';
@@ -70,16 +70,31 @@ export class ChatListController {
   /**
    * The conversations as listed: by last activity, newest first (friends without a time last,
    * equal times in the store's order), then those whose name holds the search text, then cut.
+   *
+   * Each friend's time is read once, through the watched list (a new time moves the friend), and
+   * the sort compares those plain numbers, not the records. Names are read from the records
+   * behind the list, unwatched: a name changes only with a new list, which is a change of the
+   * list itself. The rows read the rest of each friend themselves (`ChatListRow`), so a friend
+   * typing or a new last text redraws that row alone.
    */
   get shownFriends(): Friend[] {
-    const list = Array.isArray(this.state.friends) ? this.state.friends : [];
-    const query = (this.deps.state.q?.name ?? '').toLowerCase();
-    return list
-      .map((friend, order) => ({ friend, order }))
-      .sort((a, b) => timestampOf(b.friend) - timestampOf(a.friend) || a.order - b.order)
-      .map((entry) => entry.friend)
-      .filter((friend) => typeof friend.name === 'string' && friend.name.toLowerCase().includes(query))
-      .slice(0, this.state.chatLimit);
+    const list = this.state.friends;
+    if (!Array.isArray(list)) return [];
+    const needle = (this.deps.state.q?.name ?? '').toLowerCase();
+    const records = toRaw(list);
+    const watched = isReactive(list);
+    const entries: Array<{ friend: Friend; order: number; at: number }> = [];
+    // Read through the proxy, the length follows friends added and removed.
+    for (let order = 0; order < list.length; order++) {
+      const record = records[order];
+      const name = record?.name;
+      if (typeof name !== 'string' || (needle !== '' && !name.toLowerCase().includes(needle))) continue;
+      const friend = watched ? list[order] : record;
+      entries.push({ friend, order, at: timestampOf(friend) });
+    }
+    entries.sort((a, b) => b.at - a.at || a.order - b.order);
+    const shown = entries.length > this.state.chatLimit ? entries.slice(0, this.state.chatLimit) : entries;
+    return shown.map((entry) => entry.friend);
   }
 
   get hasMoreChats(): boolean {
