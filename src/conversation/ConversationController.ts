@@ -427,11 +427,11 @@ export class ConversationController<Room extends object> {
           return;
         }
         this.putNewest(message);
+        // The room's record (the lists' last text and order) changes with the bubble, so that
+        // both are drawn in one frame; the sound and the cache wait until it is on screen.
+        saved.apply();
         this.scrollToNewest();
-        // The sound, the cache and the room's record (the lists' last text) wait until the new
-        // bubble is on screen.
         this.afterPaint(() => {
-          saved.apply();
           media.messageSent();
           this.storeCache();
         });

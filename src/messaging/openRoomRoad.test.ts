@@ -143,7 +143,7 @@ describe('a new message in the open room', () => {
 });
 
 describe('a message sent from the open room', () => {
-  it('is relayed and shown before its sound, the cache and the room record change', async () => {
+  it('is relayed and shown with the room record changed, before its sound and the cache', async () => {
     const saved = { id: 70, content: 'ahoj', senderIdg: 5, dir: true, timestamp: 3070 };
     const s = setup({ '/chat-room/saveMessage': { json: { message: saved, room: { lastText: 'ahoj', lastDate: '3.1.2027 11:00', lastMessageId: 70 } } } });
     await settle();
@@ -153,11 +153,12 @@ describe('a message sent from the open room', () => {
     expect(s.ids()).toEqual([70, 1]);
     expect(s.wire.sent.filter((e) => e.name === 'message')).toEqual([{ name: 'message', payload: { rcvr: FRIEND, msgid: 70 } }]);
     expect(s.room.state.message.text).toBe('');
-    expect([s.sounds(), s.cached(), s.friend.lastText]).toEqual([[], [1], 'starý text']);
+    // The lists' last text changes with the bubble: both are drawn in the same frame.
+    expect(s.friend).toMatchObject({ lastText: 'ahoj', lastDate: '3.1.2027 11:00', lastMessageId: 70, timestamp: 3070 });
+    expect([s.sounds(), s.cached()]).toEqual([[], [1]]);
 
     await s.paint();
     expect(s.sounds()).toEqual([SOUND_FILES.messageSent]);
     expect(s.cached()).toEqual([70, 1]);
-    expect(s.friend).toMatchObject({ lastText: 'ahoj', lastDate: '3.1.2027 11:00', lastMessageId: 70, timestamp: 3070 });
   });
 });
