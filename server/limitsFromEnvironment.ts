@@ -1,7 +1,7 @@
 import type { PlatformLimits } from './limits.js';
 
 /** Each limit's environment variable, and the unit it is written in there. */
-export const LIMIT_VARIABLES: { name: string; limit: keyof PlatformLimits; unit: number }[] = [
+const LIMIT_VARIABLES: { name: string; limit: keyof PlatformLimits; unit: number }[] = [
   { name: 'QM_SIGNIN_FAILURES_PER_ACCOUNT', limit: 'signInFailuresPerAccount', unit: 1 },
   { name: 'QM_SIGNIN_FAILURES_PER_ADDRESS', limit: 'signInFailuresPerAddress', unit: 1 },
   { name: 'QM_SIGNIN_LOCK_SECONDS', limit: 'signInLockMs', unit: 1000 },

@@ -24,7 +24,7 @@ export interface PostOptions {
   contentType?: string;
 }
 
-export function formBody(fields: Record<string, string | undefined>): string {
+function formBody(fields: Record<string, string | undefined>): string {
   const params = new URLSearchParams();
   for (const [name, value] of Object.entries(fields)) if (value !== undefined) params.append(name, value);
   return params.toString();

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { AndroidPushCredentials } from '../server/push/androidPush.js';
 
 /** One notice the stand-in accepted. */
-export interface ReceivedAndroidNotice {
+interface ReceivedAndroidNotice {
   token: string;
   message: Record<string, unknown>;
 }

@@ -170,5 +170,3 @@ export function createTestRoot(options: TestPlatformOptions & { seed?: TestSeed;
   }
   return { root, device, api, dialogs, navigation, sockets, config };
 }
-
-export type TestRoot = ReturnType<typeof createTestRoot>;

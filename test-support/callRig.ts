@@ -82,7 +82,7 @@ export class FakeMediaCall implements MediaCall {
  * server sends is decoded as the app's realtime client decodes it: a malformed payload reaches no
  * handler.
  */
-export class FakeCallSocket {
+class FakeCallSocket {
   readonly sent: Array<{ name: string; payload: unknown }> = [];
   readonly handlers = new Handlers();
   on = ((name: string, handler: Handler) => this.handlers.add(name, handler)) as never;
@@ -97,7 +97,7 @@ export class FakeCallSocket {
 }
 
 /** A call window as the tests see it. */
-export interface FakeWindow extends OverlayWindow {
+interface FakeWindow extends OverlayWindow {
   shown: boolean;
   removed: boolean;
 }

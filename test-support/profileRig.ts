@@ -15,7 +15,7 @@ import { TestNavigation } from './TestNavigation';
 const BASE = 'http://127.0.0.1:8080/api';
 
 /** A profile window as the tests see it: what was built, hidden and removed. */
-export interface RecordedWindow {
+interface RecordedWindow {
   kind: ProfileKind;
   handle: ProfileWindow;
   hidden: boolean;
@@ -69,5 +69,3 @@ export function createProfileRig(options: { online?: boolean; me?: number } = {}
   }
   return { device, api, state, events, globals, dialogs, navigation, toast, popup, friends, profiles, windows, socket, emitted, sent };
 }
-
-export type ProfileRig = ReturnType<typeof createProfileRig>;

@@ -1,7 +1,7 @@
 import { ApiService } from '../src/core/ApiService';
 
 /** One request as it reached the recording server. */
-export interface SentRequest {
+interface SentRequest {
   /** The path after the API's address, with its query. */
   action: string;
   method: string;

@@ -6,7 +6,7 @@
 import type { FastifyRequest } from 'fastify';
 import { toId } from '../../src/protocol/ids.js';
 
-export type FormValue = string | string[];
+type FormValue = string | string[];
 export type FormFields = Record<string, FormValue | undefined>;
 
 export class BadRequestError extends Error {

@@ -5,7 +5,7 @@ import type { GroupStore, Membership, StoredGroupMessage } from '../db/GroupStor
 import { messageRecord, personRecord, shownDate, type RecordContext } from './records.js';
 
 /** What a group's list line shows of the member's own message that carries only a file. */
-export const OWN_FILE_TEXT = 'Soubor byl odeslan';
+const OWN_FILE_TEXT = 'Soubor byl odeslan';
 const MAX_LAST_TEXT = 200;
 
 function cut(text: string): string {
@@ -17,7 +17,7 @@ export interface GroupRecordContext extends RecordContext {
 }
 
 /** The list line of a group's message for one reader: "Name: text" for another member's, the text for one's own. */
-export async function groupLastText(context: RecordContext, reader: number, message: StoredGroupMessage): Promise<string> {
+async function groupLastText(context: RecordContext, reader: number, message: StoredGroupMessage): Promise<string> {
   if (message.sender === reader) return cut(message.content !== '' ? message.content : OWN_FILE_TEXT);
   return cut(`${(await context.members.displayName(message.sender)) ?? ''}: ${message.content}`);
 }

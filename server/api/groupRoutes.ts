@@ -62,9 +62,9 @@ class GroupKeyUsed extends Error {
 }
 
 /** The longest group name taken, as the app limits it. */
-export const MAX_GROUP_NAME = 100;
+const MAX_GROUP_NAME = 100;
 /** Friends one creation or one invitation may add. */
-export const MAX_INVITED = 20;
+const MAX_INVITED = 20;
 
 const NO_ROLE: SetRoleReply = { isAdmin: false, isMember: false };
 

@@ -108,7 +108,7 @@ export async function conversationFactsOf(
 }
 
 /** The conversation facts of one friend. */
-export async function conversationFacts(context: RecordContext, reader: number, idg: number): Promise<ConversationFacts> {
+async function conversationFacts(context: RecordContext, reader: number, idg: number): Promise<ConversationFacts> {
   const { messages } = context;
   return {
     last: await messages.last(reader, idg),

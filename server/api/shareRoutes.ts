@@ -13,9 +13,9 @@ import { BadRequestError, parseId } from './forms.js';
 import { NOTICE_FILE } from './chatRoutes.js';
 
 /** Friends and groups one share may reach, and the files it may carry. */
-export const MAX_SHARE_FRIENDS = 20;
-export const MAX_SHARE_GROUPS = 10;
-export const MAX_SHARE_FILES = 10;
+const MAX_SHARE_FRIENDS = 20;
+const MAX_SHARE_GROUPS = 10;
+const MAX_SHARE_FILES = 10;
 
 export interface ShareRoutesOptions {
   members: MemberStore;

@@ -12,7 +12,7 @@ import { HttpError, sessionMember } from './access.js';
 /** How long a share waits for the app to take it. */
 export const SHARE_KEPT_MS = 10 * 60 * 1000;
 /** The most files one share hands over (as the service worker takes them). */
-export const MAX_SHARED_FILES = 10;
+const MAX_SHARED_FILES = 10;
 /** The folder under the files folder where each member's share waits. */
 export const SHARED_IN_DIR = 'shared-in';
 

@@ -45,7 +45,7 @@ export const SUPPORT_PAGE_SIZE = 20;
 export const VISITOR_TITLE = 'Návštěvník';
 
 /** A conversation seen from one of its two sides. */
-export interface Side extends SupportPair {
+interface Side extends SupportPair {
   readerIsVisitor: boolean;
   /** The member on the other side. */
   other: number;
@@ -56,7 +56,7 @@ export interface Side extends SupportPair {
  * one of them must be one of the channel's people and the other not. A person reaches only
  * visitors who have written to them; a visitor reaches every person of the channel.
  */
-export async function sideOf(support: SupportStore, channel: number, me: number, other: number): Promise<Side | null> {
+async function sideOf(support: SupportStore, channel: number, me: number, other: number): Promise<Side | null> {
   if (me === other) return null;
   const meServes = (await support.person(channel, me)) !== undefined;
   const otherServes = (await support.person(channel, other)) !== undefined;

@@ -18,7 +18,7 @@ import { cleanName, nameLength } from './names.js';
 import { clearSessionCookie, currentSession, requestOrigin, setSessionCookie } from './session.js';
 
 /** What the user endpoints tell the realtime server. */
-export interface SessionEvents {
+interface SessionEvents {
   /** A session ended because its member signed in again on the same browser. */
   sessionReplaced(sessionHash: string): void;
   /** The member of this session signed out. */
@@ -76,7 +76,7 @@ export function filesUrl(origin: string, path: string): string {
   return `${origin}/files/${path || DEFAULT_AVATAR}`;
 }
 
-export function invitationLink(origin: string, idg: number): string {
+function invitationLink(origin: string, idg: number): string {
   return `${origin}/web/registrace?inviter=${idg}`;
 }
 

@@ -3,7 +3,7 @@ import { Redis, type RedisOptions } from 'ioredis';
 type SendCommand = Redis['sendCommand'];
 
 /** The longest a command waits for others to share its write. */
-export const DEFAULT_GATHER_MS = 1;
+const DEFAULT_GATHER_MS = 1;
 
 /**
  * A Redis connection whose commands leave in shared writes.

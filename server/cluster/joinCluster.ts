@@ -28,7 +28,7 @@ export interface PlatformCluster {
   close(): Promise<void>;
 }
 
-export const DEFAULT_CLUSTER_PREFIX = 'qm';
+const DEFAULT_CLUSTER_PREFIX = 'qm';
 const DEFAULT_BEAT_MS = 5000;
 const DEFAULT_DEAD_AFTER_MS = 20_000;
 const CONNECT_TIMEOUT_MS = 10_000;

@@ -13,7 +13,7 @@ export const TAKING_PART: readonly GroupRole[] = ['admin', 'member'];
 /** Roles that still see the group in their list. */
 export const LISTED: readonly GroupRole[] = ['admin', 'member', 'left'];
 
-export interface StoredGroup {
+interface StoredGroup {
   id: number;
   name: string;
   createdAt: number;

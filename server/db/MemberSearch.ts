@@ -1,12 +1,10 @@
 import type { Db } from './database.js';
 import { searchFold } from './searchFold.js';
 
-export { searchFold };
-
 /** Most results one search gives. */
-export const SEARCH_LIMIT = 50;
+const SEARCH_LIMIT = 50;
 /** Longer search texts are cut to this many characters. */
-export const MAX_QUERY_LENGTH = 100;
+const MAX_QUERY_LENGTH = 100;
 
 function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

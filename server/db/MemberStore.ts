@@ -59,7 +59,7 @@ interface MemberRow {
 }
 
 /** Member ids are eight-digit numbers; the first account gets this one. */
-export const FIRST_MEMBER_ID = 10000001;
+const FIRST_MEMBER_ID = 10000001;
 
 function toMember(row: MemberRow): Member {
   return {
@@ -96,7 +96,7 @@ export interface FriendshipRequest {
  * How long the two members of a request that was just declined or cancelled may still tell each
  * other so over the realtime channel: the app announces the answer after the request is gone.
  */
-export const ENDED_REQUEST_REACH_MS = 10 * 60 * 1000;
+const ENDED_REQUEST_REACH_MS = 10 * 60 * 1000;
 
 /**
  * What one process changed of the members' records kept in memory: the members whose friendships or

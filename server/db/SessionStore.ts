@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './database.js';
 
 /** How long a sign-in lasts without signing in again, unless set otherwise: the app expects to stay signed in. */
-export const SESSION_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000;
+const SESSION_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000;
 
 export interface SessionRules {
   lifetimeMs: number;
@@ -17,7 +17,7 @@ export interface Session {
 }
 
 /** A secret token as stored: its SHA-256, so the database alone never lets anybody in. */
-export function tokenHash(token: string): string {
+function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 

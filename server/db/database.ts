@@ -8,7 +8,7 @@
  */
 
 /** The values of a statement's parameters: in order for `?`, or one object for `@name`. */
-export type Param = string | number | bigint | Buffer | null | undefined;
+type Param = string | number | bigint | Buffer | null | undefined;
 export type Params = readonly Param[] | [object];
 
 export interface RunResult {

@@ -60,7 +60,7 @@ const DEMO_FILE = fileURLToPath(new URL('./demo.json', import.meta.url));
 export const AVATAR_DIR = 'avatars';
 export const DEFAULT_AVATAR = `${AVATAR_DIR}/default.png`;
 /** Folder under the files folder that holds the adverts' pictures. */
-export const ADVERT_DIR = 'adverts';
+const ADVERT_DIR = 'adverts';
 
 export function demoEmails(): string[] {
   return readDemo().members.map((member) => member.email);
@@ -147,7 +147,7 @@ async function drawAdvertLogo(path: string, advert: DemoAdvert): Promise<void> {
   await sharp(Buffer.from(svg)).png().toFile(path);
 }
 
-export function advertLogoPath(slug: string): string {
+function advertLogoPath(slug: string): string {
   return `${ADVERT_DIR}/${slug}.png`;
 }
 

@@ -33,7 +33,7 @@ interface DemoSupportFile {
 
 const DEMO_FILE = fileURLToPath(new URL('./demoSupport.json', import.meta.url));
 /** Folder under the files folder that holds the channels' logos. */
-export const SUPPORT_LOGO_DIR = 'support';
+const SUPPORT_LOGO_DIR = 'support';
 
 function readDemo(): DemoSupportFile {
   return JSON.parse(readFileSync(DEMO_FILE, 'utf8')) as DemoSupportFile;
@@ -57,7 +57,7 @@ async function drawLogo(path: string, logo: DemoChannel['logo']): Promise<void> 
   await sharp(Buffer.from(svg)).png().toFile(path);
 }
 
-export function supportLogoPath(slug: string): string {
+function supportLogoPath(slug: string): string {
   return `${SUPPORT_LOGO_DIR}/${slug.replace(/[^a-z0-9-]/g, '')}.png`;
 }
 

@@ -6,7 +6,7 @@ import type { Db, Params, RunResult, Statement } from './database.js';
 import { searchFold } from './searchFold.js';
 
 /** The database file inside the data folder. */
-export const SQLITE_FILE = 'quilmar.sqlite';
+const SQLITE_FILE = 'quilmar.sqlite';
 
 /** A transaction under way: its statements run, everybody else's wait. */
 interface Turn {

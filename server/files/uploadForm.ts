@@ -13,8 +13,8 @@ import type { UploadGate } from './uploadGate.js';
 /** Folder under the files folder where uploads are written while they arrive. */
 export const UPLOAD_TEMP_DIR = 'incoming';
 
-export const UPLOAD_TOO_LARGE = (mb: number) => `Soubor je příliš velký. Největší povolená velikost je ${mb} MB.`;
-export const STORAGE_FULL = 'Na serveru už nemáte místo pro další soubory. Smažte starší zprávy se soubory.';
+const UPLOAD_TOO_LARGE = (mb: number) => `Soubor je příliš velký. Největší povolená velikost je ${mb} MB.`;
+const STORAGE_FULL = 'Na serveru už nemáte místo pro další soubory. Smažte starší zprávy se soubory.';
 
 /** An uploaded file as it arrived, in a temporary file that the caller stores or removes. */
 export interface ReceivedFile {

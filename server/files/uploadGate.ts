@@ -1,7 +1,7 @@
 import { HttpError } from '../api/access.js';
 
 /** The text a member sees when an upload is refused because too many are under way. */
-export const UPLOADS_BUSY = 'Příliš mnoho souborů se právě nahrává. Zkuste to prosím za chvíli.';
+const UPLOADS_BUSY = 'Příliš mnoho souborů se právě nahrává. Zkuste to prosím za chvíli.';
 
 /**
  * Uploads under way, per member and for the whole server. An upload past either limit is refused

@@ -5,7 +5,7 @@ import { readUploadForm, type ReceivedFile, type UploadForm } from './uploadForm
 import type { UploadGate } from './uploadGate.js';
 import { RefusedUpload, removeStored, storeUpload } from './uploads.js';
 
-export const FILE_REFUSED = 'Tento druh souboru nelze odeslat.';
+const FILE_REFUSED = 'Tento druh souboru nelze odeslat.';
 
 export interface UploadReceiverOptions {
   filesDir: string;

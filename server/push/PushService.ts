@@ -6,7 +6,7 @@ import type { VapidKeys } from './vapidKeys.js';
 import type { AndroidPushSender } from './androidPush.js';
 
 /** The push service's answer to one notice. */
-export interface PushSendResult {
+interface PushSendResult {
   statusCode: number;
 }
 
@@ -44,12 +44,12 @@ const MAX_ENDPOINT = 2048;
  * An Android device is stored as this prefix and its messaging token (a Web Push endpoint is always
  * an https address, so the two never meet).
  */
-export const ANDROID_PREFIX = 'fcm:';
+const ANDROID_PREFIX = 'fcm:';
 /** A messaging token as the Android push service issues it. */
 const ANDROID_TOKEN = /^[A-Za-z0-9_:-]{20,4096}$/;
 
 /** A subscription as a device registers it, or the reason it is refused. */
-export function checkSubscription(endpoint: unknown, keys: unknown): { endpoint: string; p256dh: string; auth: string } | string {
+function checkSubscription(endpoint: unknown, keys: unknown): { endpoint: string; p256dh: string; auth: string } | string {
   if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT) return 'endpoint';
   let url: URL;
   try {

@@ -11,7 +11,7 @@ import { NOTICE_FIELD } from '../../src/protocol/push.js';
  */
 
 /** The messaging API's address (its `/v1/projects/<project>/messages:send`). */
-export const DEFAULT_ANDROID_PUSH_URL = 'https://fcm.googleapis.com';
+const DEFAULT_ANDROID_PUSH_URL = 'https://fcm.googleapis.com';
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const GRANT = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
 /** Signed assertions are valid for an hour, the longest the token address takes. */
@@ -73,7 +73,7 @@ export function readAndroidPushCredentials(path: string): AndroidPushCredentials
 const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
 
 /** The JWT the token address trades for an access token. */
-export function signedAssertion(credentials: AndroidPushCredentials, nowS: number): string {
+function signedAssertion(credentials: AndroidPushCredentials, nowS: number): string {
   const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
   const claims = base64url(
     JSON.stringify({ iss: credentials.clientEmail, scope: SCOPE, aud: credentials.tokenUri, iat: nowS, exp: nowS + ASSERTION_S }),

@@ -19,7 +19,7 @@ import { LocalPresence, type Answer, type DevicePresence } from './presence.js';
 import { memberRoom, memberRooms } from './rooms.js';
 
 /** What the server keeps about each connection. */
-export interface SocketData {
+interface SocketData {
   /** The member of the session cookie at the handshake; null for a connection nobody signed in on. */
   member: number | null;
   sessionHash: string | null;
@@ -36,7 +36,7 @@ export interface SocketData {
 type SessionEnd = 'replaced' | 'signedOut';
 
 /** What the platform's processes tell each other (only when there are several). */
-export interface InterServerEvents {
+interface InterServerEvents {
   /** Close the connections of this session that you hold; answer when done. */
   sessionEnded(sessionHash: string, why: SessionEnd, done: (closed: number) => void): void;
 }

@@ -1,8 +1,4 @@
-import type {
-  ClientToServerEvents,
-  EventPayload,
-  ServerToClientEvents,
-} from '../../src/protocol/realtime.js';
+import type { EventPayload, ServerToClientEvents } from '../../src/protocol/realtime.js';
 import { RELAYED_AS } from '../../src/protocol/realtime.js';
 import { toId } from '../../src/protocol/ids.js';
 import { MAX_PEER_ID } from '../../src/protocol/realtimeDecoders.js';
@@ -128,5 +124,3 @@ export function buildDelivery<E extends AddressedEvent>(
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
   return (BUILDERS[event] as Builder<E>)(payload as Fields, context);
 }
-
-export type OutgoingHandlerArgs<E extends keyof ClientToServerEvents> = Parameters<ClientToServerEvents[E]>;

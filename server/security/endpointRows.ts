@@ -29,7 +29,7 @@ export interface Scene {
   privateThumb: string;
 }
 
-export type Body = Record<string, string> | string;
+type Body = Record<string, string> | string;
 
 export interface Attempt {
   label: string;

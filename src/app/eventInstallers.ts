@@ -13,7 +13,7 @@ export type EventInstaller = (app: AppServices) => () => void;
  * messages', which the main screen's lists show. The features whose code loads later (groups,
  * support, calls) install theirs through `installOnFirstEvent`.
  */
-export const eventInstallers: readonly EventInstaller[] = [installFriendEvents, installMessageEvents];
+const eventInstallers: readonly EventInstaller[] = [installFriendEvents, installMessageEvents];
 
 /**
  * The features whose code loads later, and the server's events their handlers hear: until the

@@ -13,7 +13,7 @@ import type { EarlyAnswerHandlers, PeerFactory } from './PeerFactory';
 const t = texts.call;
 
 /** What the call screen's frame holds: nothing, or the video frame of an accepted call. */
-export type CallFrame = 'empty' | 'video';
+type CallFrame = 'empty' | 'video';
 
 export interface CallView {
   /** The other party, whichever side called. */
@@ -55,13 +55,13 @@ function otherParty(payload: CallAnswer): number {
 }
 
 /** How long each answer's last status stays before the screen closes. */
-export const ANSWER_DELAYS = { busied: 2000, rejected: 1000, canceled: 1000, erroron: 2000, closed: 1000 } as const;
+const ANSWER_DELAYS = { busied: 2000, rejected: 1000, canceled: 1000, erroron: 2000, closed: 1000 } as const;
 /** The accepted call's status bar goes, and the ripples end, this long after the answer. */
-export const SETTLE_DELAY_MS = 1000;
+const SETTLE_DELAY_MS = 1000;
 /** The screen closes this long after the member hangs up. */
-export const HANG_UP_DELAY_MS = 100;
+const HANG_UP_DELAY_MS = 100;
 /** The chat opens, then the call screen steps aside. */
-export const CHAT_HIDE_DELAY_MS = 300;
+const CHAT_HIDE_DELAY_MS = 300;
 
 /**
  * The call screen: the other party, the status line, the controls and the frame with the video

@@ -12,9 +12,9 @@ import { createCallContext, keepPeer, type CallContext } from './CallContext';
 import type { Off, PeerClient, PeerClientFactory, PeerSettings } from './peerClient';
 
 /** A call screen that was removed goes this long after `closeModal`, once its last status has shown. */
-export const CLOSE_DELAY_MS = 300;
+const CLOSE_DELAY_MS = 300;
 /** The other party learns of a lost broker this long after it was lost. */
-export const ERROR_NOTICE_DELAY_MS = 1000;
+const ERROR_NOTICE_DELAY_MS = 1000;
 
 /** Builds the call screen; it reads the call from the factory. Resolves once the screen is shown. */
 export interface CallScreenPresenter {

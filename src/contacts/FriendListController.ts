@@ -9,7 +9,7 @@ import { readCount } from '../protocol/records';
 import { type Friend, type FriendFactory, type Person } from './FriendFactory';
 
 /** How many friends the list shows at first, and how many more each "zobrazit více..." adds. */
-export const FRIEND_PAGE = 30;
+const FRIEND_PAGE = 30;
 /** Past this limit the next "zobrazit více..." turns to searching instead. */
 const LAST_PAGE_FROM = 150;
 
@@ -67,7 +67,7 @@ interface NamedFriend {
  * of them (a thousand watches cost the start milliseconds): a friend's name changes only with a
  * new list from the server or the stored copy, which the store puts in as a change of the list.
  */
-export function inNameOrder(list: readonly Friend[]): NamedFriend[] {
+function inNameOrder(list: readonly Friend[]): NamedFriend[] {
   const watched = isReactive(list);
   let records = list;
   if (watched) {
@@ -85,7 +85,7 @@ export function inNameOrder(list: readonly Friend[]): NamedFriend[] {
  * keeping name order; only those whose name holds the search text (letter case ignored); at
  * most `limit` of them.
  */
-export function shownInOrder(entries: readonly NamedFriend[], search: string, limit: number): Friend[] {
+function shownInOrder(entries: readonly NamedFriend[], search: string, limit: number): Friend[] {
   const needle = search.toLocaleLowerCase('cs');
   const online: Friend[] = [];
   const offline: Friend[] = [];

@@ -38,7 +38,7 @@ export interface PersonView {
 /** Which request buttons the footer shows for a record. */
 export type RequestButtons = 'send' | 'cancel' | 'answer';
 
-export function requestButtons(person: ProfileTarget): RequestButtons {
+function requestButtons(person: ProfileTarget): RequestButtons {
   if (person.requesting === true) return 'answer';
   if (person.requested === true) return 'cancel';
   return 'send';

@@ -2,7 +2,7 @@ import type { DeviceContact } from '../platform/contacts';
 import { texts } from '../core/texts';
 
 /** One tappable line of the device-contact screen. */
-export interface DeviceContactItem {
+interface DeviceContactItem {
   kind: 'call' | 'sms' | 'email';
   /** "Volat na telefonní číslo:" and the like. */
   label: string;
@@ -41,7 +41,7 @@ export function canInvite(contact: DeviceContact): boolean {
 }
 
 /** The text of every invitation: the fixed words and the member's link. */
-export function invitationText(userLink: string): string {
+function invitationText(userLink: string): string {
   return texts.deviceContacts.invitationBody + userLink;
 }
 

@@ -6,7 +6,7 @@ import type { MessageRecord } from '../protocol/messages';
 import { compressImage } from './compressImage';
 
 /** How long the on-screen keyboard is given to close before the camera or the viewer opens. */
-export const KEYBOARD_CLOSE_MS = 500;
+const KEYBOARD_CLOSE_MS = 500;
 
 export const captureSettings: PictureSettings = {
   targetWidth: 1280,

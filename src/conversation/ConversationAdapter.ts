@@ -4,7 +4,7 @@ import type { MessageRecord, MoreMessagesReply } from '../protocol/messages';
 import type { WireId } from '../protocol/realtime';
 
 /** The kinds of conversation the app has. */
-export type ConversationKind = 'private' | 'group' | 'support';
+type ConversationKind = 'private' | 'group' | 'support';
 
 /** What opening a conversation brought from the server. */
 export interface OpenedConversation {

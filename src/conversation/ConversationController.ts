@@ -86,7 +86,7 @@ export interface ConversationDeps<Room extends object> {
  * Whether a failed post never reached the server's answer: no connection, an answer broken off or
  * not whole in time, or a gateway telling that the server behind it cannot be reached.
  */
-export function serverUnreachable(error: unknown): boolean {
+function serverUnreachable(error: unknown): boolean {
   if (!(error instanceof ApiError)) return false;
   if (error.kind === 'transport' || error.kind === 'timeout') return true;
   return error.status === 502 || error.status === 503 || error.status === 504;

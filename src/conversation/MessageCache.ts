@@ -5,7 +5,7 @@ import { asMessage, messageList, plainCopy } from './messageRecords';
 import { KeepStored, storedChange, storedRemoval } from './storedChange';
 
 /** How many of a conversation's newest messages the device keeps. */
-export const CACHED_MESSAGES = 9;
+const CACHED_MESSAGES = 9;
 
 /**
  * The device's copy of every conversation's nine newest messages, one stored list per key

@@ -8,13 +8,13 @@ import { isRecord } from '../protocol/records';
 import { KeepStored, storedChange } from './storedChange';
 
 /** Key of the outbox map. */
-export const OUTBOX_KEY = StorageKeys.outbox;
+const OUTBOX_KEY = StorageKeys.outbox;
 
 /** The last temp-message id handed out: two texts written within one millisecond still differ. */
 let lastTempId = 0;
 
 /** A temp message's id: its creation time in milliseconds, never the same twice. */
-export function nextTempId(): number {
+function nextTempId(): number {
   lastTempId = Math.max(Date.now(), lastTempId + 1);
   return lastTempId;
 }

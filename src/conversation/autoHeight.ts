@@ -1,7 +1,7 @@
 /** The composer's height while it holds one line, or nothing. */
-export const COMPOSER_MIN_HEIGHT = 60;
+const COMPOSER_MIN_HEIGHT = 60;
 /** Above this content height the composer stops growing and its field scrolls. */
-export const COMPOSER_MAX_HEIGHT = 120;
+const COMPOSER_MAX_HEIGHT = 120;
 
 /**
  * The container's height after a key release: the content's height while it lies between 61 and

@@ -3,7 +3,7 @@ import type { CameraDevice, PictureCodec } from '../platform/camera';
 import { validFileType } from './fileTypes';
 
 /** Largest side of a picture attached from the file picker or a share. */
-export const MAX_PICTURE_SIDE = 1280;
+const MAX_PICTURE_SIDE = 1280;
 /** Quality of re-encoded lossy pictures. */
 export const PICTURE_QUALITY = 0.7;
 
@@ -48,7 +48,7 @@ async function loadPicture(source: Blob | string): Promise<Blob> {
  * The picture at the address (or the picture data) turned upright, scaled so that neither side
  * exceeds 1280 pixels (never enlarged) and encoded in `type` at quality 0.7.
  */
-export function scaledCanvasBlob(
+function scaledCanvasBlob(
   codec: PictureCodec,
   source: Blob | string,
   type: string,

@@ -1,4 +1,4 @@
-import type { MessageRecord, RoomSummary } from '../protocol/messages';
+import type { MessageRecord } from '../protocol/messages';
 import { isId } from '../protocol/ids';
 import { isRecord } from '../protocol/records';
 
@@ -21,11 +21,6 @@ export function messageList(value: unknown): MessageRecord[] {
 /** A server list (oldest first) turned newest first, as every list of the app is kept. */
 export function newestFirst<T>(serverList: readonly T[]): T[] {
   return [...serverList].reverse();
-}
-
-/** The value as a conversation summary, or undefined. */
-export function asRoom(value: unknown): RoomSummary | undefined {
-  return isRecord(value) ? (value as RoomSummary) : undefined;
 }
 
 /**

@@ -3,9 +3,9 @@ import type { MessageRecord } from '../protocol/messages';
 import type { MessageRowActions } from './messageRowActions';
 
 /** A press held this long opens what a long press opens. */
-export const LONG_PRESS_MS = 500;
+const LONG_PRESS_MS = 500;
 
-export interface LongPress<T> {
+interface LongPress<T> {
   /** A press on `item` begins. */
   pressStart(item: T): void;
   /** The press ends, moves away or is cancelled: nothing opens. */
@@ -13,7 +13,7 @@ export interface LongPress<T> {
 }
 
 /** Runs `action` for an item pressed and held long enough; ended with the scope that made it. */
-export function useLongPress<T>(action: (item: T) => void, holdMs = LONG_PRESS_MS): LongPress<T> {
+function useLongPress<T>(action: (item: T) => void, holdMs = LONG_PRESS_MS): LongPress<T> {
   let timer: ReturnType<typeof setTimeout> | null = null;
   const pressEnd = () => {
     if (timer) clearTimeout(timer);

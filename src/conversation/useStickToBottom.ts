@@ -1,7 +1,7 @@
 import { onMounted, onScopeDispose, watch, type Ref, type WatchSource } from 'vue';
 
 /** Within this many pixels of the end the member counts as at the bottom. */
-export const BOTTOM_SLACK = 4;
+const BOTTOM_SLACK = 4;
 
 export interface StickToBottom {
   /**

@@ -29,7 +29,7 @@ export interface OverlayWindow {
 }
 
 /** The shared operations every screen may call; each is installed by the part of the app that owns it. */
-export interface SharedOperations {
+interface SharedOperations {
   goBack: () => void;
   close: () => void;
   openChatRoom: (room: { idg: number | string }) => void;
@@ -42,7 +42,7 @@ export interface SharedOperations {
   qmSupportChat: (() => void) | null;
 }
 
-export interface AppStateFields {
+interface AppStateFields {
   user: UserRecord | null;
   userLink: string;
   navigatorOnline: boolean;

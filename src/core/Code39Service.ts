@@ -17,8 +17,8 @@ const PATTERNS: Readonly<Record<string, string>> = {
   '*': 'nwnnwnwnn',
 };
 
-export const MODULE_PX = 2;
-export const BAR_HEIGHT_PX = 50;
+const MODULE_PX = 2;
+const BAR_HEIGHT_PX = 50;
 
 /** The modules of one character: "1" a bar module, "0" a space module. */
 function characterModules(character: string): string {

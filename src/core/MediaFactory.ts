@@ -14,9 +14,9 @@ export const SOUND_FILES = {
 } as const;
 
 /** The app's sounds play at a fifth of full volume. */
-export const SOUND_VOLUME = 0.2;
+const SOUND_VOLUME = 0.2;
 /** The dialing and ringing tone must be heard across a room. */
-export const DIALING_VOLUME = 1;
+const DIALING_VOLUME = 1;
 
 /** The background-mode notice once something new has arrived. */
 export const NEWS_NOTICE: BackgroundNotice = {

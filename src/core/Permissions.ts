@@ -6,7 +6,7 @@ import type { ToastService } from './ToastService';
 export const APP_PERMISSIONS: readonly AndroidPermission[] = ANDROID_PERMISSIONS;
 
 /** What a call needs: the camera and the microphone. */
-export const CALL_PERMISSIONS: readonly AndroidPermission[] = ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'];
+const CALL_PERMISSIONS: readonly AndroidPermission[] = ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS'];
 
 export class Permissions {
   constructor(

@@ -30,8 +30,6 @@ export const SettingKeys = {
   selectedServices: 'selectedServices',
 } as const;
 
-export type SettingKey = (typeof SettingKeys)[keyof typeof SettingKeys];
-
 const noop = () => {};
 
 /**

@@ -32,7 +32,7 @@ export function decideBack(situation: BackButtonSituation): BackDecision {
  * Above the router's own handler (0, which would leave the page's history) and below Ionic's
  * menus (99) and overlays (100), which close themselves first.
  */
-export const APP_BACK_PRIORITY = 10;
+const APP_BACK_PRIORITY = 10;
 
 /** Back presses for windows go before the screens' own. */
 export const WINDOW_BACK_PRIORITY = 100;
@@ -50,7 +50,7 @@ export interface BackButtonDeps {
 }
 
 /** Runs the app's part of one back press. */
-export function handleBack(deps: BackButtonDeps): BackDecision {
+function handleBack(deps: BackButtonDeps): BackDecision {
   const peerModal = deps.state.peerModal;
   const decision = decideBack({
     dialogShowing: deps.dialogShowing(),

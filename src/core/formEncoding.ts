@@ -42,7 +42,7 @@ function plainText(value: unknown): string {
 }
 
 /** Percent-encodes UTF-8 as a URL component, keeping the five characters the server reads as they are. */
-export function encodeFormComponent(text: string): string {
+function encodeFormComponent(text: string): string {
   return encodeURIComponent(text)
     .replace(/%40/g, '@')
     .replace(/%3A/gi, ':')

@@ -28,9 +28,9 @@ export interface RealtimeClient {
 export type SocketFactory = (url: string, opts: Partial<ManagerOptions & SocketOptions>) => RealtimeClient;
 
 /** The pause timer: a little over ten minutes, so that a pause of exactly ten minutes has passed. */
-export const PAUSE_TIMER_MS = 601000;
+const PAUSE_TIMER_MS = 601000;
 /** Longer than this in the background without a pause or resume in between, and the app leaves. */
-export const BACKGROUND_LIMIT_MS = 600000;
+const BACKGROUND_LIMIT_MS = 600000;
 /** The wait between the server's `attendance` and the answer. */
 export const ATTENDANCE_DELAY_MS = 2000;
 

@@ -2,7 +2,7 @@ import { reactive, toRaw } from 'vue';
 import type { Friend } from '../contacts/FriendFactory';
 
 /** Friends one group or one invitation may take at once. */
-export const MAX_CHOSEN = 20;
+const MAX_CHOSEN = 20;
 
 /** Whether any field of a record, nested ones included, read as text, holds the text (small or capital letters alike). */
 export function anyFieldHolds(value: unknown, query: string, depth = 0): boolean {

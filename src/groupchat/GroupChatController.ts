@@ -4,7 +4,7 @@ import type { MediaFactory } from '../core/MediaFactory';
 import type { Navigation } from '../core/navigation';
 import type { QmSocket } from '../core/qmsocket';
 import type { CameraService } from '../conversation/CameraService';
-import { ConversationController, type ConversationState } from '../conversation/ConversationController';
+import { ConversationController } from '../conversation/ConversationController';
 import type { MessageFactory } from '../messaging/MessageFactory';
 import type { KeyboardService, NetworkService, SystemBrowserService } from '../platform/Platform';
 import type { PictureCodec } from '../platform/camera';
@@ -34,8 +34,6 @@ export interface GroupChatDeps {
   scrollToNewest?: () => void;
   resetForm?: () => void;
 }
-
-export type GroupChatState = ConversationState<Group>;
 
 /**
  * The chat room of one group: the conversation core with the group's adapter, and what only this

@@ -49,7 +49,7 @@ export const groupCount = readCount;
  * place: its id a number and its name a text (replies are read so at the boundary already). A
  * group without a usable id cannot be opened or looked up, so it is left out.
  */
-export function asGroup(value: unknown): Group | null {
+function asGroup(value: unknown): Group | null {
   const record = toRaw(value);
   if (!isRecord(record)) return null;
   const id = toId(record.id);
@@ -59,7 +59,7 @@ export function asGroup(value: unknown): Group | null {
 }
 
 /** The groups of a list; anything that is not a list gives none. */
-export function groupList(value: unknown): Group[] {
+function groupList(value: unknown): Group[] {
   const raw = toRaw(value);
   if (!Array.isArray(raw)) return [];
   const kept: Group[] = [];

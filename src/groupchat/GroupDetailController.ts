@@ -23,7 +23,7 @@ export interface MemberSheetButton {
 }
 
 /** Shows the member action sheet: the member's picture, name and id as its title, then the buttons. */
-export interface MemberSheetPresenter {
+interface MemberSheetPresenter {
   present(title: { name: string; subtitle: string; face?: string }, buttons: MemberSheetButton[]): void;
 }
 

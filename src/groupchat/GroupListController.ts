@@ -9,9 +9,9 @@ import type { GroupListRead } from '../protocol/groups';
 import { groupCount, type Group, type GroupChatFactory } from './GroupChatFactory';
 
 /** Groups shown at first and added by every "zobrazit více..." press. */
-export const GROUP_PAGE = 30;
+const GROUP_PAGE = 30;
 /** Above this limit the next press opens the search instead of listing more. */
-export const GROUP_LIMIT_MAX = 150;
+const GROUP_LIMIT_MAX = 150;
 
 export type GroupViewMode = 'rows' | 'tiles' | 'circles';
 

@@ -6,7 +6,7 @@ import { groupCount, type Group } from './GroupChatFactory';
 import './groupchatServices';
 
 /** The line a group's list shows of a new message from another member: the sender's name, ": " and the text. */
-export function receivedLine(message: { senderName?: unknown; content?: unknown }): string {
+function receivedLine(message: { senderName?: unknown; content?: unknown }): string {
   const name = typeof message.senderName === 'string' ? message.senderName : '';
   const content = typeof message.content === 'string' ? message.content : '';
   return `${name}: ${content}`;

@@ -7,7 +7,7 @@ import type { AdvertFactory } from './AdvertFactory';
 import { iconFiles } from '../ui/icons';
 
 /** The strip's scroller is made ready this long after the strip is built. */
-export const STRIP_READY_MS = 100;
+const STRIP_READY_MS = 100;
 
 /** One item of the advert strip, in the order shown. */
 export type StripItem =

@@ -3,7 +3,7 @@ import type { CodeDecoder, CodeSource, DecodedCode } from './codeDecoder';
 import type { ScanResult } from './scanResult';
 
 /** How often a camera frame is read while the reader waits for a code. */
-export const FRAME_INTERVAL_MS = 250;
+const FRAME_INTERVAL_MS = 250;
 
 /** The camera, as much of it as the reader needs. */
 export interface ReaderCamera {

@@ -34,7 +34,7 @@ export interface TabSlider {
 }
 
 /** The friend and person windows; they come with the profile screens. */
-export interface ProfileWindows {
+interface ProfileWindows {
   friendModal(friend: { idg: number; name: string }): void;
   personModal(person: unknown): void;
 }

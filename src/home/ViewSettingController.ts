@@ -34,7 +34,7 @@ export const VIEW_SECTIONS: readonly { section: ViewSection; title: string }[] =
   (section) => ({ section, title: SECTIONS[section].title }),
 );
 
-export function asViewMode(value: string | null): ViewMode | null {
+function asViewMode(value: string | null): ViewMode | null {
   return value === '1' || value === '2' || value === '3' ? (Number(value) as ViewMode) : null;
 }
 

@@ -22,7 +22,7 @@ const FORMAT_NAMES: Record<string, string> = {
 };
 
 /** The scanner's name of a format as the browser's or the library's reader reports it. */
-export function formatName(format: string): string {
+function formatName(format: string): string {
   return FORMAT_NAMES[format] ?? format;
 }
 

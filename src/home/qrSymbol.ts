@@ -3,9 +3,9 @@ import { create, toString as toSvg, type QRCodeErrorCorrectionLevel } from 'qrco
 export type QrLevel = 'L' | 'M' | 'Q' | 'H';
 
 /** The version when none, or no number, is given. */
-export const DEFAULT_VERSION = 5;
+const DEFAULT_VERSION = 5;
 /** Pixels per module when no size is given. */
-export const DEFAULT_MODULE_PIXELS = 2;
+const DEFAULT_MODULE_PIXELS = 2;
 
 /** A QR version from an attribute: a number outside 1..40 is clamped, no digits give 5. */
 export function qrVersion(value: unknown): number {

@@ -14,7 +14,7 @@ export type LoginDeps = Pick<
 >;
 
 /** The registration form's fields, named as the server expects them. */
-export interface RegistrationFields {
+interface RegistrationFields {
   jmeno: string;
   prijmeni: string;
   /** Null until the member types into the field: an untouched nickname is not sent. */
@@ -30,7 +30,7 @@ export interface RegistrationFields {
 export type SignInField = 'email' | 'password';
 export type RegistrationField = Exclude<keyof RegistrationFields, 'nickname'> | 'invId';
 
-export interface Inviter {
+interface Inviter {
   idg: number | null;
   name: string;
 }
@@ -59,7 +59,7 @@ export interface LoginState {
 // The syntax a browser's e-mail field accepts: a local part, "@", and dot-separated host labels.
 const EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
-export function isValidEmail(value: string): boolean {
+function isValidEmail(value: string): boolean {
   return EMAIL.test(value.trim());
 }
 

@@ -11,9 +11,9 @@ import type { FriendListRead } from '../protocol/friends';
 import { Subscriptions } from '../core/Subscriptions';
 
 /** Conversations shown at first and added by every "zobrazit více..." press. */
-export const CHAT_PAGE = 30;
+const CHAT_PAGE = 30;
 /** Above this limit the next press opens the search instead of listing more. */
-export const CHAT_LIMIT_MAX = 150;
+const CHAT_LIMIT_MAX = 150;
 
 export type ChatViewMode = 'rows' | 'circles' | 'boxes';
 

@@ -7,7 +7,6 @@ import type { Friend, FriendFactory } from '../contacts/FriendFactory';
 import {
   ConversationController,
   type ActionSheetPresenter,
-  type ConversationState,
 } from '../conversation/ConversationController';
 import type { KeyboardService, NetworkService, SystemBrowserService } from '../platform/Platform';
 import type { PictureCodec } from '../platform/camera';
@@ -16,7 +15,7 @@ import { toId } from '../protocol/ids';
 import type { MessageFactory } from './MessageFactory';
 import { privateChatAdapter } from './privateChatAdapter';
 
-export type { ActionSheetButton, ActionSheetPresenter } from '../conversation/ConversationController';
+export type { ActionSheetButton,  } from '../conversation/ConversationController';
 
 export interface ChatRoomDeps {
   /** The route's parameter: the friend's idg (a number or its text). */
@@ -45,9 +44,6 @@ export interface ChatRoomDeps {
   /** Asks the outbox to send the texts kept for later. */
   sendWaiting?: () => void;
 }
-
-/** What the chat room shows; the screen binds to it. */
-export type ChatRoomState = ConversationState<Friend>;
 
 /**
  * The private chat room with one friend: the conversation core with the private chat's adapter,

@@ -11,9 +11,6 @@ import { GroupChatApi } from './groupChatApi';
 import { PrivateChatApi } from './privateChatApi';
 import { friendCacheKey } from './cacheKeys';
 
-export { CACHED_MESSAGES } from '../conversation/MessageCache';
-export { OUTBOX_KEY } from '../conversation/Outbox';
-
 /** The open private chat's friend record (the friend store's own record); the store reads its id. */
 export interface ChatRoomRecord {
   idg: WireId;

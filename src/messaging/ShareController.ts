@@ -13,8 +13,8 @@ import type { WireId } from '../protocol/realtime';
 import { announceShared } from './shareAnnouncements';
 
 /** Friends and groups one share may reach. */
-export const MAX_SHARE_FRIENDS = 20;
-export const MAX_SHARE_GROUPS = 10;
+const MAX_SHARE_FRIENDS = 20;
+const MAX_SHARE_GROUPS = 10;
 /** Friends and groups listed at first, and how many more each end of the list brings. */
 export const SHARE_PAGE = 30;
 /** How long the end of a list shows its loading indicator before the next page. */

@@ -121,8 +121,6 @@ export interface NativeToastService {
   showShortBottom(message: string): Promise<void>;
 }
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-
 /**
  * The rejection of reading a key that the key-value store does not hold. Other rejections mean the
  * store itself failed; an update must not overwrite a value it could not read.

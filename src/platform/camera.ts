@@ -4,7 +4,7 @@
  * pictures upright (the EXIF Orientation tag honoured).
  */
 
-export type PictureSource = 'camera' | 'gallery';
+type PictureSource = 'camera' | 'gallery';
 
 /** What the camera or the gallery is asked for. */
 export interface PictureSettings {

@@ -5,10 +5,10 @@
  * (`userEndpoints` in rest.ts, `friendEndpoints` in friends.ts, ...) list them; a new feature adds
  * a table of its own beside its shapes.
  */
-export type Method = 'GET' | 'POST';
+type Method = 'GET' | 'POST';
 
 /** How the parameters travel: in the query (GET), as a form body, or as a multipart body. */
-export type BodyKind = 'query' | 'form' | 'multipart';
+type BodyKind = 'query' | 'form' | 'multipart';
 
 /** Reads a reply (a JSON record) into the shape the caller works with; throws on one it cannot use. */
 export type ReplyDecoder<Reply> = (body: Record<string, unknown>) => Reply;
@@ -55,11 +55,6 @@ export function upload<Reply = Record<string, unknown>, Decoded = Reply>(
   decode: ReplyDecoder<Decoded>,
 ): Endpoint<FormData, Reply, Decoded> {
   return { method: 'POST', path, body: 'multipart', decode };
-}
-
-/** The names of the `:name` parts of a path. */
-export function pathParams(path: string): string[] {
-  return [...path.matchAll(/:(\w+)/g)].map((match) => match[1]);
 }
 
 /**

@@ -213,7 +213,7 @@ const MEMBER_COUNTS = ['undelivered', 'timestamp'] as const;
  * count that cannot count is left out), its message ids numbers; other fields travel along.
  * The record is a copy.
  */
-export function readMemberEntry(value: unknown): FriendEntry | null {
+function readMemberEntry(value: unknown): FriendEntry | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const idg = toId((value as Record<string, unknown>).idg);
   if (idg === null) return null;

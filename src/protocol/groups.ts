@@ -35,7 +35,7 @@ export interface GroupRecord {
  * counts whole numbers, its name a text. Fields it lacks stay absent (the store's record keeps its
  * own); others travel along.
  */
-export function decodeGroupFields(value: unknown, field = 'group'): Partial<GroupRecord> {
+function decodeGroupFields(value: unknown, field = 'group'): Partial<GroupRecord> {
   const group = withIds(value, field, [], ['id']);
   if (group.name !== undefined && typeof group.name !== 'string' && typeof group.name !== 'number') {
     throw new MalformedReply(`${field}.name`, 'is not a text');
@@ -55,7 +55,7 @@ export function decodeGroupFields(value: unknown, field = 'group'): Partial<Grou
 export type GroupEntry = Partial<Omit<GroupRecord, 'id' | 'name'>> & { id: number; name: string };
 
 /** A member of a group as the client holds it. */
-export type GroupMemberEntry = Partial<Omit<GroupMemberRecord, 'idg' | 'name'>> & { idg: number; name: string };
+type GroupMemberEntry = Partial<Omit<GroupMemberRecord, 'idg' | 'name'>> & { idg: number; name: string };
 
 const GROUP_FLAGS = ['notify', 'isAdmin', 'isMember', 'hasLeft', 'isOnline', 'isFriend'] as const;
 const GROUP_COUNTS = ['undelivered', 'membersCount', 'timestamp'] as const;
@@ -86,11 +86,11 @@ function readEntry(value: unknown, idName: 'id' | 'idg'): Record<string, unknown
   return record;
 }
 
-export function readGroupEntry(value: unknown): GroupEntry | null {
+function readGroupEntry(value: unknown): GroupEntry | null {
   return readEntry(value, 'id') as GroupEntry | null;
 }
 
-export function readGroupMemberEntry(value: unknown): GroupMemberEntry | null {
+function readGroupMemberEntry(value: unknown): GroupMemberEntry | null {
   return readEntry(value, 'idg') as GroupMemberEntry | null;
 }
 
@@ -182,9 +182,9 @@ export interface GroupMembersReply {
 }
 
 /** POST /group-chat/create (`friendIdgs[]` once per friend; none for no friend). */
-export interface CreateGroupRequest {
+interface CreateGroupRequest {
   name: string;
-  friendIdgs: number[];
+  friendIdgs: WireId[];
 }
 export interface CreateGroupReply {
   /** Absent on failure. */
@@ -192,9 +192,9 @@ export interface CreateGroupReply {
 }
 
 /** POST /group-chat/invite */
-export interface InviteRequest {
-  groupId: number;
-  friendIdgs: number[];
+interface InviteRequest {
+  groupId: WireId;
+  friendIdgs: WireId[];
 }
 export interface InviteReply {
   invited: boolean;
@@ -203,9 +203,9 @@ export interface InviteReply {
 }
 
 /** The member fields of the administrator's operations on one member. */
-export interface MemberRequest {
-  groupId: number;
-  memberIdg: number;
+interface MemberRequest {
+  groupId: WireId;
+  memberIdg: WireId;
 }
 
 /** POST /group-chat/setrole: the member's new role; both false means it failed. */
@@ -272,24 +272,24 @@ export const groupEndpoints = {
     };
   }),
   /** A reply whose group names none made no group the member can open: the creation failed. */
-  create: post<{ name: string; friendIdgs: WireId[] }, CreateGroupReply, { group?: GroupEntry }>('/group-chat/create', (body) => ({
+  create: post<CreateGroupRequest, CreateGroupReply, { group?: GroupEntry }>('/group-chat/create', (body) => ({
     group: readGroupEntry(body.group) ?? undefined,
   })),
-  invite: post<{ groupId: WireId; friendIdgs: WireId[] }, InviteReply, { invited: boolean; group?: Partial<GroupRecord> }>(
+  invite: post<InviteRequest, InviteReply, { invited: boolean; group?: Partial<GroupRecord> }>(
     '/group-chat/invite',
     (body) => {
       const group = optionalRecordField(body, 'group');
       return { invited: isFlagSet(body.invited), group: group === undefined ? undefined : decodeGroupFields(group) };
     },
   ),
-  setRole: post<{ groupId: WireId; memberIdg: WireId }, SetRoleReply>('/group-chat/setrole', (body) => ({
+  setRole: post<MemberRequest, SetRoleReply>('/group-chat/setrole', (body) => ({
     isAdmin: isFlagSet(body.isAdmin),
     isMember: isFlagSet(body.isMember),
   })),
-  removeMember: post<{ groupId: WireId; memberIdg: WireId }, RemoveMemberReply>('/group-chat/removemember', (body) => ({
+  removeMember: post<MemberRequest, RemoveMemberReply>('/group-chat/removemember', (body) => ({
     removed: isFlagSet(body.removed),
   })),
-  blockMember: post<{ groupId: WireId; memberIdg: WireId }, BlockMemberReply>('/group-chat/blockmember', (body) => ({
+  blockMember: post<MemberRequest, BlockMemberReply>('/group-chat/blockmember', (body) => ({
     blocked: isFlagSet(body.blocked),
   })),
   join: get<GroupParams, JoinReply>('/group-chat/jointogroup/:id', (body) => ({ joined: isFlagSet(body.joined) })),

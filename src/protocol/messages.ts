@@ -17,9 +17,6 @@ import {
   withIds,
 } from './replyFields';
 
-/** Media kind of a message: 1 picture, 2 other file, 5 animated GIF; other values show no media. */
-export type MessageType = 1 | 2 | 5;
-
 /**
  * A message as the server sends it (private or group). Fields a reply lacks are absent; screens add
  * fields of their own (`isSelected`, ...), and fields the server adds travel along unchanged.
@@ -41,6 +38,7 @@ export interface MessageRecord {
   posted?: string;
   /** Sortable posting time. */
   timestamp?: number;
+  /** Media kind: 1 picture, 2 other file, 5 animated GIF; other values show no media. */
   type?: number;
   fileThumb?: string;
   fileSource?: string;
@@ -242,7 +240,7 @@ export function decodeOptionalMessages(body: Record<string, unknown>, name = 'me
 }
 
 /** An older page: its cursor (null when nothing older is left) and its messages, oldest first. */
-export function decodeMoreMessages(body: Record<string, unknown>): MoreMessagesReply {
+function decodeMoreMessages(body: Record<string, unknown>): MoreMessagesReply {
   return { lastId: optionalIdField(body, 'lastId'), moreMessages: listField(body, 'moreMessages', decodeMessage) };
 }
 

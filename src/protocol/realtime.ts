@@ -8,20 +8,20 @@ import type { WireId } from './ids';
 
 export type { WireId };
 
-export interface UserPayload { user: WireId }
-export interface ConnectionPayload { user: WireId; status: boolean }
-export interface SenderPayload { sndr: WireId }
+interface UserPayload { user: WireId }
+interface ConnectionPayload { user: WireId; status: boolean }
+interface SenderPayload { sndr: WireId }
 /** The message-identifying fields of `messageSent`; forwarded unread to "/chat-room/loadmessage". */
-export interface MessageSentPayload { sndr: WireId; msgid: WireId }
-export interface ReadMessagePayload { sndr: WireId; msgid: WireId }
-export interface GroupPayload { grpid: WireId }
-export interface GroupTypingPayload { grpid: WireId; sndrName: string }
-export interface GroupMessagePayload { grpid: WireId; msgid: WireId }
-export interface SupportMessagePayload { sid: WireId; sndr: WireId; msgid: WireId }
-export interface CallRequestPayload { caller: WireId; prid: string }
-export interface CallResponsePayload { callee: WireId; pcid: string }
-export interface CalleePayload { callee: WireId }
-export interface CallerPayload { caller: WireId }
+interface MessageSentPayload { sndr: WireId; msgid: WireId }
+interface ReadMessagePayload { sndr: WireId; msgid: WireId }
+interface GroupPayload { grpid: WireId }
+interface GroupTypingPayload { grpid: WireId; sndrName: string }
+interface GroupMessagePayload { grpid: WireId; msgid: WireId }
+interface SupportMessagePayload { sid: WireId; sndr: WireId; msgid: WireId }
+interface CallRequestPayload { caller: WireId; prid: string }
+interface CallResponsePayload { callee: WireId; pcid: string }
+interface CalleePayload { callee: WireId }
+interface CallerPayload { caller: WireId }
 
 /** Events the server sends to the app (27). */
 export interface ServerToClientEvents {
@@ -54,18 +54,18 @@ export interface ServerToClientEvents {
   erroronPC: (payload: CalleePayload) => void;
 }
 
-export interface RecipientPayload { rcvr: WireId }
-export interface MessagePayload { rcvr: WireId; msgid: WireId }
-export interface FriendshipPayload { sndr: WireId; rcvr: WireId }
-export interface GroupInvitationPayload { grpid: WireId; rcvr: WireId }
+interface RecipientPayload { rcvr: WireId }
+interface MessagePayload { rcvr: WireId; msgid: WireId }
+interface FriendshipPayload { sndr: WireId; rcvr: WireId }
+interface GroupInvitationPayload { grpid: WireId; rcvr: WireId }
 /** Before the group's members are known the payload names nobody (no `rcvrs`). */
-export interface GroupTypingOutPayload { grpid: WireId; rcvrs?: WireId[]; sndrName: string }
-export interface GroupMessageOutPayload { rcvrs: WireId[]; msgid: WireId; grpid: WireId }
-export interface SupportMessageOutPayload { sid: WireId; rcvr: WireId; msgid: WireId }
-export interface RequestPCPayload { callee: WireId; prid: string }
-export interface ResponsePCPayload { caller: WireId; pcid: string }
+interface GroupTypingOutPayload { grpid: WireId; rcvrs?: WireId[]; sndrName: string }
+interface GroupMessageOutPayload { rcvrs: WireId[]; msgid: WireId; grpid: WireId }
+interface SupportMessageOutPayload { sid: WireId; rcvr: WireId; msgid: WireId }
+interface RequestPCPayload { callee: WireId; prid: string }
+interface ResponsePCPayload { caller: WireId; pcid: string }
 /** `errorPC` names the other party as `caller` or as `callee`. */
-export type ErrorPCPayload = { caller: WireId } | { callee: WireId };
+type ErrorPCPayload = { caller: WireId } | { callee: WireId };
 
 /** Events the app sends to the server (24). */
 export interface ClientToServerEvents {

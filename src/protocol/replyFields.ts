@@ -22,13 +22,6 @@ function absent(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-/** An id that must be there (a number or its decimal text). */
-export function idField(body: Body, name: string): number {
-  const id = toId(body[name]);
-  if (id === null) throw new MalformedReply(name, absent(body[name]) ? 'is missing' : 'is not an id');
-  return id;
-}
-
 /**
  * An id that may be missing: absent, null, empty or zero (the server's "none") give null; any
  * other value that is not an id is malformed.

@@ -65,7 +65,7 @@ export interface LogoutRequest {
 }
 
 /** Kind of a new account: 1 a person, 2 a company. */
-export type PersonKind = 1 | 2;
+type PersonKind = 1 | 2;
 
 /** POST /user/register */
 export interface RegisterRequest {

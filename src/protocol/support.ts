@@ -21,7 +21,7 @@ export interface SupportChannelRecord {
   undelivered: number;
 }
 
-export type ActorRole = 'visitor' | 'advisor' | 'operator';
+type ActorRole = 'visitor' | 'advisor' | 'operator';
 
 /** One person of a conversation as the reader sees them: a channel's person, or a visitor for the channel's people. */
 export interface ActorRecord {
@@ -110,7 +110,7 @@ function text(value: unknown): string {
  * number, its texts texts, its unread count a whole number (0 when it cannot count); other
  * fields the server adds travel along. The record is a copy.
  */
-export function readChannel(value: unknown): SupportChannelRecord | null {
+function readChannel(value: unknown): SupportChannelRecord | null {
   if (!isRecord(value)) return null;
   const id = toId(value.id);
   if (id === null) return null;
@@ -129,7 +129,7 @@ export function readChannel(value: unknown): SupportChannelRecord | null {
  * An actor record of a reply, or null when it names nobody (no record, no usable member or
  * channel id). Ids become numbers, texts texts, the unread count a whole number, presence a flag.
  */
-export function readActor(value: unknown): ActorRecord | null {
+function readActor(value: unknown): ActorRecord | null {
   if (!isRecord(value)) return null;
   const idg = toId(value.idg);
   const supportId = toId(value.supportId);

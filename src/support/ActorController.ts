@@ -32,9 +32,6 @@ export interface ActorDeps {
   resetForm?: () => void;
 }
 
-/** The most a support message's text may hold. */
-export const SUPPORT_TEXT_MAX = 512;
-
 /**
  * The conversation with one actor of a support channel: the conversation core with the support
  * adapter; the same screen serves a visitor writing to a channel's person and that person

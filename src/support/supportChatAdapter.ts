@@ -9,7 +9,7 @@ import type { ActorRecord, SupportChannelRecord } from '../protocol/support';
 import { isActor, isChannel, type SupportFactory } from './SupportFactory';
 
 /** The form field of the channel a support message goes to. */
-export const SUPPORT_ID_FIELD = 'supportId';
+const SUPPORT_ID_FIELD = 'supportId';
 
 export interface SupportChatAdapterDeps {
   /** The route's records: the channel and the actor of this conversation. */

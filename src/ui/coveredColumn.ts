@@ -4,10 +4,10 @@ import { computed, onScopeDispose, readonly, ref, watch, type Ref } from 'vue';
  * The widths at which an open right panel lies over the left column instead of beside it (the
  * two-column layout's style sheet switches at the same width).
  */
-export const NARROW_LAYOUT = '(max-width: 767px)';
+const NARROW_LAYOUT = '(max-width: 767px)';
 
 /** Whether the page matches `query` now; follows the window as it changes. */
-export function useMediaQuery(query: string): Readonly<Ref<boolean>> {
+function useMediaQuery(query: string): Readonly<Ref<boolean>> {
   const list = typeof window.matchMedia === 'function' ? window.matchMedia(query) : null;
   const matches = ref(list?.matches ?? false);
   if (list) {

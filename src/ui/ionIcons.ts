@@ -1,10 +1,10 @@
 // The icons the app's screens draw with `ion-icon`, as SVG data addresses: the kit's one catalogue.
-export function svg(body: string): string {
+function svg(body: string): string {
   // ion-icon reads a ";utf8," address as markup as it stands (no percent-decoding).
   return `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`;
 }
 
-export const stroke = (d: string, width = 40) =>
+const stroke = (d: string, width = 40) =>
   `<path d="${d}" fill="none" stroke="currentColor" stroke-linecap="round" stroke-linejoin="round" stroke-width="${width}"/>`;
 
 const BELL = 'M256 464a48 48 0 0048-48h-96a48 48 0 0048 48zM112 368h288l-40-64V208a104 104 0 00-208 0v96z';

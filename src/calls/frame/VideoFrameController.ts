@@ -16,7 +16,7 @@ export const REMOTE_VOLUME = 0.2;
 export const MEDIA_CALL_DELAY_MS = 100;
 
 /** The frame's two video views, as the page draws them. */
-export interface VideoViews {
+interface VideoViews {
   /** Shows the own camera, muted; resolves once the view knows the stream's format and plays. */
   showLocal(stream: MediaStream): Promise<void>;
   /** Shows the other party; resolves once it plays. */

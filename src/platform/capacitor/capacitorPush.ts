@@ -7,7 +7,7 @@ import { pluginListener } from './capacitorListener';
  * The data of a tapped notice: the platform sends it as JSON in one text field. Anything else is
  * handed on as it came (and opens nothing it does not name).
  */
-export function noticeData(data: unknown): unknown {
+function noticeData(data: unknown): unknown {
   const field = (data as Record<string, unknown> | null | undefined)?.[NOTICE_FIELD];
   if (typeof field !== 'string') return data ?? null;
   try {

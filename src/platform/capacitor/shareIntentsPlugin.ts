@@ -1,7 +1,7 @@
 import { registerPlugin, WebPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 /** One file another app shared: the app's own copy of it in its cache folder. */
-export interface SharedFileEvent {
+interface SharedFileEvent {
   /** The copy's absolute path on the device. */
   path: string;
   name: string;

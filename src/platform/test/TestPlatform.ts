@@ -446,5 +446,3 @@ export function createTestPlatform(options: TestPlatformOptions = {}) {
     },
   };
 }
-
-export type TestPlatform = ReturnType<typeof createTestPlatform>;

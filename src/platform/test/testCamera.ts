@@ -63,7 +63,7 @@ export function createTestCamera() {
   };
 }
 
-export interface CodecCall {
+interface CodecCall {
   operation: 'scale' | 'toJpeg';
   input: Blob;
   options: ScaleOptions | { quality: number };

@@ -34,5 +34,3 @@ export function createTestContacts() {
     },
   };
 }
-
-export type TestContacts = ReturnType<typeof createTestContacts>;

@@ -5,7 +5,7 @@ export interface TestMediaOptions {
   badgePermission?: boolean;
 }
 
-export interface PlayedSound {
+interface PlayedSound {
   url: string;
   volume: number;
 }
@@ -83,5 +83,3 @@ export function createTestMedia(options: TestMediaOptions = {}) {
     },
   };
 }
-
-export type TestMedia = ReturnType<typeof createTestMedia>;

@@ -2,7 +2,7 @@ import type { alertController } from '@ionic/core/components';
 import type { ContactPickerService, DeviceContact } from '../contacts';
 
 /** The texts of the dialog a contact is typed into. */
-export interface ContactDialogTexts {
+interface ContactDialogTexts {
   title: string;
   namePlaceholder: string;
   phonesPlaceholder: string;

@@ -1,7 +1,7 @@
 import type { ImageCacheService } from '../Platform';
 
 /** The Cache Storage of network pictures. */
-export const IMAGE_CACHE_NAME = 'qmm-cache';
+const IMAGE_CACHE_NAME = 'qmm-cache';
 
 export function createWebImageCache(): ImageCacheService {
   return {

@@ -90,7 +90,7 @@ let pageReads: EarlyReads | null = null;
  * The store over a database the page began opening before the app's code ran; after a failure or
  * a closed connection it opens the database again itself.
  */
-export function storeOverOpening(opening: IDBOpenDBRequest): UseStore {
+function storeOverOpening(opening: IDBOpenDBRequest): UseStore {
   let fallback: UseStore | null = null;
   const reopened = () => (fallback ??= createStore(KEY_VALUE_DATABASE, KEY_VALUE_TABLE));
   // The opening may have ended before the app's code ran: its events have fired already.
@@ -130,7 +130,7 @@ export function storeOverOpening(opening: IDBOpenDBRequest): UseStore {
 }
 
 /** The page's own store in IndexedDB, opened once (taking over the opening begun by the page). */
-export function pageKeyValueStore(): UseStore {
+function pageKeyValueStore(): UseStore {
   if (pageStore) return pageStore;
   const opening = (globalThis as Record<string, unknown>)[OPENING_KEY];
   const begun = typeof IDBRequest !== 'undefined' && opening instanceof IDBRequest;

@@ -2,7 +2,7 @@ import type { toastController } from '@ionic/core/components';
 import type { NativeToastService } from '../Platform';
 
 /** How long a short toast stays, in ms (the length of a short native toast). */
-export const SHORT_TOAST_MS = 2000;
+const SHORT_TOAST_MS = 2000;
 
 /** `toasts`: Ionic's toast controller, once its component is defined. */
 export function createWebToast(toasts: () => Promise<typeof toastController>): NativeToastService {
