@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, h, nextTick, ref, type App } from 'vue';
+import { createApp, h, nextTick, ref, type App, type Component } from 'vue';
 import { texts } from '../core/texts';
 import { iconFiles } from './icons';
+import PickChip from './PickChip.vue';
 import PickRow from './PickRow.vue';
 
 let app: App | null = null;
@@ -13,11 +14,12 @@ afterEach(() => {
 });
 
 /** Mounts a row; `props` is read at every render, so a ref in it changes the row. */
-function mount(props: () => Record<string, unknown>, slots?: Record<string, () => unknown>) {
+function mount(props: () => Record<string, unknown>, slots?: Record<string, () => unknown>, component: Component = PickRow) {
   const picks: number[] = [];
   const host = document.createElement('div');
   document.body.append(host);
-  app = createApp({ render: () => h(PickRow, { name: '', ...props(), onPick: () => picks.push(1) }, slots) });
+  const picked = () => picks.push(1);
+  app = createApp({ render: () => h(component, { name: '', ...props(), onPick: picked, onUnpick: picked }, slots) });
   app.mount(host);
   const row = host.querySelector('button')!;
   return { row, picks, tick: () => row.querySelector('[data-test="pick-tick"]') };
@@ -61,5 +63,15 @@ describe('a chooser row', () => {
     const { row } = mount(() => ({ name: 'Výlet', pressed: false }), { picture: () => h('span', { class: 'group-icon' }) });
     expect(row.querySelector('img')).toBeNull();
     expect(row.querySelector('.group-icon')).not.toBeNull();
+  });
+});
+
+describe('a chosen friend in the strip', () => {
+  it('is one button named by what a tap does and whom, and a tap gives the friend back', () => {
+    const { row: chip, picks: unpicked } = mount(() => ({ name: 'Eva', face: 'javascript:alert(1)', label: 'Odebrat' }), undefined, PickChip);
+    expect(chip.getAttribute('aria-label')).toBe('Odebrat: Eva');
+    expect(chip.querySelector('img')!.getAttribute('src')).toBe(iconFiles.avatar);
+    chip.querySelector('img')!.click();
+    expect(unpicked).toHaveLength(1);
   });
 });
