@@ -37,7 +37,7 @@ function cookie(idg: number): string {
   return cookies.get(idg)!;
 }
 
-async function send(from: number, to: number, fields: { message?: string; file?: UploadFile }) {
+async function send(from: number, to: number, fields: { message?: string; file?: UploadFile; key?: string }) {
   return upload(base, '/chat-room/saveMessage', cookie(from), { ...fields, rcvrIdg: String(to) });
 }
 
@@ -199,6 +199,23 @@ describe('who may read and write', () => {
     // Once deleted it is gone for good from that side.
     const again = await postJson(base, '/chat-room/deletemessage', { messageId: String(message.id), rcvrIdg: String(MEMBER.m1) }, cookie(MEMBER.m2));
     expect(again.body).toMatchObject({ deleted: false });
+  });
+
+  it('saves a message once per key: a post sent again, even one racing the first with its file, gets the first message and leaves no second file', async () => {
+    const first = await send(MEMBER.m3, MEMBER.m2, { message: 'Jednou', key: 'resend-0001' });
+    const again = await send(MEMBER.m3, MEMBER.m2, { message: 'Podruhé', key: 'resend-0001' });
+    expect(again.status).toBe(200);
+    expect(again.body.message).toMatchObject({ id: (first.body.message as MessageRecord).id, content: 'Jednou' });
+
+    const files = chatFiles().length;
+    const file = { bytes: PDF, name: 'a.pdf', type: 'application/pdf' };
+    const racing = await Promise.all([1, 2, 3].map(() => send(MEMBER.m3, MEMBER.m2, { message: 'Se souborem', file, key: 'resend-0002' })));
+    expect(racing.map((reply) => reply.status)).toEqual([200, 200, 200]);
+    expect(new Set(racing.map((reply) => (reply.body.message as MessageRecord).id)).size).toBe(1);
+    expect(chatFiles()).toHaveLength(files + 1);
+    const shown = (await open(MEMBER.m2, MEMBER.m3)).messages.map((m) => m.content);
+    expect(shown.filter((text) => text === 'Jednou' || text === 'Podruhé')).toEqual(['Jednou']);
+    expect(shown.filter((text) => text === 'Se souborem')).toHaveLength(1);
   });
 
   it.each([

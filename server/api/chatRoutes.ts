@@ -18,7 +18,7 @@ import type { MessageKeyStore } from '../db/MessageKeyStore.js';
 import type { MessageStore, StoredMessage } from '../db/MessageStore.js';
 import type { SessionStore } from '../db/SessionStore.js';
 import type { PushService } from '../push/PushService.js';
-import { readComposerForm, saveWithFile } from './composerForm.js';
+import { readComposerForm, saveOncePerKey } from './composerForm.js';
 import type { FileAccess } from '../files/fileAccess.js';
 import { releaseFiles } from '../files/storedFiles.js';
 import type { UploadReceiver } from '../files/uploadReceiver.js';
@@ -36,13 +36,6 @@ export interface ChatRoutesOptions {
   isConnected(idg: number): boolean;
   allowedOrigins: ReadonlySet<string>;
   push: Pick<PushService, 'notify'>;
-}
-
-/** Thrown inside a save whose key was used already: the message saved under it is the answer. */
-class KeyUsed extends Error {
-  constructor(readonly saved: StoredMessage) {
-    super('key used');
-  }
 }
 
 /** Messages per page of a conversation, at opening and for each older page. */
@@ -111,31 +104,20 @@ export function registerChatRoutes(app: FastifyInstance, options: ChatRoutesOpti
     const form = await readComposerForm(request, uploads, me, 'rcvrIdg');
     requireFriend(me, form.target);
     const { key } = form;
-    /** The message this sender saved under the form's key already (a retry whose reply was lost). */
-    const savedBefore = async (): Promise<StoredMessage | undefined> => {
-      const id = key === null ? undefined : await messageKeys.find(me, key);
-      return id === undefined ? undefined : messages.byId(id);
-    };
-    const repeated = await savedBefore();
-    if (repeated) return { message: await messageRecord(context(request), me, repeated), room: await room(me, form.target) };
-    let message: StoredMessage;
-    try {
-      message = await saveWithFile(uploads, form, me, (file) =>
-        members.inTransaction(async () => {
-          // Looked up again: a post with the same key may have been saved while the file was stored.
-          const first = await savedBefore();
-          if (first) throw new KeyUsed(first);
-          const fileId = file ? await messages.addFile(file) : null;
-          const saved = await messages.save({ sender: me, recipient: form.target, content: form.text, fileId });
-          if (key !== null) await messageKeys.remember(me, key, saved.id);
-          return saved;
-        }),
-      );
-    } catch (error) {
-      if (error instanceof KeyUsed) return { message: await messageRecord(context(request), me, error.saved), room: await room(me, form.target) };
-      throw error;
-    }
-    await notifyMessage(me, form.target, message);
+    const { message, repeated } = await saveOncePerKey<StoredMessage>(uploads, form, me, {
+      async savedBefore() {
+        const id = key === null ? undefined : await messageKeys.find(me, key);
+        return id === undefined ? undefined : messages.byId(id);
+      },
+      inTransaction: (work) => members.inTransaction(work),
+      async save(file) {
+        const fileId = file ? await messages.addFile(file) : null;
+        const saved = await messages.save({ sender: me, recipient: form.target, content: form.text, fileId });
+        if (key !== null) await messageKeys.remember(me, key, saved.id);
+        return saved;
+      },
+    });
+    if (!repeated) await notifyMessage(me, form.target, message);
     return { message: await messageRecord(context(request), me, message), room: await room(me, form.target) };
   });
 

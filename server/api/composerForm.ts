@@ -51,6 +51,51 @@ export async function readComposerForm(
   return { text, target, file, ids, key };
 }
 
+/** Thrown inside a save whose key was used already: the message saved under it is the answer. */
+class KeyUsed<T> extends Error {
+  constructor(readonly saved: T) {
+    super('key used');
+  }
+}
+
+/** How one conversation's messages are saved under the client's keys. */
+export interface KeyedSave<T> {
+  /** The message this sender saved under the form's key already (a retry whose reply was lost). */
+  savedBefore(): Promise<T | undefined>;
+  /** Runs the save in the store's transaction. */
+  inTransaction(work: () => Promise<T>): Promise<T>;
+  /** Saves the message with its stored file, if any, and remembers the form's key for it. */
+  save(file: NewFile | null): Promise<T>;
+}
+
+/**
+ * Saves the composer's message once per key: a post whose key names a saved message gets that
+ * message back (`repeated`), looked up before the form's file is stored and again inside the
+ * transaction, since a post with the same key may have been saved while the file was stored.
+ */
+export async function saveOncePerKey<T>(
+  uploads: UploadReceiver,
+  form: ComposerForm,
+  uploader: number,
+  steps: KeyedSave<T>,
+): Promise<{ message: T; repeated: boolean }> {
+  const before = await steps.savedBefore();
+  if (before !== undefined) return { message: before, repeated: true };
+  try {
+    const message = await saveWithFile(uploads, form, uploader, (file) =>
+      steps.inTransaction(async () => {
+        const first = await steps.savedBefore();
+        if (first !== undefined) throw new KeyUsed(first);
+        return steps.save(file);
+      }),
+    );
+    return { message, repeated: false };
+  } catch (error) {
+    if (error instanceof KeyUsed) return { message: error.saved as T, repeated: true };
+    throw error;
+  }
+}
+
 /**
  * Stores the form's file, if any, and runs `save` with it; a file whose message is not saved is
  * removed again. A file of a kind not taken is refused with its status.

@@ -239,6 +239,22 @@ describe('a group from creation to deletion', () => {
     expect((await getJson(base, `/group-chat/load/${group.id}`, cookie(m1))).status).toBe(403);
   });
 
+  it('saves a message once per key, and refuses a key that names a message of another group', async () => {
+    const group = await create(m1, 'Klíče', [m2]);
+    const other = await create(m1, 'Jiné klíče', [m2]);
+    const post = (id: number, text: string, key: string) =>
+      upload(base, '/group-chat/saveMessage', cookie(m1), { message: text, groupId: String(id), key });
+    const first = await post(group.id, 'Jednou', 'group-key-01');
+    const again = await post(group.id, 'Podruhé', 'group-key-01');
+    expect(again.status).toBe(200);
+    expect(again.body.message).toMatchObject({ id: (first.body.message as MessageRecord).id, content: 'Jednou' });
+    expect((await post(other.id, 'Jinam', 'group-key-01')).status).toBe(400);
+    const opened = await getJson<GroupOpenReply>(base, `/group-chat/group/${group.id}`, cookie(m2));
+    expect(opened.body.messages!.map((m) => m.content)).toEqual(['Jednou']);
+    const otherOpened = await getJson<GroupOpenReply>(base, `/group-chat/group/${other.id}`, cookie(m2));
+    expect(otherOpened.body.messages).toEqual([]);
+  });
+
   it('switches the member’s own sound notices over', async () => {
     const group = await create(m1, 'Tichá', [m2]);
     expect((await postJson(base, `/group-chat/notify/${group.id}`, '', cookie(m2))).body).toEqual({ auth: true, notify: false });

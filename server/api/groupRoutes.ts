@@ -35,7 +35,7 @@ import { NOTICE_FILE, PAGE_SIZE } from './chatRoutes.js';
 import type { FileAccess } from '../files/fileAccess.js';
 import { releaseFiles } from '../files/storedFiles.js';
 import type { UploadReceiver } from '../files/uploadReceiver.js';
-import { readComposerForm, saveWithFile } from './composerForm.js';
+import { readComposerForm, saveOncePerKey } from './composerForm.js';
 import { cleanName, nameLength } from './names.js';
 import { BadRequestError, formFields, formId, formIds, pathGroupId, requiredText } from './forms.js';
 import { groupMemberRecord, groupMessageRecord, groupRecord, type GroupRecordContext } from './groupRecords.js';
@@ -52,13 +52,6 @@ export interface GroupRoutesOptions {
   isConnected(idg: number): boolean;
   allowedOrigins: ReadonlySet<string>;
   push: Pick<PushService, 'notify'>;
-}
-
-/** Thrown inside a save whose key was used already: the message saved under it is the answer. */
-class GroupKeyUsed extends Error {
-  constructor(readonly saved: StoredGroupMessage) {
-    super('key used');
-  }
 }
 
 /** The longest group name taken, as the app limits it. */
@@ -260,39 +253,29 @@ export function registerGroupRoutes(app: FastifyInstance, options: GroupRoutesOp
     const form = await readComposerForm(request, uploads, me, 'groupId');
     const membership = await takingPart(me, form.target);
     const { key } = form;
-    /** The message this sender saved under the form's key already (a retry whose reply was lost). */
-    const savedBefore = async (): Promise<StoredGroupMessage | undefined> => {
-      const id = key === null ? undefined : await messageKeys.findGroup(me, key);
-      if (id === undefined) return undefined;
-      const first = await groups.message(membership, id);
-      if (!first) throw new BadRequestError('key used for a message of another group');
-      return first;
-    };
     const answer = async (message: StoredGroupMessage): Promise<SaveGroupMessageReply> => ({
       message: await groupMessageRecord(context(request), membership, message),
       memberIdgs: await othersTakingPart(me, form.target),
     });
-    const repeated = await savedBefore();
-    if (repeated) return answer(repeated);
-    let message: StoredGroupMessage;
-    try {
-      message = await saveWithFile(uploads, form, me, (file) =>
-        groups.inTransaction(async () => {
-          // Looked up again: a post with the same key may have been saved while the file was stored.
-          const first = await savedBefore();
-          if (first) throw new GroupKeyUsed(first);
-          const fileId = file ? await options.messages.addFile(file) : null;
-          const saved = await groups.saveMessage({ groupId: form.target, sender: me, content: form.text, fileId });
-          if (key !== null) await messageKeys.rememberGroup(me, key, saved.id);
-          // Whoever writes has seen the room up to here.
-          await groups.markRead(form.target, me, saved.id);
-          return saved;
-        }),
-      );
-    } catch (error) {
-      if (error instanceof GroupKeyUsed) return answer(error.saved);
-      throw error;
-    }
+    const { message, repeated } = await saveOncePerKey<StoredGroupMessage>(uploads, form, me, {
+      async savedBefore() {
+        const id = key === null ? undefined : await messageKeys.findGroup(me, key);
+        if (id === undefined) return undefined;
+        const first = await groups.message(membership, id);
+        if (!first) throw new BadRequestError('key used for a message of another group');
+        return first;
+      },
+      inTransaction: (work) => groups.inTransaction(work),
+      async save(file) {
+        const fileId = file ? await options.messages.addFile(file) : null;
+        const saved = await groups.saveMessage({ groupId: form.target, sender: me, content: form.text, fileId });
+        if (key !== null) await messageKeys.rememberGroup(me, key, saved.id);
+        // Whoever writes has seen the room up to here.
+        await groups.markRead(form.target, me, saved.id);
+        return saved;
+      },
+    });
+    if (repeated) return answer(message);
     const others = await othersTakingPart(me, form.target);
     // Members with no device online hear of it through a push notice, unless they silenced the group.
     const body = `${(await options.members.displayName(me)) ?? ''}: ${message.content !== '' ? message.content : NOTICE_FILE}`;
