@@ -45,7 +45,7 @@ async function friendWrites(friend: { cookie: string; socket: ClientSocket }, te
     body: form,
   });
   const { message } = (await saved.json()) as { message: { id: number } };
-  friend.socket.emit('message', { rcvr: '10000001', msgid: message.id });
+  friend.socket.emit('message', { rcvr: 10000001, msgid: message.id });
 }
 
 function friendListLoaded(page: Page) {

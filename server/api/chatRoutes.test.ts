@@ -95,7 +95,8 @@ describe('the road of one private message', () => {
       expect(saved.body.room).toEqual({ lastText: 'Ahoj <b>Lucie</b>\n', lastDate: message.posted, lastMessageId: message.id });
 
       const relayed = nextEvent(recipient, 'messageSent');
-      sender.emit('message', { rcvr: String(MEMBER.m3), msgid: message.id });
+      // The recipient as text, as an older app sends it.
+      sender.emit('message', { rcvr: String(MEMBER.m3) as unknown as number, msgid: message.id });
       const payload = await relayed;
       expect(payload).toEqual({ sndr: MEMBER.m4, msgid: message.id });
 

@@ -222,7 +222,8 @@ describe('attendance and presence', () => {
     await nextEvent(socket, 'attendance');
     socket.emit('attending', { sndr: m2 });
     const connectedNotice = nextEvent(friend.socket, 'isConnected');
-    socket.emit('attending', { sndr: String(m1) });
+    // The member as text, as an older app sends it.
+    socket.emit('attending', { sndr: String(m1) as unknown as number });
     expect(await connectedNotice).toEqual({ user: m1, status: true });
     // A second connection of the same member announces nothing new.
     const second = track(await attendedSocket(base, m1, cookie));

@@ -230,8 +230,8 @@ describe('bad events and the other handlers', () => {
 
   it('videoCall is installed and passes a member id on; anything else starts nothing', () => {
     const s = setup();
-    s.root.state.videoCall?.('7');
-    s.root.state.videoCall?.('x');
+    s.root.state.videoCall?.(7);
+    s.root.state.videoCall?.(0);
     expect(s.calls).toEqual([7]);
   });
 });

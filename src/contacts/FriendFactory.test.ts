@@ -462,7 +462,7 @@ describe('FriendFactory', () => {
   const operation = { answer: { result: { isOk: 1, message: 'Hotovo.' }, extra: 1 }, read: { result: { isOk: true, message: 'Hotovo.' } } };
   it.each([
     {
-      call: (f: FriendFactory) => f.loadFriend('12'),
+      call: (f: FriendFactory) => f.loadFriend(12),
       method: 'GET',
       path: '/friend/load/12',
       body: '',
@@ -510,7 +510,7 @@ describe('FriendFactory', () => {
     },
     { call: (f: FriendFactory) => f.deleteChatRoom(12), method: 'GET', path: '/chat-room/delete/12', body: '', answer: { deleted: 1 }, read: { deleted: true } },
     {
-      call: (f: FriendFactory) => f.saveChatRoomNotify('12'),
+      call: (f: FriendFactory) => f.saveChatRoomNotify(12),
       method: 'GET',
       path: '/chat-room/notify/12',
       body: '',

@@ -1,4 +1,4 @@
-import { friendEndpoints, memberName } from '../protocol/friends';
+import { friendEndpoints, memberName, normaliseMember } from '../protocol/friends';
 import { reactive, toRaw } from 'vue';
 import type { ApiService } from '../core/ApiService';
 import type { AppEvents } from '../core/AppEvents';
@@ -28,7 +28,6 @@ import type {
 } from '../protocol/friends';
 import type { DeviceContactScreen } from './deviceContacts';
 
-type Id = number | string;
 
 /**
  * A friend as the app keeps it: the server's record (fields a reply lacked stay absent) and the
@@ -47,8 +46,8 @@ export interface Friend extends Partial<Omit<FriendRecord, 'idg' | 'name'>> {
   facebook?: ContactEntry[];
   twitter?: ContactEntry[];
   skype?: ContactEntry[];
-  sndrIdg?: Id;
-  rcvrIdg?: Id;
+  sndrIdg?: number;
+  rcvrIdg?: number;
   requested?: boolean;
   requesting?: boolean;
   requestMessage?: string | null;
@@ -63,17 +62,30 @@ export interface Person extends Partial<Omit<PersonRecord, 'idg' | 'name'>> {
   name: string;
 }
 
+/** The ids a friend record gets when the member asks for the friendship. */
+const REQUEST_IDS = ['sndrIdg', 'rcvrIdg'] as const;
+
 /**
  * Makes a record of the stored copy, or one a screen hands in, a record the lists can hold, in
- * place: its id a number and its name a text (replies are read so at the boundary already). A
- * record without a usable id cannot be chatted with, called or looked up, so it is left out.
+ * place: its ids numbers (an older version may have stored them as text: "12" is read as 12; a
+ * message or request id that is no id is left out), its name a text, its flags and counts read as
+ * a reply's are. A record without a usable member id cannot be chatted with, called or looked
+ * up, so it is left out.
  */
+
 function asMemberRecord<T extends { idg: number; name: string }>(value: unknown): T | null {
   if (!isRecord(value)) return null;
   const idg = toId(value.idg);
   if (idg === null) return null;
   value.idg = idg;
   value.name = memberName(value.name);
+  normaliseMember(value);
+  for (const field of REQUEST_IDS) {
+    if (value[field] === undefined) continue;
+    const id = toId(value[field]);
+    if (id === null) delete value[field];
+    else value[field] = id;
+  }
   return value as T;
 }
 
@@ -299,11 +311,11 @@ export class FriendFactory {
     state.friendshipRequests = Math.max(0, (readCount(state.friendshipRequests) ?? 0) - 1);
   }
 
-  loadFriend(idg: Id): Promise<FriendLoadRead> {
+  loadFriend(idg: number): Promise<FriendLoadRead> {
     return this.deps.api.call(friendEndpoints.load, { idg });
   }
 
-  removeRemotely(idg: Id): Promise<FriendOperationReply> {
+  removeRemotely(idg: number): Promise<FriendOperationReply> {
     return this.deps.api.call(friendEndpoints.removeFriend, { idg });
   }
 
@@ -331,15 +343,15 @@ export class FriendFactory {
     return this.deps.api.call(friendEndpoints.requests, {});
   }
 
-  openChatRoom(idg: Id): Promise<ChatRoomOpened> {
+  openChatRoom(idg: number): Promise<ChatRoomOpened> {
     return this.deps.api.call(friendEndpoints.openChat, { idg });
   }
 
-  deleteChatRoom(idg: Id): Promise<ChatRoomDeleteReply> {
+  deleteChatRoom(idg: number): Promise<ChatRoomDeleteReply> {
     return this.deps.api.call(friendEndpoints.deleteChat, { idg });
   }
 
-  saveChatRoomNotify(idg: Id): Promise<ChatRoomNotifyRead> {
+  saveChatRoomNotify(idg: number): Promise<ChatRoomNotifyRead> {
     return this.deps.api.call(friendEndpoints.switchNotify, { idg });
   }
 

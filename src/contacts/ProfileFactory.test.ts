@@ -48,7 +48,7 @@ describe('opening profile windows', () => {
     await rig.profiles.simpleSearch('Černý & syn');
     expect(rig.api.to('/search/simplesearch')[0].path).toBe('/search/simplesearch?query=%C4%8Cern%C3%BD%20%26%20syn');
     rig.api.answer('/person/profile', { json: {} });
-    await rig.profiles.personProfile('12');
+    await rig.profiles.personProfile(12);
     expect(rig.api.to('/person/profile')[0].path).toBe('/person/profile?idg=12');
   });
 });

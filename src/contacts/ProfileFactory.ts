@@ -42,7 +42,7 @@ export class ProfileFactory {
 
   constructor(private readonly deps: ProfileFactoryDeps) {}
 
-  personProfile(idg: number | string): Promise<{ person?: ProfileRead }> {
+  personProfile(idg: number): Promise<{ person?: ProfileRead }> {
     return this.deps.api.call(friendEndpoints.profile, { idg });
   }
 

@@ -1,7 +1,6 @@
 import type { AppEventName } from '../core/AppEvents';
 import type { Unsubscribe } from '../platform/Platform';
 import type { MessageRecord, MoreMessagesReply } from '../protocol/messages';
-import type { WireId } from '../protocol/realtime';
 
 /** The kinds of conversation the app has. */
 type ConversationKind = 'private' | 'group' | 'support';
@@ -11,7 +10,7 @@ export interface OpenedConversation {
   /** The newest page, oldest first as the server sends it; undefined when the reply held none. */
   messages?: MessageRecord[];
   /** The cursor for older messages; null when there are none. */
-  lastId: WireId | null;
+  lastId: number | null;
 }
 
 /** A sent message as the server saved it. */
@@ -40,11 +39,11 @@ export interface ConversationHooks<Room> {
   /** The shown messages, newest first. */
   readonly messages: readonly MessageRecord[];
   /** Marks the message with that id read by the other side; every message when no id is given. */
-  markDelivered(id?: WireId): void;
+  markDelivered(id?: number): void;
   /** Empties the conversation: messages, placeholders and cursor. */
   clear(): void;
   /** The outbox delivered a placeholder: it gives way to the saved message. */
-  replacePlaceholder(tempId: WireId, message: MessageRecord | undefined): void;
+  replacePlaceholder(tempId: number, message: MessageRecord | undefined): void;
   /** The room's store replaced its records: the screen takes the current one. */
   setRoom(room: Room): void;
   /** Stores the nine newest messages in the device cache. */
@@ -78,7 +77,7 @@ export interface ConversationAdapter<Room extends object> {
   /** The newest page and whatever the reply says of the room (merged into its record here). */
   load(room: Room): Promise<OpenedConversation>;
   /** The page before `cursor`, oldest first. */
-  more(room: Room, cursor: WireId): Promise<MoreMessagesReply>;
+  more(room: Room, cursor: number): Promise<MoreMessagesReply>;
   /** Posts the composer's form with this kind's own fields added. */
   save(room: Room, form: FormData): Promise<SavedMessage>;
   /**

@@ -8,7 +8,6 @@ import type { KeyboardService, NetworkService, SystemBrowserService } from '../p
 import type { PictureCodec } from '../platform/camera';
 import { ApiError } from '../core/ApiService';
 import { MultipartFields, type MessageRecord, type TempMessageRecord } from '../protocol/messages';
-import type { WireId } from '../protocol/realtime';
 import { AttachFlow } from './attachFlow';
 import type { CameraService } from './CameraService';
 import { ChatMessage } from './ChatMessage';
@@ -71,7 +70,7 @@ export interface ConversationDeps<Room extends object> {
   navigation: Pick<Navigation, 'go'>;
   actionSheet: ActionSheetPresenter;
   /** The signed-in member's idg (the sender of texts kept for later). */
-  senderIdg: () => WireId;
+  senderIdg: () => number;
   /** Brings the newest end of the list into view (the screen installs it once it is drawn). */
   scrollToNewest?: () => void;
   /** Resets the attachments form, so that the file picker forgets its choice. */
@@ -101,14 +100,14 @@ export interface ConversationState<Room> {
   /** The texts written offline to this room, newest first. */
   tempMessages: TempMessageRecord[];
   /** The cursor for older messages; nothing older to load when it is not set. */
-  hasMore: WireId | null;
+  hasMore: number | null;
   loading: boolean;
   /** A send or a read mark is running. */
   pending: boolean;
   /** A send is running: a second one is not made until it has an answer. */
   sending: boolean;
   /** Id of the message whose action sheet is open. */
-  selected: WireId | null;
+  selected: number | null;
   messageSearchBox: boolean;
   mq: { content: string };
   navigatorOnline: boolean;
@@ -512,7 +511,7 @@ export class ConversationController<Room extends object> {
     );
   }
 
-  private markDelivered(id?: WireId): void {
+  private markDelivered(id?: number): void {
     const list = this.record.messages;
     if (id === undefined) {
       for (const message of list) message.delivered = true;
@@ -659,7 +658,7 @@ export class ConversationController<Room extends object> {
   // ---- the outbox and clearing --------------------------------------------------------------
 
   /** The outbox sent one of the texts written offline: its placeholder gives way to the message. */
-  private replacePlaceholder(tempId: WireId, payload: unknown): void {
+  private replacePlaceholder(tempId: number, payload: unknown): void {
     const at = this.state.tempMessages.findIndex((tm) => sameId(tm.id, tempId));
     if (at < 0) return;
     this.state.tempMessages.splice(at, 1);

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, reactive } from 'vue';
 import type { MessageRecord } from '../protocol/messages';
-import type { WireId } from '../protocol/realtime';
 import MessageList from './MessageList.vue';
 import { BLOCK_SIZE } from './messageBlocks';
 import type { MessageRowActions } from './messageRowActions';
@@ -24,7 +23,7 @@ const actions: MessageRowActions = {
 function mountList(count: number) {
   const state = reactive({
     messages: Array.from({ length: count }, (_, i) => ({ id: count - i, content: `zpráva ${count - i}`, dir: i % 2 === 0 }) as MessageRecord),
-    selected: null as WireId | null,
+    selected: null as number | null,
   });
   // Every component drawn again is noted by its name.
   const redrawn: string[] = [];
@@ -80,7 +79,7 @@ describe('the conversation drawn in blocks', () => {
     expect(mark().getAttribute('aria-label')).toBe(appTexts.a11y.read);
     expect(ticks()).not.toBe(sent);
 
-    state.selected = String(middle.id); // an id as text is the same message
+    state.selected = middle.id;
     expect(await settled()).toEqual(['MessageBlock', 'MessageRow']);
     expect(row().classList.contains('qm-selected')).toBe(true);
     state.selected = null;

@@ -1,6 +1,5 @@
 import { StorageKeys, type PersistentState } from '../core/PersistentState';
 import type { OutboxMap, TempMessageRecord } from '../protocol/messages';
-import type { WireId } from '../protocol/realtime';
 import { sameId, toId } from '../protocol/ids';
 import { newMessageKey } from './messageKey';
 import { plainCopy } from './messageRecords';
@@ -19,13 +18,39 @@ function nextTempId(): number {
   return lastTempId;
 }
 
+/**
+ * A stored temp message with its ids as numbers (an older version may have stored them as text:
+ * "42" is read as 42). One whose sender or recipient is no id cannot be sent to anyone and is left
+ * out; a creation time that is no id is left out of the record, and a text that is no text is
+ * read as empty: such a record stays in its place, unsent, as before.
+ */
+function readTempMessage(value: unknown): TempMessageRecord | null {
+  if (!isRecord(value)) return null;
+  const senderIdg = toId(value.senderIdg);
+  const recipientIdg = toId(value.recipientIdg);
+  if (senderIdg === null || recipientIdg === null) return null;
+  const content = typeof value.content === 'string' ? value.content : '';
+  const record: Record<string, unknown> & TempMessageRecord = { ...value, senderIdg, recipientIdg, content };
+  if (record.id !== undefined) {
+    const id = toId(record.id);
+    if (id === null) delete record.id;
+    else record.id = id;
+  }
+  return record;
+}
+
 /** The stored outbox map, cleaned of anything that is not a recipient's list of temp messages. */
 function readOutbox(value: unknown): OutboxMap | null {
   if (!isRecord(value)) return null;
   const map: OutboxMap = {};
   for (const [key, entry] of Object.entries(value)) {
     if (!Array.isArray(entry)) continue;
-    map[key] = entry.filter((tm): tm is TempMessageRecord => isRecord(tm));
+    const list: TempMessageRecord[] = [];
+    for (const item of entry) {
+      const tm = readTempMessage(item);
+      if (tm) list.push(tm);
+    }
+    map[key] = list;
   }
   return map;
 }
@@ -50,7 +75,7 @@ export class Outbox {
    * A new temp message with a fresh id and the key its post will carry: `key` when a post of the
    * text already carried one (its reply may have been lost), so that the resend saves it once.
    */
-  create(senderIdg: WireId, recipientIdg: WireId, content: string, key: string = newMessageKey()): TempMessageRecord {
+  create(senderIdg: number, recipientIdg: number, content: string, key: string = newMessageKey()): TempMessageRecord {
     return { id: nextTempId(), senderIdg, recipientIdg, content, key };
   }
 
@@ -59,16 +84,16 @@ export class Outbox {
     const item = plainCopy(tm);
     return storedChange<OutboxMap>(this.storage, OUTBOX_KEY, (current) => {
       const map = readOutbox(current) ?? {};
-      const name = Object.keys(map).find((key) => sameId(key, tm.recipientIdg)) ?? String(toId(tm.recipientIdg) ?? tm.recipientIdg);
+      const name = Object.keys(map).find((key) => sameId(key, tm.recipientIdg)) ?? String(tm.recipientIdg);
       map[name] = [item, ...(map[name] ?? []).filter((other) => !sameId(other.id, tm.id))];
       return map;
     });
   }
 
   /** Makes the list (newest first) the recipient's entry of the map. */
-  put(idg: WireId, list: readonly TempMessageRecord[]): Promise<boolean> {
+  put(idg: number, list: readonly TempMessageRecord[]): Promise<boolean> {
     const entry = plainCopy([...list]);
-    const name = String(toId(idg) ?? idg);
+    const name = String(idg);
     return storedChange<OutboxMap>(this.storage, OUTBOX_KEY, (current) => {
       // A stored value that is no map at all holds nothing to keep: a new map starts.
       const map = readOutbox(current) ?? {};
@@ -78,7 +103,7 @@ export class Outbox {
   }
 
   /** The recipient's temp messages, newest first; an empty list when there are none. */
-  async of(idg: WireId): Promise<TempMessageRecord[]> {
+  async of(idg: number): Promise<TempMessageRecord[]> {
     const map = await this.read();
     return map ? (Object.entries(map).find(([key]) => sameId(key, idg))?.[1] ?? []) : [];
   }
@@ -111,7 +136,7 @@ export class Outbox {
   }
 
   /** Drops a recipient's entry: those texts are never sent. */
-  forget(idg: WireId): Promise<boolean> {
+  forget(idg: number): Promise<boolean> {
     return storedChange<OutboxMap>(this.storage, OUTBOX_KEY, (current) => {
       const map = readOutbox(current);
       if (!map) throw new KeepStored();

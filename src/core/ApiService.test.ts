@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get, post } from '../protocol/endpoint';
-import { ApiError, ApiService, pathId, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './ApiService';
+import { ApiError, ApiService, REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './ApiService';
 
 interface Received {
   method: string;
@@ -85,7 +85,7 @@ describe('form bodies on the wire', () => {
 
 describe('request forms', () => {
   it('get sends no body and the action as given, trailing slash and case kept', async () => {
-    await new ApiService(baseUrl).get(`/user/find?idg=${pathId(42)}`);
+    await new ApiService(baseUrl).get('/user/find?idg=42');
     await new ApiService(baseUrl).get('/support/chat/');
     expect(received.map((r) => [r.method, r.url, r.body])).toEqual([
       ['GET', '/api/user/find?idg=42', ''],
@@ -114,11 +114,6 @@ describe('request forms', () => {
     expect(received[0].cookie).toBeUndefined();
   });
 
-  it('pathId writes ids and texts as one URL component', () => {
-    expect(pathId(17)).toBe('17');
-    expect(pathId('17')).toBe('17');
-    expect(pathId('a/b c?')).toBe('a%2Fb%20c%3F');
-  });
 });
 
 describe('replies', () => {

@@ -35,11 +35,6 @@ export class ApiError extends Error {
   }
 }
 
-/** An id written as one URL component (a path piece or a query value). */
-export function pathId(id: number | string): string {
-  return encodeURIComponent(String(id));
-}
-
 /**
  * The one client of the platform's REST API. Requests carry the sign-in session's cookie and
  * nothing of the app's own; there is no retry: the caller decides what a failure shows. A request

@@ -1,5 +1,4 @@
 import { getCurrentScope, onScopeDispose } from 'vue';
-import type { WireId } from '../protocol/ids';
 import type { MessageRecord } from '../protocol/messages';
 import type { SupportMessageRecord } from '../protocol/support';
 import type { SharedItem } from './globals';
@@ -9,7 +8,7 @@ export interface AppEventMap {
   /** A new message of the open private chat, as the server sent it. */
   messageReceived: MessageRecord;
   /** A text sent from the outbox: the saved message, and the id of the temp message it replaces. */
-  syncMessage: { message: MessageRecord; tempId: WireId };
+  syncMessage: { message: MessageRecord; tempId: number };
   clearChatMessages: undefined;
   reloadChatList: undefined;
   reloadFriendList: undefined;

@@ -32,13 +32,13 @@ export interface OverlayWindow {
 interface SharedOperations {
   goBack: () => void;
   close: () => void;
-  openChatRoom: (room: { idg: number | string }) => void;
-  openGroupChat: (group: { id: number | string }) => void;
-  groupMembers: (group: { id: number | string }) => void;
+  openChatRoom: (room: { idg: number }) => void;
+  openGroupChat: (group: { id: number }) => void;
+  groupMembers: (group: { id: number }) => void;
   friendProfile: ((friend: unknown) => void) | null;
   personProfile: ((person: unknown) => void) | null;
   toggleSearchBox: (() => void) | null;
-  videoCall: ((idg: number | string) => void) | null;
+  videoCall: ((idg: number) => void) | null;
   qmSupportChat: (() => void) | null;
 }
 

@@ -1,6 +1,6 @@
 import { decode } from 'fast-png';
 import { describe, expect, it } from 'vitest';
-import { Code39Service } from './Code39Service';
+import { Code39Service, code39Picture } from './Code39Service';
 
 const code39 = new Code39Service();
 
@@ -68,21 +68,21 @@ function read(modules: string): string {
 
 describe('Code39Service.generate', () => {
   it('an empty text gives start and stop only: 32 modules, 64 px', () => {
-    const modules = modulesOf(code39.generate(''));
+    const modules = modulesOf(code39Picture(''));
     expect(modules).toBe('1000101110111010' + '1000101110111010');
-    expect(pixels(code39.generate('')).width).toBe(64);
+    expect(pixels(code39Picture('')).width).toBe(64);
   });
 
-  it('"1234" as a number and as text give the same picture: 96 modules, 192 px', () => {
+  it('member 1234 gets the picture of the text "1234": 96 modules, 192 px', () => {
     const asNumber = code39.generate(1234);
-    expect(code39.generate('1234')).toBe(asNumber);
+    expect(code39Picture('1234')).toBe(asNumber);
     expect(modulesOf(asNumber)).toHaveLength(96);
     expect(pixels(asNumber).width).toBe(192);
     expect(read(modulesOf(asNumber))).toBe('*1234*');
   });
 
   it('every digit reads back as itself', () => {
-    expect(read(modulesOf(code39.generate('0123456789')))).toBe('*0123456789*');
+    expect(read(modulesOf(code39Picture('0123456789')))).toBe('*0123456789*');
   });
 
   it('an eight-digit id gives 160 modules, 320 px, and reads back', () => {
@@ -92,8 +92,8 @@ describe('Code39Service.generate', () => {
   });
 
   it('a letter leaves a one-module space in its place', () => {
-    const withLetter = modulesOf(code39.generate('1A2'));
-    const without = modulesOf(code39.generate('12'));
+    const withLetter = modulesOf(code39Picture('1A2'));
+    const without = modulesOf(code39Picture('12'));
     const start = 16;
     const one = without.slice(start, start + 16);
     expect(withLetter).toBe(without.slice(0, start + 16) + '0' + without.slice(start + 16));

@@ -32,31 +32,40 @@ function characterModules(character: string): string {
   return modules;
 }
 
-/** Draws member ids as the discount card's Code 39 barcode. */
+/**
+ * The module string of a text: start, each character, stop, every one followed by a one-module
+ * space; a character without a pattern leaves only its space. No check character.
+ */
+export function code39Modules(text: string): string {
+  let modules = characterModules('*') + '0';
+  for (const character of text) modules += characterModules(character) + '0';
+  return modules + characterModules('*') + '0';
+}
+
+/** The Code 39 barcode of a text as a PNG data URL: 2 px per module, 50 px high, no quiet zone. */
+export function code39Picture(text: string): string {
+  const modules = code39Modules(text);
+  const width = modules.length * MODULE_PX;
+  const rowBytes = Math.ceil(width / 8);
+  // One bit per pixel of gray, most significant bit first: 1 white, 0 black.
+  const row = new Uint8Array(rowBytes).fill(0xff);
+  for (let x = 0; x < width; x += 1) {
+    if (modules[Math.floor(x / MODULE_PX)] === '1') row[x >> 3] &= ~(0x80 >> (x & 7));
+  }
+  const png = grayPng(width, BAR_HEIGHT_PX, row);
+  return `data:image/png;base64,${toBase64(png)}`;
+}
+
+/** Draws member ids as the discount card's Code 39 barcode: the id's decimal digits. */
 export class Code39Service {
-  /**
-   * The module string of the id: start, each character, stop, every one followed by a
-   * one-module space; a character without a pattern leaves only its space. No check character.
-   */
-  modules(id: number | string): string {
-    const text = typeof id === 'number' ? String(id) : id;
-    let modules = characterModules('*') + '0';
-    for (const character of text) modules += characterModules(character) + '0';
-    return modules + characterModules('*') + '0';
+  /** The module string of the id's barcode. */
+  modules(id: number): string {
+    return code39Modules(String(id));
   }
 
-  /** The barcode of a member id as a PNG data URL: 2 px per module, 50 px high, no quiet zone. */
-  generate(id: number | string): string {
-    const modules = this.modules(id);
-    const width = modules.length * MODULE_PX;
-    const rowBytes = Math.ceil(width / 8);
-    // One bit per pixel of gray, most significant bit first: 1 white, 0 black.
-    const row = new Uint8Array(rowBytes).fill(0xff);
-    for (let x = 0; x < width; x += 1) {
-      if (modules[Math.floor(x / MODULE_PX)] === '1') row[x >> 3] &= ~(0x80 >> (x & 7));
-    }
-    const png = grayPng(width, BAR_HEIGHT_PX, row);
-    return `data:image/png;base64,${toBase64(png)}`;
+  /** The barcode of a member id as a PNG data URL. */
+  generate(id: number): string {
+    return code39Picture(String(id));
   }
 }
 

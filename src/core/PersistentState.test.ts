@@ -49,7 +49,7 @@ describe('reading and writing', () => {
   });
 
   it('message cache keys carry the id', () => {
-    expect([idgKey(15), idgKey('15'), grpKey(3)]).toEqual(['idg15', 'idg15', 'grp3']);
+    expect([idgKey(15), grpKey(3)]).toEqual(['idg15', 'grp3']);
   });
 });
 

@@ -11,12 +11,12 @@ export const StorageKeys = {
 } as const;
 
 /** The nine newest messages of the private chat with a member. */
-export function idgKey(id: number | string): string {
+export function idgKey(id: number): string {
   return `idg${id}`;
 }
 
 /** The nine newest messages of a group chat. */
-export function grpKey(id: number | string): string {
+export function grpKey(id: number): string {
   return `grp${id}`;
 }
 

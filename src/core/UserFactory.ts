@@ -9,6 +9,8 @@ import type { AppConfig } from './config';
 import type { OneSignalService } from './OneSignalService';
 import { SettingKeys, StorageKeys, type PersistentState } from './PersistentState';
 import type { SessionScope } from './SessionScope';
+import { toId } from '../protocol/ids';
+import { isRecord } from '../protocol/records';
 
 export interface UserFactoryDeps {
   state: AppState;
@@ -22,11 +24,21 @@ export interface UserFactoryDeps {
   session?: SessionScope;
 }
 
-/** A stored record the app can use: a record with a member id (a number, or its decimal text). */
-function isUserRecord(value: unknown): value is UserRecord {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const idg = (value as { idg?: unknown }).idg;
-  return (typeof idg === 'number' && Number.isFinite(idg)) || (typeof idg === 'string' && idg.trim() !== '');
+/**
+ * The stored record as the app uses it, or null when it names no member: its member id a number
+ * (an older version may have stored it as text: "12" is read as 12). Other fields stay as stored.
+ */
+function storedUser(value: unknown): UserRecord | null {
+  if (!isRecord(value)) return null;
+  const idg = toId(value.idg);
+  if (idg === null) return null;
+  value.idg = idg;
+  return hasMemberId(value) ? value : null;
+}
+
+/** A record with a number member id; its other fields are read as they were stored. */
+function hasMemberId(value: Record<string, unknown>): value is Record<string, unknown> & UserRecord {
+  return typeof value.idg === 'number';
 }
 
 /**
@@ -52,7 +64,7 @@ export class UserFactory {
       storage
         .read<unknown>(StorageKeys.user)
         .then(
-          (stored) => (isUserRecord(stored) ? stored : null),
+          (stored) => storedUser(stored),
           () => null,
         )
         .then((stored) => {
@@ -156,7 +168,7 @@ export class UserFactory {
    */
   private derive(user: UserRecord, lazyBarCode = false): void {
     const { config, code39 } = this.deps;
-    const idg = user.idg as number | string;
+    const idg = user.idg;
     user.qrCodeURL = config._TERMINAL + String(idg);
     if (!lazyBarCode) {
       user.barCode = code39.generate(idg);

@@ -18,8 +18,8 @@ export interface Globals {
   canGoHome: boolean;
   wasOffline: boolean;
   busyPC: boolean;
-  idg: number | string | null;
-  gid: number | string | null;
+  idg: number | null;
+  gid: number | null;
   personModal: { remove(): void } | null;
   slept: number;
   dialingTone: SoundPlayer | null;

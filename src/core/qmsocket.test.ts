@@ -48,13 +48,13 @@ describe('emit and on', () => {
   it('events sent while closed are held and delivered once, in order, when it connects', () => {
     const { fake, channel } = setup();
     channel.emit('iamonline');
-    channel.emit('message', { rcvr: '5', msgid: 9 });
+    channel.emit('message', { rcvr: 5, msgid: 9 });
     expect(fake.sent).toEqual([]);
     fake.accept();
     channel.emit('stoptyping', { rcvr: 5 });
     expect(fake.sent).toEqual([
       { name: 'iamonline', payload: undefined },
-      { name: 'message', payload: { rcvr: '5', msgid: 9 } },
+      { name: 'message', payload: { rcvr: 5, msgid: 9 } },
       { name: 'stoptyping', payload: { rcvr: 5 } },
     ]);
     fake.drop();
@@ -212,7 +212,7 @@ describe('attendance', () => {
     expect(fake.sent).toEqual([{ name: 'attending', payload: { sndr: 1234 } }]);
   });
 
-  it('the stored copy replaces AppState.user; an id stored as text goes out as a number', async () => {
+  it('the stored copy replaces AppState.user; an id stored as text is read, and goes out, as a number', async () => {
     const { fake, state } = setup({ keyValue: { user: { ...eva, idg: '1234' } } });
     fake.accept();
     await settle();
@@ -220,7 +220,7 @@ describe('attendance', () => {
     fake.serverEmit('attendance');
     await vi.advanceTimersByTimeAsync(ATTENDANCE_DELAY_MS);
     await settle();
-    expect(state.user as { idg: unknown } | null).toMatchObject({ idg: '1234' });
+    expect(state.user).toMatchObject({ idg: 1234 });
     expect(fake.sent).toEqual([{ name: 'attending', payload: { sndr: 1234 } }]);
   });
 

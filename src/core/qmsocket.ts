@@ -1,7 +1,6 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import type { Platform } from '../platform/Platform';
-import type { ClientToServerEvents, IncomingEvent, OutgoingEvent, ServerToClientEvents, WireId } from '../protocol/realtime';
-import { toId } from '../protocol/ids';
+import type { ClientToServerEvents, IncomingEvent, OutgoingEvent, ServerToClientEvents } from '../protocol/realtime';
 import { decodeIncoming, type DecodedPayload } from '../protocol/realtimeDecoders';
 import type { AppState } from './AppState';
 import type { AppConfig } from './config';
@@ -220,9 +219,8 @@ export class QmSocket {
   private attendance(): void {
     setTimeout(() => {
       this.deps.user.getUser((user) => {
-        // The catalogue sends the member as a JSON number: a stored decimal text is turned back into one.
-        const sndr: WireId | null = toId(user.idg);
-        if (sndr !== null) this.emit('attending', { sndr });
+        // The stored member's id is a number already (a text stored by an older version is read as one).
+        this.emit('attending', { sndr: user.idg });
       });
     }, ATTENDANCE_DELAY_MS);
   }

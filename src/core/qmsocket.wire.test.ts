@@ -76,12 +76,12 @@ describe('the realtime channel against a Socket.IO server', () => {
   it('connects over WebSocket and delivers events held before the connection, once', async () => {
     const { channel } = makeChannel();
     channel.emit('iamonline');
-    channel.emit('message', { rcvr: '5', msgid: 9 });
+    channel.emit('message', { rcvr: 5, msgid: 9 });
     await until(() => connections.length === 1 && connections[0].received.length === 2);
     expect(connections[0].transport).toBe('websocket');
     expect(connections[0].received).toEqual([
       ['iamonline', undefined],
-      ['message', { rcvr: '5', msgid: 9 }],
+      ['message', { rcvr: 5, msgid: 9 }],
     ]);
     channel.disconnect();
     await until(() => server.of('/').sockets.size === 0);

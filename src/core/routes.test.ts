@@ -93,7 +93,7 @@ describe('entering and leaving routes', () => {
     let cleared = 0;
     t.root.onLeaveChat(() => (cleared += 1));
     t.root.state.openChatRoom({ idg: 7 });
-    t.root.state.openChatRoom({ idg: '7' });
+    t.root.state.openChatRoom({ idg: 7 });
     expect(cleared).toBe(0);
     t.root.state.openChatRoom({ idg: 8 });
     expect(cleared).toBe(1);
@@ -136,11 +136,11 @@ describe('the shared navigation operations', () => {
     const t = rootOnMain();
     t.root.state.openChatRoom({ idg: 7 });
     t.root.state.openGroupChat({ id: 3 });
-    t.root.state.groupMembers({ id: '3' });
+    t.root.state.groupMembers({ id: 3 });
     expect(t.navigation.visited.slice(1)).toEqual([
       { route: 'messenger.openchat', params: { idg: 7 } },
       { route: 'messenger.groupchat', params: { id: 3 } },
-      { route: 'messenger.groupdetail', params: { id: '3' } },
+      { route: 'messenger.groupdetail', params: { id: 3 } },
     ]);
   });
 });

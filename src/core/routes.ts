@@ -1,4 +1,3 @@
-import type { WireId } from '../protocol/realtime';
 import type { AppState } from './AppState';
 import type { Globals } from './globals';
 
@@ -136,7 +135,7 @@ type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer R
 type MemoryParams<N extends RouteName> = Table[N] extends { memory: readonly (infer M extends string)[] } ? M : never;
 
 /** The parameters a route is entered with: its address parameters are ids, its memory ones records. */
-export type RouteParams<N extends RouteName> = { [K in PathParams<Table[N]['path']>]: WireId } & {
+export type RouteParams<N extends RouteName> = { [K in PathParams<Table[N]['path']>]: number } & {
   [K in MemoryParams<N>]?: unknown;
 };
 

@@ -8,7 +8,6 @@ import { ConversationController } from '../conversation/ConversationController';
 import type { MessageFactory } from '../messaging/MessageFactory';
 import type { KeyboardService, NetworkService, SystemBrowserService } from '../platform/Platform';
 import type { PictureCodec } from '../platform/camera';
-import type { WireId } from '../protocol/realtime';
 import { groupChatAdapter } from './groupChatAdapter';
 import type { Group, GroupChatFactory } from './GroupChatFactory';
 
@@ -73,7 +72,7 @@ export class GroupChatController extends ConversationController<Group> {
   }
 
   /** The members the room's typing notices and new messages go to; null until the opening reply. */
-  get memberIdgs(): readonly WireId[] | null {
+  get memberIdgs(): readonly number[] | null {
     return this.group.memberIdgs;
   }
 

@@ -169,7 +169,7 @@ describe('requests', () => {
   it('the group addresses carry the id as one path part', async () => {
     const s = setup();
     for (const path of ['/group-chat/load/7', '/group-chat/notify/7']) s.api.answer(path, { json: {} });
-    await s.groups.loadGroup('7');
+    await s.groups.loadGroup(7);
     await s.groups.saveGroupChatNotify(7);
     expect(s.api.requests.map((r) => [r.method, r.path, s.api.bodyOf(r)])).toEqual([
       ['GET', '/group-chat/load/7', ''],

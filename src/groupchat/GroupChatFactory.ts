@@ -21,7 +21,6 @@ import {
   type SetRoleReply,
 } from '../protocol/groups';
 import { sameId, toId } from '../protocol/ids';
-import type { WireId } from '../protocol/realtime';
 import { isRecord, readCount } from '../protocol/records';
 
 /**
@@ -73,15 +72,15 @@ function groupList(value: unknown): Group[] {
 /** Fields of the group requests, as the form encoder writes them (`friendIdgs[]` once per id). */
 export interface CreateGroupFields {
   name: string;
-  friendIdgs: WireId[];
+  friendIdgs: number[];
 }
 export interface InviteFields {
-  groupId: WireId;
-  friendIdgs: WireId[];
+  groupId: number;
+  friendIdgs: number[];
 }
 export interface MemberFields {
-  groupId: WireId;
-  memberIdg: WireId;
+  groupId: number;
+  memberIdg: number;
 }
 
 export interface GroupChatFactoryDeps {
@@ -217,15 +216,15 @@ export class GroupChatFactory {
     this.deps.state.groupChatsUndelivered = this.sumUndelivered();
   }
 
-  loadGroup(id: WireId): Promise<{ group?: GroupEntry }> {
+  loadGroup(id: number): Promise<{ group?: GroupEntry }> {
     return this.deps.api.call(groupEndpoints.load, { id });
   }
 
-  loadGroupChat(id: WireId): Promise<GroupOpened> {
+  loadGroupChat(id: number): Promise<GroupOpened> {
     return this.deps.api.call(groupEndpoints.open, { id });
   }
 
-  loadGroupMembers(id: WireId): Promise<GroupMembersRead> {
+  loadGroupMembers(id: number): Promise<GroupMembersRead> {
     return this.deps.api.call(groupEndpoints.members, { id });
   }
 
@@ -249,23 +248,23 @@ export class GroupChatFactory {
     return this.deps.api.call(groupEndpoints.blockMember, { groupId: fields.groupId, memberIdg: fields.memberIdg });
   }
 
-  joinToGroupChat(id: WireId): Promise<JoinReply> {
+  joinToGroupChat(id: number): Promise<JoinReply> {
     return this.deps.api.call(groupEndpoints.join, { id });
   }
 
-  leaveGroupChat(id: WireId): Promise<LeaveReply> {
+  leaveGroupChat(id: number): Promise<LeaveReply> {
     return this.deps.api.call(groupEndpoints.leave, { id });
   }
 
-  blockGroupChat(id: WireId): Promise<LeaveReply> {
+  blockGroupChat(id: number): Promise<LeaveReply> {
     return this.deps.api.call(groupEndpoints.block, { id });
   }
 
-  deleteGroupChat(id: WireId): Promise<DeleteGroupReply> {
+  deleteGroupChat(id: number): Promise<DeleteGroupReply> {
     return this.deps.api.call(groupEndpoints.delete, { id });
   }
 
-  saveGroupChatNotify(id: WireId): Promise<GroupNotifyRead> {
+  saveGroupChatNotify(id: number): Promise<GroupNotifyRead> {
     return this.deps.api.call(groupEndpoints.switchNotify, { id });
   }
 

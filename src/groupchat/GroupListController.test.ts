@@ -95,7 +95,7 @@ describe('the page', () => {
   it('a tapped push notice’s group opens once, on the next reload notice', async () => {
     const s = setup();
     await settle();
-    s.root.globals.gid = '7';
+    s.root.globals.gid = 7;
     s.root.events.send('reloadGroupList');
     expect(s.navigation.current()).toBe('messenger.groupchat');
     expect(s.root.globals.gid).toBeNull();

@@ -9,7 +9,6 @@ import type { MessageFactory } from '../messaging/MessageFactory';
 import { toId } from '../protocol/ids';
 import { mergeInto } from '../protocol/records';
 import { MultipartFields } from '../protocol/messages';
-import type { WireId } from '../protocol/realtime';
 import type { Group, GroupChatFactory } from './GroupChatFactory';
 
 export interface GroupChatAdapterDeps {
@@ -27,9 +26,9 @@ export interface GroupChatAdapterDeps {
  * messages go to the member ids the opening reply named; a text written offline is not kept; there
  * are no read marks and no message actions. The room's member ids are kept here, for this room.
  */
-export function groupChatAdapter(deps: GroupChatAdapterDeps): ConversationAdapter<Group> & { readonly memberIdgs: WireId[] | null } {
+export function groupChatAdapter(deps: GroupChatAdapterDeps): ConversationAdapter<Group> & { readonly memberIdgs: number[] | null } {
   const { state, socket, messages, groups } = deps;
-  let memberIdgs: WireId[] | null = null;
+  let memberIdgs: number[] | null = null;
 
   const typingPayload = (group: Group) => {
     const sndrName = typeof state.user?.name === 'string' ? state.user.name : '';

@@ -577,7 +577,7 @@ describe('notifications of the app', () => {
     s.root.events.send('syncMessage', { message: { id: 60, content: 'jinde' }, tempId: 99 });
     expect(room.state.tempMessages).toHaveLength(1);
     expect(room.state.messages).toEqual([]);
-    s.root.events.send('syncMessage', { message: { id: 61, content: 'čeká' }, tempId: '20' });
+    s.root.events.send('syncMessage', { message: { id: 61, content: 'čeká' }, tempId: 20 });
     expect(room.state.tempMessages).toEqual([]);
     expect(s.ids(room.state.messages)).toEqual([61]);
   });

@@ -33,11 +33,11 @@ describe('conversation caches', () => {
   ])('caching $count messages keeps the newest nine at most', async ({ count, kept }) => {
     const { device, store } = setup();
     await store.cache.write(friendCacheKey(123), messages(count));
-    await store.cache.write(groupCacheKey('8'), messages(count));
+    await store.cache.write(groupCacheKey(8), messages(count));
     const ids = (key: string) => (device.keyValueData.get(key) as MessageRecord[]).map((m) => m.id);
     expect(ids('idg123')).toEqual(kept);
     expect(ids('grp8')).toEqual(kept);
-    expect((await store.cache.read(friendCacheKey('123'))).map((m) => m.id)).toEqual(kept);
+    expect((await store.cache.read(friendCacheKey(123))).map((m) => m.id)).toEqual(kept);
   });
 
   it('a chat that was never cached, or holds no list, reads as a failure', async () => {
@@ -47,9 +47,10 @@ describe('conversation caches', () => {
     await expect(store.cache.read(groupCacheKey(1))).rejects.toThrow();
   });
 
-  it('a stored list with broken entries gives only its message records', async () => {
-    const { store } = setup({ keyValue: { idg4: [{ id: 2 }, null, 'x', { content: 'no id' }, { id: '1' }] } });
-    expect((await store.cache.read(friendCacheKey(4))).map((m) => m.id)).toEqual([2, '1']);
+  it('a stored list with broken entries gives only its message records, ids stored as text as numbers', async () => {
+    const stored = [{ id: 3 }, null, 'x', { content: 'no id' }, { id: '0' }, { id: 'x1' }, { id: '2', senderIdg: '7', authorIdg: 'nobody', content: 'kept' }, { id: ' 1 ' }];
+    const { store } = setup({ keyValue: { idg4: stored } });
+    expect(await store.cache.read(friendCacheKey(4))).toEqual([{ id: 3 }, { id: 2, senderIdg: 7, content: 'kept' }, { id: 1 }]);
   });
 
   it('a new message goes first; a chat without a cache gets one only when asked to start it', async () => {
@@ -60,8 +61,14 @@ describe('conversation caches', () => {
     await store.cache.prepend(friendCacheKey(6), { id: 1 }, false);
     expect(device.keyValueData.has('idg6')).toBe(false);
     await store.cache.prepend(friendCacheKey(6), { id: 1 }, true);
-    await store.cache.prepend(friendCacheKey(6), { id: '1', content: 'again' }, true);
-    expect(device.keyValueData.get('idg6')).toEqual([{ id: '1', content: 'again' }]);
+    await store.cache.prepend(friendCacheKey(6), { id: 1, content: 'again' }, true);
+    expect(device.keyValueData.get('idg6')).toEqual([{ id: 1, content: 'again' }]);
+  });
+
+  it('a cache stored with text ids takes a new message as the same list, the ids written back as numbers', async () => {
+    const { device, store } = setup({ keyValue: { idg4: [{ id: '10', content: 'seen twice' }, { id: '9', senderIdg: '4' }] } });
+    await store.cache.prepend(friendCacheKey(4), { id: 10, content: 'seen twice' }, false);
+    expect(device.keyValueData.get('idg4')).toEqual([{ id: 10, content: 'seen twice' }, { id: 9, senderIdg: 4 }]);
   });
 
   it('stores plain copies of the records the screens hold', async () => {
@@ -85,7 +92,7 @@ describe('outbox map', () => {
       storage: new PersistentState(device.platform.keyValue, device.platform.settings),
       api: recordingServer().api,
     });
-    expect(await restarted.outbox.of('42')).toEqual([temp(100, 42)]);
+    expect(await restarted.outbox.of(42)).toEqual([temp(100, 42)]);
   });
 
   it('a recipient without temp messages answers an empty list and writes nothing', async () => {
@@ -120,16 +127,30 @@ describe('outbox map', () => {
         fct: { '7': [temp(1, 7)], '42': [temp(2, 42), temp(3, 42)] },
       },
     });
-    await store.deleteChatRoomMessagesLocally('7');
+    await store.deleteChatRoomMessagesLocally(7);
     expect(device.keyValueData.has('idg7')).toBe(false);
     expect(device.keyValueData.get('idg42')).toEqual(messages(2));
     expect(device.keyValueData.get('fct')).toEqual({ '42': [temp(2, 42), temp(3, 42)] });
   });
 
-  it('deleting a temp message finds it by value and leaves the rest', async () => {
-    const { device, store } = setup({ keyValue: { fct: { '7': [temp(2, 7), temp(1, 7)], '8': [temp(1, 8)] } } });
-    await store.outbox.remove({ ...temp(1, 7), id: '1' as unknown as number, recipientIdg: '7' });
+  it('deleting a temp message finds it by value, also one stored with text ids, and leaves the rest', async () => {
+    const storedAsText = { id: '1', senderIdg: '5', recipientIdg: '7', content: 'text 1' };
+    const { device, store } = setup({ keyValue: { fct: { '7': [temp(2, 7), storedAsText], '8': [temp(1, 8)] } } });
+    await store.outbox.remove(temp(1, 7));
     expect(device.keyValueData.get('fct')).toEqual({ '7': [temp(2, 7)], '8': [temp(1, 8)] });
+  });
+
+  it('a stored temp message with text ids is read with number ids; one that names no sender or recipient is left out', async () => {
+    const { store } = setup({
+      keyValue: {
+        fct: {
+          '7': [{ id: '3', senderIdg: '5', recipientIdg: ' 7 ', content: 'text 3' }, { id: 2, senderIdg: 'me', recipientIdg: 7, content: 'x' }, { id: 'later', senderIdg: 5, recipientIdg: 7, content: 'text ?' }],
+          '8': [{ id: 1, senderIdg: 5, recipientIdg: 0, content: 'x' }, temp(4, 8)],
+        },
+      },
+    });
+    expect(await store.outbox.of(7)).toEqual([temp(3, 7), { senderIdg: 5, recipientIdg: 7, content: 'text ?' }]);
+    expect(await store.outbox.all()).toEqual([{ senderIdg: 5, recipientIdg: 7, content: 'text ?' }, temp(3, 7), temp(4, 8)]);
   });
 
   it('deleting from a device without a map stores no map', async () => {
@@ -141,8 +162,8 @@ describe('outbox map', () => {
 
   it('a new temp message is from the member to the open room, without an id', () => {
     const { store } = setup();
-    store.setChatRoom({ idg: '42' });
-    expect(store.newTempMessage()).toEqual({ senderIdg: 5, recipientIdg: '42', content: '' });
+    store.setChatRoom({ idg: 42 });
+    expect(store.newTempMessage()).toEqual({ senderIdg: 5, recipientIdg: 42, content: '' });
   });
 });
 

@@ -6,19 +6,18 @@ import type { ConversationRecord } from '../conversation/ConversationController'
 import { MessageCache } from '../conversation/MessageCache';
 import { Outbox } from '../conversation/Outbox';
 import type { MessageRecord, TempMessageRecord } from '../protocol/messages';
-import type { WireId } from '../protocol/realtime';
 import { GroupChatApi } from './groupChatApi';
 import { PrivateChatApi } from './privateChatApi';
 import { friendCacheKey } from './cacheKeys';
 
 /** The open private chat's friend record (the friend store's own record); the store reads its id. */
 export interface ChatRoomRecord {
-  idg: WireId;
+  idg: number;
 }
 
 /** The open group chat's group record (the group store's own record); the store reads its id. */
 export interface GroupChatRecord {
-  id: WireId;
+  id: number;
 }
 
 export interface MessageFactoryDeps {
@@ -190,7 +189,7 @@ export class MessageFactory {
   }
 
   /** Forgets a conversation on the device: its message cache and its outbox entry. */
-  async deleteChatRoomMessagesLocally(idg: WireId): Promise<void> {
+  async deleteChatRoomMessagesLocally(idg: number): Promise<void> {
     await Promise.all([this.cache.remove(friendCacheKey(idg)), this.outbox.forget(idg)]);
   }
 }

@@ -9,7 +9,6 @@ import { isMessageKey } from '../conversation/messageKey';
 import { MultipartFields, type MessageRecord, type RoomSummary, type TempMessageRecord } from '../protocol/messages';
 import { sameId, toId } from '../protocol/ids';
 import { friendCacheKey } from './cacheKeys';
-import type { WireId } from '../protocol/realtime';
 import type { MessageFactory } from './MessageFactory';
 
 export interface OutboxSenderDeps {
@@ -23,7 +22,7 @@ export interface OutboxSenderDeps {
   /** Another moment to try: the realtime channel connected again. */
   onReconnect?: (handler: () => void) => void;
   /** Tells the friend that a text kept for later has been saved (as the chat room does for its own). */
-  announce?: (recipientIdg: number, messageId: WireId) => void;
+  announce?: (recipientIdg: number, messageId: number) => void;
 }
 
 /** The key a temp message's post carries; one stored before keys existed gets one from its id. */

@@ -9,7 +9,6 @@ import type { QmSocket } from '../core/qmsocket';
 import type { NetworkService } from '../platform/Platform';
 import { sameId } from '../protocol/ids';
 import { MultipartFields, type ShareRead } from '../protocol/messages';
-import type { WireId } from '../protocol/realtime';
 import { announceShared } from './shareAnnouncements';
 
 /** Friends and groups one share may reach. */
@@ -36,7 +35,7 @@ export interface ShareItem {
 
 /** A group as the share screen lists it. */
 export interface ShareGroup {
-  id: WireId;
+  id: number;
   name?: unknown;
   timestamp?: unknown;
 }
@@ -80,9 +79,9 @@ export interface ShareState {
   q: { name: string };
   friendLimit: number;
   groupLimit: number;
-  selectedFriends: WireId[];
+  selectedFriends: number[];
   friendNames: string[];
-  selectedGroups: WireId[];
+  selectedGroups: number[];
   groupNames: string[];
   canShare: boolean;
   sending: boolean;
@@ -294,7 +293,7 @@ export class ShareController {
     return this.state.selectedFriends.length > 0 || this.state.selectedGroups.length > 0;
   }
 
-  private choose(ids: WireId[], names: string[], id: WireId, name: string, max: number, tooMany: string): void {
+  private choose(ids: number[], names: string[], id: number, name: string, max: number, tooMany: string): void {
     const at = ids.findIndex((chosen) => sameId(chosen, id));
     if (at >= 0) {
       ids.splice(at, 1);

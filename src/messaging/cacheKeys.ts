@@ -1,12 +1,14 @@
 import { grpKey, idgKey } from '../core/PersistentState';
-import { toId, type WireId } from '../protocol/ids';
 
-/** Key of a private chat's cache of its newest messages; "42" and 42 name the same chat. */
-export function friendCacheKey(idg: WireId): string {
-  return idgKey(toId(idg) ?? idg);
+/**
+ * Key of a private chat's cache of its newest messages: the member id's digits, as an older
+ * version that held the id as its text ("42") wrote it too.
+ */
+export function friendCacheKey(idg: number): string {
+  return idgKey(idg);
 }
 
 /** Key of a group chat's cache of its newest messages. */
-export function groupCacheKey(id: WireId): string {
-  return grpKey(toId(id) ?? id);
+export function groupCacheKey(id: number): string {
+  return grpKey(id);
 }

@@ -19,7 +19,7 @@ describe('the chat endpoints', () => {
       fields: [['msgid', '11'], ['sndr', '7']],
     },
     {
-      call: (s: Apis) => s.chats.load({ sndr: '7', msgid: 11 }),
+      call: (s: Apis) => s.chats.load({ sndr: 7, msgid: 11 }),
       action: '/chat-room/loadmessage',
       fields: [['msgid', '11'], ['sndr', '7']],
     },

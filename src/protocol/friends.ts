@@ -3,7 +3,7 @@
  * the client and the local platform. Ids are numbers on the wire.
  */
 import { get, post, type NoParams } from './endpoint';
-import { toId, type WireId } from './ids';
+import { toId } from './ids';
 import { decodeOptionalMessages, type MessageRecord } from './messages';
 import { readCount } from './records';
 import {
@@ -220,8 +220,12 @@ function readMemberEntry(value: unknown): FriendEntry | null {
   return normaliseMember({ ...value, idg, name: memberName((value as Record<string, unknown>).name) }) as FriendEntry;
 }
 
-/** A member record's flags as booleans, its counts whole numbers (one that cannot count is left out), its message ids numbers; in place. */
-function normaliseMember(record: Record<string, unknown>): Record<string, unknown> {
+/**
+ * A member record's flags as booleans, its counts whole numbers (one that cannot count is left
+ * out), its message ids numbers (one that is no id is left out); in place. Replies are read so,
+ * and so is the stored copy of the lists, which an older version may have stored unread.
+ */
+export function normaliseMember(record: Record<string, unknown>): Record<string, unknown> {
   for (const flag of MEMBER_FLAGS) if (record[flag] !== undefined) record[flag] = isFlagSet(record[flag]);
   for (const count of MEMBER_COUNTS) {
     if (record[count] === undefined) continue;
@@ -344,8 +348,8 @@ function decodeNotify(body: Record<string, unknown>): ChatRoomNotifyRead {
 /** The friends, friendship requests, profiles and the private chats' settings. */
 export const friendEndpoints = {
   list: get<NoParams, FriendListReply, FriendListRead>('/friend/list', decodeFriendList),
-  load: get<{ idg: WireId }, FriendLoadReply, FriendLoadRead>('/friend/load/:idg', decodeFriendLoad),
-  removeFriend: get<{ idg: WireId }, FriendOperationReply>('/friend/removefriend', decodeOperation),
+  load: get<{ idg: number }, FriendLoadReply, FriendLoadRead>('/friend/load/:idg', decodeFriendLoad),
+  removeFriend: get<{ idg: number }, FriendOperationReply>('/friend/removefriend', decodeOperation),
   sendRequest: post<SendRequestRequest, SendRequestReply>('/person/sendRequest', (body) => {
     const { result } = decodeOperation(body);
     const messageId = optionalIdField(recordField(body, 'result'), 'messageId');
@@ -358,14 +362,14 @@ export const friendEndpoints = {
   requests: get<NoParams, FriendshipRequestsReply, { persons: PersonEntry[] }>('/person/friendshiprequests', (body) => ({
     persons: keptEntries(body, 'persons', readMemberEntry),
   })),
-  openChat: get<{ idg: WireId }, ChatRoomOpenReply, ChatRoomOpened>('/chat-room/open/:idg', (body) => ({
+  openChat: get<{ idg: number }, ChatRoomOpenReply, ChatRoomOpened>('/chat-room/open/:idg', (body) => ({
     lastId: optionalIdField(body, 'lastId'),
     room: decodeRoomFields(body),
     messages: decodeOptionalMessages(body),
   })),
-  deleteChat: get<{ idg: WireId }, ChatRoomDeleteReply>('/chat-room/delete/:idg', (body) => ({ deleted: isFlagSet(body.deleted) })),
-  switchNotify: get<{ idg: WireId }, ChatRoomNotifyReply, ChatRoomNotifyRead>('/chat-room/notify/:idg', decodeNotify),
-  profile: get<{ idg: WireId }, PersonProfileReply, { person?: ProfileRead }>('/person/profile', decodeProfile),
+  deleteChat: get<{ idg: number }, ChatRoomDeleteReply>('/chat-room/delete/:idg', (body) => ({ deleted: isFlagSet(body.deleted) })),
+  switchNotify: get<{ idg: number }, ChatRoomNotifyReply, ChatRoomNotifyRead>('/chat-room/notify/:idg', decodeNotify),
+  profile: get<{ idg: number }, PersonProfileReply, { person?: ProfileRead }>('/person/profile', decodeProfile),
   search: get<{ query: string }, SimpleSearchReply, { result: PersonEntry[] }>('/search/simplesearch', (body) => ({
     result: keptEntries(body, 'result', readMemberEntry),
   })),

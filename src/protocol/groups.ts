@@ -4,7 +4,6 @@
  */
 import { get, post, type NoParams } from './endpoint';
 import { decodeOptionalMessages, type MessageRecord } from './messages';
-import type { WireId } from './realtime';
 import { toId } from './ids';
 import { MalformedReply, idEntry, isFlagSet, keptEntries, listField, optionalIdField, optionalRecordField, recordField, withIds } from './replyFields';
 import { isRecord, readCount } from './records';
@@ -184,7 +183,7 @@ export interface GroupMembersReply {
 /** POST /group-chat/create (`friendIdgs[]` once per friend; none for no friend). */
 interface CreateGroupRequest {
   name: string;
-  friendIdgs: WireId[];
+  friendIdgs: number[];
 }
 export interface CreateGroupReply {
   /** Absent on failure. */
@@ -193,8 +192,8 @@ export interface CreateGroupReply {
 
 /** POST /group-chat/invite */
 interface InviteRequest {
-  groupId: WireId;
-  friendIdgs: WireId[];
+  groupId: number;
+  friendIdgs: number[];
 }
 export interface InviteReply {
   invited: boolean;
@@ -204,8 +203,8 @@ export interface InviteReply {
 
 /** The member fields of the administrator's operations on one member. */
 interface MemberRequest {
-  groupId: WireId;
-  memberIdg: WireId;
+  groupId: number;
+  memberIdg: number;
 }
 
 /** POST /group-chat/setrole: the member's new role; both false means it failed. */
@@ -247,7 +246,7 @@ export interface GroupNotifyReply {
 
 /** A group named in the address. */
 export interface GroupParams {
-  id: WireId;
+  id: number;
 }
 
 /** The group endpoints, written once for the client's calls and the platform's routes. */

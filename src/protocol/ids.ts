@@ -1,11 +1,10 @@
 /**
  * The one id rule of the client and the local platform: member, group, channel and message ids
- * are positive whole numbers. They become numbers where they enter (a reply, an event, a form, an
- * address); beyond that they are compared as numbers.
+ * are positive whole numbers. An id may arrive as a number or as its decimal text; it becomes a
+ * number where it enters (a reply, an event, a form, an address, and data read back from the
+ * device, which an older version may have stored with text ids). Beyond that every type says
+ * `number`, and stored keys built from an id ("idg42") are the same for both.
  */
-
-/** A member, group, support channel or message id as it may arrive: a number or its decimal text. */
-export type WireId = number | string;
 
 const ID_TEXT = /^\d{1,16}$/;
 
@@ -26,11 +25,6 @@ export function toId(value: unknown): number | null {
 export function sameId(a: unknown, b: unknown): boolean {
   const x = toId(a);
   return x !== null && x === toId(b);
-}
-
-/** True when the value is usable as an id. */
-export function isId(value: unknown): value is WireId {
-  return toId(value) !== null;
 }
 
 /** An id as a realtime payload carries it: a JSON number only (peers that send text are not trusted). */

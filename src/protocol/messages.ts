@@ -4,7 +4,7 @@
  * the client turns them newest first on arrival.
  */
 import { post, upload } from './endpoint';
-import { toId, type WireId } from './ids';
+import { toId } from './ids';
 import { isRecord } from './records';
 import {
   MalformedReply,
@@ -22,13 +22,13 @@ import {
  * fields of their own (`isSelected`, ...), and fields the server adds travel along unchanged.
  */
 export interface MessageRecord {
-  id: WireId;
+  id: number;
   /** The text; empty when the message carries only a file. */
   content?: string;
-  senderIdg?: WireId;
+  senderIdg?: number;
   senderName?: string;
   /** The first writer; differs from `senderIdg` for a forwarded message. */
-  authorIdg?: WireId;
+  authorIdg?: number;
   authorName?: string;
   /** True when the signed-in member sent the message. */
   dir?: boolean;
@@ -50,8 +50,8 @@ export interface MessageRecord {
 export interface TempMessageRecord {
   /** Creation time in milliseconds; finds the record again. Absent until the chat room sets it. */
   id?: number;
-  senderIdg: WireId;
-  recipientIdg: WireId;
+  senderIdg: number;
+  recipientIdg: number;
   content: string;
   /** The client's key of the message it becomes: a post repeated after a lost reply saves it once. */
   key?: string;
@@ -64,7 +64,7 @@ export type OutboxMap = Record<string, TempMessageRecord[]>;
 export interface RoomSummary {
   lastDate?: string;
   lastText?: string;
-  lastMessageId?: WireId;
+  lastMessageId?: number;
 }
 
 /**
@@ -80,8 +80,8 @@ export interface SaveMessageReply {
 
 /** POST /chat-room/loadmessage: the `messageSent` payload as received. */
 export interface LoadMessageRequest {
-  sndr: WireId;
-  msgid: WireId;
+  sndr: number;
+  msgid: number;
 }
 export interface LoadMessageReply {
   message?: MessageRecord;
@@ -91,8 +91,8 @@ export interface LoadMessageReply {
 
 /** POST /chat-room/readMessage */
 export interface ReadMessageRequest {
-  msgid: WireId;
-  sndr: WireId;
+  msgid: number;
+  sndr: number;
 }
 export interface ReadMessageReply {
   /** The client reads any other non-empty, non-zero value as true too. */
@@ -101,19 +101,19 @@ export interface ReadMessageReply {
 
 /** POST /chat-room/deletemessage */
 export interface DeleteMessageRequest {
-  messageId: WireId;
-  rcvrIdg: WireId;
+  messageId: number;
+  rcvrIdg: number;
 }
 export interface DeleteMessageReply {
   deleted: boolean;
   /** The conversation's newest message now; null when none is left. */
-  lastMessageId: WireId | null;
+  lastMessageId: number | null;
 }
 
 /** POST /chat-room/resendmessage/ */
 export interface ResendMessageRequest {
-  messageId: WireId;
-  friendIdgs: WireId[];
+  messageId: number;
+  friendIdgs: number[];
 }
 export interface ResendMessageReply {
   /** Absent on failure. */
@@ -122,34 +122,34 @@ export interface ResendMessageReply {
 
 /** POST /chat-room/moreMessages */
 export interface MoreMessagesRequest {
-  rcvrIdg: WireId;
-  lastId: WireId;
+  rcvrIdg: number;
+  lastId: number;
 }
 /** Reply of both "moreMessages" endpoints. */
 export interface MoreMessagesReply {
   /** The next cursor: empty, zero or null when no older messages remain. */
-  lastId?: WireId | null;
+  lastId?: number | null;
   /** The older page, oldest first. */
   moreMessages: MessageRecord[];
 }
 
 /** POST /group-chat/moreMessages */
 export interface MoreGroupMessagesRequest {
-  groupId: WireId;
-  lastId: WireId;
+  groupId: number;
+  lastId: number;
 }
 
 /** POST /group-chat/saveMessage (multipart: `message`, optional `file`, `groupId`). */
 export interface SaveGroupMessageReply {
   message?: MessageRecord;
   /** The members to tell of the new message. */
-  memberIdgs: WireId[];
+  memberIdgs: number[];
 }
 
 /** POST /group-chat/loadMessage */
 export interface LoadGroupMessageRequest {
-  messageId: WireId;
-  groupId: WireId;
+  messageId: number;
+  groupId: number;
 }
 export interface LoadGroupMessageReply {
   message?: MessageRecord;
@@ -157,8 +157,8 @@ export interface LoadGroupMessageReply {
 
 /** POST /group-chat/readMessage */
 export interface ReadGroupMessageRequest {
-  groupId: WireId;
-  messageId: WireId;
+  groupId: number;
+  messageId: number;
 }
 export interface ReadGroupMessageReply {
   read: boolean;
@@ -171,9 +171,9 @@ export interface ReadGroupMessageReply {
  */
 export interface ShareMessageReply {
   /** The messages each chosen friend got, for the app to announce. */
-  messages?: Array<{ rcvr: WireId; msgid: WireId }>;
+  messages?: Array<{ rcvr: number; msgid: number }>;
   /** The messages each chosen group got, with the members to announce them to. */
-  groupMessages?: Array<{ grpid: WireId; msgid: WireId; rcvrs: WireId[] }>;
+  groupMessages?: Array<{ grpid: number; msgid: number; rcvrs: number[] }>;
 }
 
 /** The messages a share made, as the client announces them: entries without usable ids are left out. */

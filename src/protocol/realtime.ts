@@ -1,27 +1,24 @@
 /**
  * The realtime protocol between the app and the platform's realtime server, typed once for both
- * sides (Socket.IO's own typings take these maps). Ids are JSON numbers except where a payload
- * says otherwise; receivers still compare ids by value, since some peers send them as text.
+ * sides (Socket.IO's own typings take these maps). Ids are JSON numbers; what arrives is read
+ * by `realtimeDecoders.ts`, which turns an id sent as its decimal text into the number where the
+ * event allows it.
  */
 
-import type { WireId } from './ids';
-
-export type { WireId };
-
-interface UserPayload { user: WireId }
-interface ConnectionPayload { user: WireId; status: boolean }
-interface SenderPayload { sndr: WireId }
+interface UserPayload { user: number }
+interface ConnectionPayload { user: number; status: boolean }
+interface SenderPayload { sndr: number }
 /** The message-identifying fields of `messageSent`; forwarded unread to "/chat-room/loadmessage". */
-interface MessageSentPayload { sndr: WireId; msgid: WireId }
-interface ReadMessagePayload { sndr: WireId; msgid: WireId }
-interface GroupPayload { grpid: WireId }
-interface GroupTypingPayload { grpid: WireId; sndrName: string }
-interface GroupMessagePayload { grpid: WireId; msgid: WireId }
-interface SupportMessagePayload { sid: WireId; sndr: WireId; msgid: WireId }
-interface CallRequestPayload { caller: WireId; prid: string }
-interface CallResponsePayload { callee: WireId; pcid: string }
-interface CalleePayload { callee: WireId }
-interface CallerPayload { caller: WireId }
+interface MessageSentPayload { sndr: number; msgid: number }
+interface ReadMessagePayload { sndr: number; msgid: number }
+interface GroupPayload { grpid: number }
+interface GroupTypingPayload { grpid: number; sndrName: string }
+interface GroupMessagePayload { grpid: number; msgid: number }
+interface SupportMessagePayload { sid: number; sndr: number; msgid: number }
+interface CallRequestPayload { caller: number; prid: string }
+interface CallResponsePayload { callee: number; pcid: string }
+interface CalleePayload { callee: number }
+interface CallerPayload { caller: number }
 
 /** Events the server sends to the app (27). */
 export interface ServerToClientEvents {
@@ -54,18 +51,18 @@ export interface ServerToClientEvents {
   erroronPC: (payload: CalleePayload) => void;
 }
 
-interface RecipientPayload { rcvr: WireId }
-interface MessagePayload { rcvr: WireId; msgid: WireId }
-interface FriendshipPayload { sndr: WireId; rcvr: WireId }
-interface GroupInvitationPayload { grpid: WireId; rcvr: WireId }
+interface RecipientPayload { rcvr: number }
+interface MessagePayload { rcvr: number; msgid: number }
+interface FriendshipPayload { sndr: number; rcvr: number }
+interface GroupInvitationPayload { grpid: number; rcvr: number }
 /** Before the group's members are known the payload names nobody (no `rcvrs`). */
-interface GroupTypingOutPayload { grpid: WireId; rcvrs?: WireId[]; sndrName: string }
-interface GroupMessageOutPayload { rcvrs: WireId[]; msgid: WireId; grpid: WireId }
-interface SupportMessageOutPayload { sid: WireId; rcvr: WireId; msgid: WireId }
-interface RequestPCPayload { callee: WireId; prid: string }
-interface ResponsePCPayload { caller: WireId; pcid: string }
+interface GroupTypingOutPayload { grpid: number; rcvrs?: number[]; sndrName: string }
+interface GroupMessageOutPayload { rcvrs: number[]; msgid: number; grpid: number }
+interface SupportMessageOutPayload { sid: number; rcvr: number; msgid: number }
+interface RequestPCPayload { callee: number; prid: string }
+interface ResponsePCPayload { caller: number; pcid: string }
 /** `errorPC` names the other party as `caller` or as `callee`. */
-type ErrorPCPayload = { caller: WireId } | { callee: WireId };
+type ErrorPCPayload = { caller: number } | { callee: number };
 
 /** Events the app sends to the server (24). */
 export interface ClientToServerEvents {

@@ -1,5 +1,5 @@
 import { get, post, type NoParams } from './endpoint';
-import { toId, type WireId } from './ids';
+import { toId } from './ids';
 import { isRecord } from './records';
 import { MalformedReply, isFlagSet, optionalTextField, recordField, textField as textFieldOf } from './replyFields';
 
@@ -156,5 +156,6 @@ export const userEndpoints = {
   /** The reply is not read. */
   osReg: post<OsRegRequest, OsRegReply, Record<string, never>>('/user/osreg', () => ({})),
   register: post<RegisterRequest, RegisterReply>('/user/register', decodeRegister),
-  find: get<{ idg: WireId }, FindReply>('/user/find', decodeFind),
+  /** `idg` is the invitation code as the member typed it: the server reads it. */
+  find: get<{ idg: string }, FindReply>('/user/find', decodeFind),
 };

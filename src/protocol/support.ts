@@ -5,7 +5,6 @@
 import { get, post, upload, type NoParams } from './endpoint';
 import { toId } from './ids';
 import { decodeMessage, decodeOptionalMessages, type MessageRecord, type MoreMessagesReply } from './messages';
-import type { WireId } from './realtime';
 import { isFlagSet, isRecord, readCount } from './records';
 import { MalformedReply, keptEntries, listField, optionalIdField, recordField } from './replyFields';
 
@@ -42,7 +41,7 @@ export interface ActorRecord {
 
 /** A support message; `supportId` is set by the app on a message that arrives live. */
 export interface SupportMessageRecord extends MessageRecord {
-  supportId?: WireId;
+  supportId?: number;
 }
 
 /** GET /support/quilmar */
@@ -68,14 +67,14 @@ export interface SupportChatReply {
   messages: SupportMessageRecord[];
   support: SupportChannelRecord;
   /** Where older messages continue; 0 when there are none. */
-  lastId: WireId | '' | false;
-  totalUndelivered: number | string;
+  lastId: number | '' | false;
+  totalUndelivered: number;
 }
 
 /** POST /support/moreMessages/ (`supportId`, `actorIdg`, `lastId`) */
 export interface SupportMoreMessagesReply {
   moreMessages?: SupportMessageRecord[];
-  lastId: WireId | '' | false;
+  lastId: number | '' | false;
 }
 
 /** POST /support/saveMessage (multipart: `message`, optional `file`, `supportId`, `rcvrIdg`) */
@@ -85,9 +84,9 @@ export interface SupportSaveMessageReply {
 
 /** The request of "/support/message"; `messageId` is left out unless the message is to be fetched. */
 export interface SupportMessageRequest {
-  supportId: WireId;
-  senderIdg: WireId;
-  messageId: WireId | null;
+  supportId: number;
+  senderIdg: number;
+  messageId: number | null;
 }
 
 /** POST /support/message (`supportId`, `senderIdg`, optional `messageId`) */
@@ -224,17 +223,17 @@ export const supportEndpoints = {
     supports: keptEntries(body, 'supports', readChannel),
     totalUndelivered: total(body, 'totalUndelivered'),
   })),
-  actors: get<{ id: WireId }, SupportActorsReply, SupportActorsRead>('/support/actors/:id', (body) => ({
+  actors: get<{ id: number }, SupportActorsReply, SupportActorsRead>('/support/actors/:id', (body) => ({
     actors: body.actors === undefined || body.actors === null ? [] : keptEntries(body, 'actors', readActor),
     support: optionalChannel(body, 'support'),
   })),
-  chat: post<{ supportId: WireId; actorIdg: WireId }, SupportChatReply, SupportChatRead>('/support/chat/', (body) => ({
+  chat: post<{ supportId: number; actorIdg: number }, SupportChatReply, SupportChatRead>('/support/chat/', (body) => ({
     messages: decodeOptionalMessages(body) as SupportMessageRecord[] | undefined,
     support: optionalChannel(body, 'support'),
     lastId: cursor(body),
     totalUndelivered: total(body, 'totalUndelivered'),
   })),
-  moreMessages: post<{ supportId: WireId; actorIdg: WireId; lastId: unknown }, SupportMoreMessagesReply, MoreMessagesReply>(
+  moreMessages: post<{ supportId: number; actorIdg: number; lastId: unknown }, SupportMoreMessagesReply, MoreMessagesReply>(
     '/support/moreMessages/',
     (body) => ({ lastId: cursor(body), moreMessages: listField(body, 'moreMessages', decodeMessage) }),
   ),

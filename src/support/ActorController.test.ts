@@ -148,7 +148,7 @@ describe('a support conversation', () => {
     await settle();
     s.root.events.send('supportMessageReceived', { id: 20, senderIdg: 41, supportId: 3, content: 'jiný kanál' });
     s.root.events.send('supportMessageReceived', { id: 21, senderIdg: 42, supportId: 2, content: 'jiná osoba' });
-    s.root.events.send('supportMessageReceived', { id: 22, senderIdg: '41', supportId: '2', content: 'tady' });
+    s.root.events.send('supportMessageReceived', { id: 22, senderIdg: 41, supportId: 2, content: 'tady' });
     await settle();
     expect(s.ctl.state.messages.map((m) => m.id)).toEqual([22, 2, 1]);
     expect(s.ctl.state.messages[0].delivered).toBe(true);

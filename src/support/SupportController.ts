@@ -7,6 +7,7 @@ import { texts } from '../core/texts';
 import type { NetworkService, SystemBrowserService } from '../platform/Platform';
 import type { ActorRecord, SupportChannelRecord } from '../protocol/support';
 import { asCount } from '../core/BadgeService';
+import { toId } from '../protocol/ids';
 import type { SupportFactory } from './SupportFactory';
 
 export interface SupportDeps {
@@ -54,14 +55,17 @@ export class SupportController {
   constructor(private readonly deps: SupportDeps) {
     const { support, state } = deps;
     support.setActor(null);
+    const id = toId(deps.id);
     this.view = reactive({
-      support: support.findSupport(deps.id) ?? null,
+      support: id === null ? null : (support.findSupport(id) ?? null),
       actors: [],
       loading: true,
       supportSearchBox: false,
       scq: '',
     }) as SupportView;
-    support.loadActors(String(deps.id)).then(
+    // An address that names no channel has no actors to ask for.
+    const actors = id === null ? Promise.reject(new Error(`No channel "${String(deps.id)}"`)) : support.loadActors(id);
+    actors.then(
       (reply) => {
         this.view.loading = false;
         this.view.actors = support.setActors(reply.actors);

@@ -82,7 +82,7 @@ export class SupportFactory {
     events.send('reloadSupportList');
   }
 
-  loadActors(id: number | string): Promise<SupportActorsRead> {
+  loadActors(id: number): Promise<SupportActorsRead> {
     return this.deps.api.call(supportEndpoints.actors, { id });
   }
 
@@ -90,7 +90,7 @@ export class SupportFactory {
     return this.deps.api.call(supportEndpoints.chat, { supportId: actor.supportId, actorIdg: actor.idg });
   }
 
-  moreChatMessages(data: { supportId: number | string; actorIdg: number | string; lastId: unknown }): Promise<MoreMessagesReply> {
+  moreChatMessages(data: { supportId: number; actorIdg: number; lastId: unknown }): Promise<MoreMessagesReply> {
     return this.deps.api.call(supportEndpoints.moreMessages, data);
   }
 
