@@ -9,6 +9,12 @@ const FLOORS = ['protocol', 'platform', 'core', 'ui'];
 const ASSETS = ['media'];
 
 /**
+ * Programs of their own beside the page: the service worker runs in the browser's worker, with
+ * the shared shapes alone; no layer of the page imports it.
+ */
+const APART = { sw: ['protocol'] };
+
+/**
  * Which other features a feature may use. A feature not listed may use the conversation core and
  * the friends; the main screen shows every feature's tab, so it may use them all.
  */
@@ -25,19 +31,24 @@ const FEATURE_USES = {
 };
 const DEFAULT_FEATURE_USES = ['conversation', 'contacts'];
 
-/** The folder a file belongs to: `src/<folder>`, `server`, or null for files the rule does not check. */
+/**
+ * The folder a file belongs to: `src/<folder>`, `server`, another folder of the repository (tests'
+ * helpers, benchmarks, scripts: `other`), or null for files the rule does not check.
+ */
 function roomOf(file, rootDir) {
   const parts = path.relative(rootDir, file).split(path.sep);
   if (parts[0] === 'server') return { kind: 'server', name: 'server' };
-  if (parts[0] === 'src' && parts.length > 2) return { kind: 'src', name: parts[1] };
-  return null;
+  if (parts[0] === 'src') return parts.length > 2 ? { kind: 'src', name: parts[1] } : null;
+  return { kind: 'other', name: parts[0] };
 }
 
 function allowed(from, to) {
-  if (from.name === to.name) return true;
+  if (from.kind === to.kind && from.name === to.name) return true;
   if (from.kind === 'server') return to.kind === 'src' && to.name === 'protocol';
   if (to.kind !== 'src') return false;
   if (ASSETS.includes(to.name)) return true;
+  if (from.name in APART) return APART[from.name].includes(to.name);
+  if (to.name in APART) return false;
   if (from.name === 'app') return true;
   const fromFloor = FLOORS.indexOf(from.name);
   const toFloor = FLOORS.indexOf(to.name);
@@ -50,7 +61,7 @@ function allowed(from, to) {
 }
 
 function describe(room) {
-  return room.kind === 'server' ? 'server/' : `src/${room.name}/`;
+  return room.kind === 'src' ? `src/${room.name}/` : `${room.name}/`;
 }
 
 const rule = {

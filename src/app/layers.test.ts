@@ -30,8 +30,13 @@ describe('the lint keeps the layers', () => {
     ['src/contacts/x.ts', '../home/icons'],
     ['src/login/x.ts', '../app/AppRoot'],
     ['src/messaging/x.ts', '../home/MessengerController'],
+    ['src/sw/x.ts', '../core/texts'],
+    ['src/home/x.ts', '../sw/startFiles'],
+    ['src/app/x.ts', '../../test-support/appRoot'],
+    ['src/core/x.ts', '../../server/api/access'],
     // A file that exists: the server's files are linted with their types, which a made-up file has none of.
     ['server/api/access.ts', '../../src/core/texts'],
+    ['server/api/access.ts', '../../test-support/localPlatform'],
   ])('%s may not import %s', async (file, specifier) => {
     expect(await layerErrors(file, specifier)).toHaveLength(1);
   });
@@ -44,6 +49,7 @@ describe('the lint keeps the layers', () => {
     ['src/messaging/x.ts', '../contacts/FriendFactory'],
     ['src/home/x.ts', '../messaging/ChatListTab.vue'],
     ['src/contacts/x.ts', '../ui/icons'],
+    ['src/sw/x.ts', '../protocol/push'],
     ['server/api/x.ts', '../../src/protocol/ids'],
     ['src/core/x.test.ts', '../app/AppRoot'],
   ])('%s may import %s', async (file, specifier) => {
