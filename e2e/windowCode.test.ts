@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogText, signedInDevice, tabShown } from './browser';
+import { dialogText, screenSettled, signedInDevice, tabShown } from './browser';
 import { onePlatformForFile } from './platformRun';
 
 const run = onePlatformForFile();
@@ -11,7 +11,7 @@ const VIEWPORTS = [
 ] as const;
 
 interface LateWindow {
-  /** The file of its code, as the build names it. */
+  /** The file of its code, as the build names it (one that the page does not fetch ahead). */
   code: RegExp;
   /** The member's tap that asks for it. */
   ask(page: Page): Promise<void>;
@@ -39,12 +39,26 @@ const WINDOWS: Record<string, LateWindow> = {
     },
     shown: (page) => page.locator('[data-test="discount-card"] [data-test="card-id"]', { hasText: 'ID: 10000001' }).waitFor(),
   },
+  // A screen of the right panel, whose code comes with the group store's.
+  'the new-group screen': {
+    code: /\/assets\/NewGroupScreen-[^/]*\.js$/,
+    async ask(page) {
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+      await page.locator('[data-test="action-button"]').click();
+      await page.locator('ion-action-sheet button', { hasText: 'Vytvořit skupinový chat' }).click();
+    },
+    async shown(page) {
+      await page.waitForURL('**/messenger/newgroup');
+      await screenSettled(page, '[data-test="new-group"]', '[data-test="right-panel"]');
+      await page.locator('[data-test="new-group"] [data-test="candidate"]').first().waitFor();
+    },
+  },
   'the side menu': sideMenu(/\/assets\/SideMenu-[^/]*\.js$/),
   // The menu's panel comes apart from the menu: the menu opens only with it.
   'the settings panel of the side menu': sideMenu(/\/assets\/SettingsPanel-[^/]*\.js$/),
 };
 
-describe('a window whose code does not come', () => {
+describe('a window or screen whose code does not come', () => {
   describe.each(VIEWPORTS)('(%s)', (_name, viewport) => {
     it.each(Object.keys(WINDOWS))('%s: the member is told to try again later, and the next tap loads the code and opens it', async (name) => {
       const late = WINDOWS[name];

@@ -5,7 +5,6 @@ import type { AppServices } from '../core/appContext';
 import { AppEvents } from '../core/AppEvents';
 import { createAppState, type AppState } from '../core/AppState';
 import { BadgeService } from '../core/BadgeService';
-import { codeAgain } from '../core/codeAgain';
 import { Code39Service } from '../core/Code39Service';
 import type { AppConfig } from '../core/config';
 import type { DialogPresenter } from '../core/dialogs';
@@ -40,19 +39,9 @@ import { OutboxSender } from '../messaging/OutboxSender';
 import '../messaging/messagingServices';
 import type { SupportFactory } from '../support/SupportFactory';
 import { providedFeatureCode, type FeatureCode, type FeatureName } from '../core/featureCode';
+import { featureLoaders } from './featureLoaders';
 import { MainController } from './MainController';
 import { installSharedOperations } from './sharedOperations';
-
-/**
- * Where each feature's code comes from whose store and event handlers do not load with the first
- * screen (see `core/featureCode.ts`); after a failure each is asked for again under a new address (`core/codeAgain.ts`).
- */
-const featureLoaders: { readonly [K in FeatureName]: () => Promise<unknown> } = {
-  groups: codeAgain(() => import('../groupchat/groupchatFeature')),
-  support: codeAgain(() => import('../support/supportFeature')),
-  calls: codeAgain(() => import('../calls/callsFeature')),
-  camera: codeAgain(() => import('../conversation/cameraFeature')),
-};
 
 export interface AppRootOptions {
   platform: Platform;

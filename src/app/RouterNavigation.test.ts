@@ -9,8 +9,11 @@ async function navigationOverRouter() {
   const router = createRouter({ history: createMemoryHistory(), routes });
   await router.push('/');
   const entered: Array<{ from: string | null; to: string }> = [];
-  const navigation = new RouterNavigation(router, (to: HistoryStep, from: HistoryStep | null) =>
-    entered.push({ from: from?.route ?? null, to: to.route }),
+  const codeMissing: unknown[] = [];
+  const navigation = new RouterNavigation(
+    router,
+    (to: HistoryStep, from: HistoryStep | null) => entered.push({ from: from?.route ?? null, to: to.route }),
+    (error) => codeMissing.push(error),
   );
   // Every navigation the router starts, so that a test can wait for the screens it loads.
   const started: Array<Promise<unknown>> = [];
@@ -26,13 +29,44 @@ async function navigationOverRouter() {
   const done = async () => {
     await settle();
     await router.isReady();
-    while (started.length > 0) await started.shift();
+    // A failed navigation is the navigation's to report, not the waiting's.
+    while (started.length > 0) await started.shift()?.catch(() => {});
     await settle();
   };
-  return { router, navigation, entered, done };
+  return { router, navigation, entered, codeMissing, done };
 }
 
 describe('navigation over the router', () => {
+  it('to a screen whose code does not come: stays where it was, tells it, and the next go loads the screen', async () => {
+    const t = await navigationOverRouter();
+    t.navigation.go('messenger.main');
+    await t.done();
+    let asks = 0;
+    const chatRoom = t.router.getRoutes().find((route) => route.name === 'messenger.openchat')!;
+    chatRoom.components = {
+      default: () => {
+        asks += 1;
+        return asks === 1
+          ? Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/ChatRoomScreen-1.js'))
+          : Promise.resolve({ render: () => null });
+      },
+    };
+    t.navigation.go('messenger.openchat', { idg: 7 });
+    await t.done();
+    expect(t.codeMissing).toEqual([expect.any(TypeError)]);
+    expect([t.navigation.current(), t.router.currentRoute.value.fullPath, t.navigation.canGoBack()]).toEqual(['messenger.main', '/messenger/main', false]);
+
+    t.navigation.go('messenger.openchat', { idg: 7 });
+    await t.done();
+    expect(asks).toBe(2);
+    expect(t.codeMissing).toHaveLength(1);
+    expect(t.navigation.current()).toBe('messenger.openchat');
+    expect(t.entered).toEqual([
+      { from: null, to: 'messenger.main' },
+      { from: 'messenger.main', to: 'messenger.openchat' },
+    ]);
+  });
+
   it('enters routes by name with their ids in the address, and reports every step', async () => {
     const t = await navigationOverRouter();
     expect(t.navigation.current()).toBeNull();

@@ -1,4 +1,5 @@
 import { isNavigationFailure, type RouteLocationRaw, type Router } from 'vue-router';
+import { isCodeLoadFailure } from '../core/codeAgain';
 import { NavigationHistory, type Navigation } from '../core/navigation';
 import { addressParams, isRouteName, routeMemory, type HistoryStep, type RouteName } from '../core/routes';
 
@@ -27,9 +28,14 @@ export class RouterNavigation implements Navigation {
   private readonly history = new NavigationHistory();
   private pending: Pending | null = null;
 
+  /**
+   * `codeMissing` hears of a screen whose code did not come (the member is told, the screen stays
+   * where it was, and the next ask loads the code again).
+   */
   constructor(
     private readonly router: Router,
     private readonly onEnter: (to: HistoryStep, from: HistoryStep | null) => void,
+    private readonly codeMissing: (error: unknown) => void = (error) => console.error('Screen code not loaded', error),
   ) {
     router.afterEach((to, _from, failure) => {
       const pending = this.pending;
@@ -84,7 +90,8 @@ export class RouterNavigation implements Navigation {
       },
       (error: unknown) => {
         if (this.pending?.fullPath === fullPath) this.pending = null;
-        console.error('Navigation failed', error);
+        if (isCodeLoadFailure(error)) this.codeMissing(error);
+        else console.error('Navigation failed', error);
       },
     );
   }

@@ -131,7 +131,11 @@ function start(platform: Platform): void {
   // The navigation runs the route hooks, which change the root's state: the root exists before any
   // route is entered.
   let root: AppRoot | null = null;
-  const navigation = new RouterNavigation(router, (to, from) => root?.routeChanged(from, to));
+  const navigation = new RouterNavigation(
+    router,
+    (to, from) => root?.routeChanged(from, to),
+    (error) => told('Screen', error),
+  );
   root = createAppRoot({
     platform,
     config,

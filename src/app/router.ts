@@ -2,7 +2,9 @@ import { createRouter, createWebHistory, type RouteComponent, type RouteRecordRa
 import { isPanelRoute, ROUTE_NAMES, routeTable, type RouteName } from '../core/routes';
 import MessengerScreen from '../home/MessengerScreen.vue';
 import EmptyPanel from '../home/EmptyPanel.vue';
+import { codeAgain } from '../core/codeAgain';
 import BlankPage from './BlankPage.vue';
+import { featureLoaders } from './featureLoaders';
 
 /*
  * A stored member starts on the main screen: it comes with the first load. The login screen is
@@ -12,22 +14,22 @@ import BlankPage from './BlankPage.vue';
 /** A screen whose code loads with the code of the feature store it reads. */
 const withFeature = (screen: () => Promise<unknown>, feature: () => Promise<unknown>) => () =>
   Promise.all([screen(), feature()]).then(([module]) => module);
-const groupchatFeature = () => import('../groupchat/groupchatFeature');
-const supportFeature = () => import('../support/supportFeature');
-const cameraFeature = () => import('../conversation/cameraFeature');
+const groupchatFeature = featureLoaders.groups;
+const supportFeature = featureLoaders.support;
+const cameraFeature = featureLoaders.camera;
 /** The conversations attach pictures through the camera service; a group's reads the group store too. */
 const conversationFeatures = (...more: Array<() => Promise<unknown>>) => () => Promise.all([cameraFeature(), ...more.map((load) => load())]);
 
-const LoginPage = () => import('../login/LoginPage.vue');
-const ChatRoomScreen = withFeature(() => import('../messaging/ChatRoomScreen.vue'), conversationFeatures());
-const GroupChatScreen = withFeature(() => import('../groupchat/GroupChatScreen.vue'), conversationFeatures(groupchatFeature));
-const NewGroupScreen = withFeature(() => import('../groupchat/NewGroupScreen.vue'), groupchatFeature);
-const GroupDetailScreen = withFeature(() => import('../groupchat/GroupDetailScreen.vue'), groupchatFeature);
-const PersonSearchScreen = () => import('../contacts/PersonSearchScreen.vue');
-const SupportScreen = withFeature(() => import('../support/SupportScreen.vue'), supportFeature);
-const ActorScreen = withFeature(() => import('../support/ActorScreen.vue'), conversationFeatures(supportFeature));
+const LoginPage = codeAgain(() => import('../login/LoginPage.vue'));
+const ChatRoomScreen = withFeature(codeAgain(() => import('../messaging/ChatRoomScreen.vue')), conversationFeatures());
+const GroupChatScreen = withFeature(codeAgain(() => import('../groupchat/GroupChatScreen.vue')), conversationFeatures(groupchatFeature));
+const NewGroupScreen = withFeature(codeAgain(() => import('../groupchat/NewGroupScreen.vue')), groupchatFeature);
+const GroupDetailScreen = withFeature(codeAgain(() => import('../groupchat/GroupDetailScreen.vue')), groupchatFeature);
+const PersonSearchScreen = codeAgain(() => import('../contacts/PersonSearchScreen.vue'));
+const SupportScreen = withFeature(codeAgain(() => import('../support/SupportScreen.vue')), supportFeature);
+const ActorScreen = withFeature(codeAgain(() => import('../support/ActorScreen.vue')), conversationFeatures(supportFeature));
 // Sharing takes pictures too, and shares into groups.
-const ShareScreen = withFeature(() => import('../messaging/ShareScreen.vue'), conversationFeatures(groupchatFeature));
+const ShareScreen = withFeature(codeAgain(() => import('../messaging/ShareScreen.vue')), conversationFeatures(groupchatFeature));
 
 /** The screens that load when first entered; the page fetches them ahead once it idles. */
 export const lazyScreens: ReadonlyArray<() => Promise<unknown>> = [LoginPage, ChatRoomScreen, PersonSearchScreen, SupportScreen, ActorScreen];

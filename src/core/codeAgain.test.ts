@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codeAgain, failedImportAddress } from './codeAgain';
+import { codeAgain, failedImportAddress, isCodeLoadFailure } from './codeAgain';
 
 const ORIGIN = 'https://app.test';
 const FILE = `${ORIGIN}/assets/ionicHomeWindows-Dh7Zt_d1.js`;
@@ -15,6 +15,19 @@ describe('the file of a failed dynamic import', () => {
     ['not an error', { message: `Failed to fetch dynamically imported module: ${FILE}` }, null],
   ])('%s', (_name, error, address) => {
     expect(failedImportAddress(error, ORIGIN)).toBe(address);
+  });
+});
+
+describe('a failure to load code', () => {
+  it.each<[unknown, boolean]>([
+    [new TypeError(`Failed to fetch dynamically imported module: ${FILE}`), true],
+    [new TypeError(`error loading dynamically imported module: ${FILE}`), true],
+    [new TypeError('Importing a module script failed.'), true],
+    [new TypeError('Cannot read properties of undefined'), false],
+    [new Error(`Failed to fetch dynamically imported module: ${FILE}`), false],
+    ['Importing a module script failed.', false],
+  ])('%s: %s', (error, failure) => {
+    expect(isCodeLoadFailure(error)).toBe(failure);
   });
 });
 

@@ -9,6 +9,11 @@
 /** How browsers name the file of a failed dynamic import (Chromium and Firefox; Safari names none). */
 const FAILED_IMPORT = /(?:Failed to fetch dynamically imported module|error loading dynamically imported module):\s*(\S+)/i;
 
+/** Whether the error is a dynamic import's that did not come (Safari's names no file). */
+export function isCodeLoadFailure(error: unknown): boolean {
+  return error instanceof TypeError && (FAILED_IMPORT.test(error.message) || /^Importing a module script failed\.?$/.test(error.message));
+}
+
 /** The address of the file whose import failed, when the error names one of this page's origin. */
 export function failedImportAddress(error: unknown, origin: string): string | null {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
