@@ -30,6 +30,12 @@ declare global {
       send(text: string): Promise<number>;
       /** Page B: the page's clock when the read-mark reply of the message with that text was read. */
       readAt(text: string): Promise<number>;
+      /** Page A: a text typed, the typing notice sent. */
+      typing(): void;
+      /** Page B: whether the status line shows the typing notice. */
+      typingShown(): boolean;
+      /** Both pages: whether the next rounds draw what the app must (see `drawnRound`). */
+      draw(on: boolean): void;
     };
   }
 }
@@ -72,14 +78,31 @@ const FLOOR_SCRIPT = `
     socket.emit('attending', { sndr: idg });
     const waiting = new Map();
     const done = new Map();
+    // The drawn rounds' screen: the friend's status line, the conversation and the composer.
+    const screen = document.createElement('div');
+    screen.innerHTML = '<div id="status">online</div><div id="list" style="height:600px;overflow-y:auto"></div><textarea id="composer"></textarea>';
+    document.body.append(screen);
+    const status = document.getElementById('status');
+    const list = document.getElementById('list');
+    const composer = document.getElementById('composer');
+    const bubble = (text) => {
+      const row = document.createElement('div');
+      row.textContent = text;
+      list.append(row);
+      list.scrollTop = list.scrollHeight;
+    };
+    let drawn = false;
+    socket.on('istyping', () => setTimeout(() => { status.textContent = 'píše zprávu...'; }, 0));
+    socket.on('stopedtyping', () => setTimeout(() => { status.textContent = 'online'; }, 0));
     socket.on('messageSent', async (payload) => {
       const loaded = await (await fetch('/api/chat-room/loadmessage', form(payload))).json();
       const message = loaded.message;
       if (!message) return;
       const read = await (await fetch('/api/chat-room/readMessage', form({ msgid: message.id, sndr: message.senderIdg }))).json();
+      const text = message.content;
+      if (drawn) bubble(text);
       if (read.read !== undefined) socket.emit('messageRead', { rcvr: message.senderIdg, msgid: message.id });
       const at = now();
-      const text = message.content;
       const resolve = waiting.get(text);
       if (resolve) {
         waiting.delete(text);
@@ -87,14 +110,27 @@ const FLOOR_SCRIPT = `
       } else done.set(text, at);
     });
     window.qmFloor = {
+      typing() {
+        composer.value = 'x';
+        socket.emit('iamtyping', { rcvr: peer });
+      },
+      typingShown: () => status.textContent !== 'online',
+      draw(on) {
+        drawn = on;
+      },
       async send(text) {
         const start = now();
+        if (drawn) socket.emit('stoptyping', { rcvr: peer });
         const body = new FormData();
         body.append('message', text);
         body.append('rcvrIdg', String(peer));
         const saved = await (await fetch('/api/chat-room/saveMessage', { method: 'POST', credentials: 'include', body })).json();
         if (!saved.message) throw new Error('saveMessage saved nothing');
         socket.emit('message', { rcvr: peer, msgid: saved.message.id });
+        if (drawn) {
+          composer.value = '';
+          bubble(text);
+        }
         return start;
       },
       readAt(text) {
@@ -145,6 +181,14 @@ export interface FloorRound {
 export interface BrowserFloor {
   /** One round. */
   round(text: string): Promise<FloorRound>;
+  /**
+   * One round with the least drawing the app's road holds, in the app's order: page A types (the
+   * typing notice shown in page B before the time starts), then sends the end of typing, saves and
+   * relays; page A empties its text field and adds its bubble, page B takes the typing notice off
+   * its status line (in a zero-delay timer, as the app does) and adds the bubble once its read
+   * mark is answered. Plain elements, no framework: what any client of this road must draw.
+   */
+  drawnRound(text: string): Promise<FloorRound>;
   /** The two pages, for a caller that watches them (`initScript` of `startBrowserFloor`). */
   pages: { a: Page; b: Page };
   /** The two pages' clock difference taken off, and its uncertainty. */
@@ -169,5 +213,25 @@ export async function startBrowserFloor(browser: RunningBrowser, origin: string,
       const read = (await readAt) - skew;
       return { ms: read - start, start, read };
     },
+    async drawnRound(text) {
+      await Promise.all([a.evaluate(() => window.qmFloor!.draw(true)), b.evaluate(() => window.qmFloor!.draw(true))]);
+      await a.evaluate(() => window.qmFloor!.typing());
+      await b.waitForFunction(() => window.qmFloor!.typingShown());
+      // Both pages have drawn the typing and gone idle, as the app's pages have before a press.
+      await Promise.all([settledPage(a), settledPage(b)]);
+      try {
+        const readAt = b.evaluate((t) => window.qmFloor!.readAt(t), text);
+        const start = await a.evaluate((t) => window.qmFloor!.send(t), text);
+        const read = (await readAt) - skew;
+        return { ms: read - start, start, read };
+      } finally {
+        await Promise.all([a.evaluate(() => window.qmFloor!.draw(false)), b.evaluate(() => window.qmFloor!.draw(false))]);
+      }
+    },
   };
+}
+
+/** Resolves once the page has painted a frame and then found itself idle. */
+function settledPage(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestIdleCallback(resolve, { timeout: 200 }))));
 }

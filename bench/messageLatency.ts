@@ -254,6 +254,7 @@ async function main(): Promise<void> {
     const floorShift = DETAIL ? (await clockOffset(bare.pages.a)).offset - clockA.offset : 0;
     const work = DETAIL ? await watchWork({ app: { a, b }, floor: bare.pages }) : null;
     const bareTimes: number[] = [];
+    const drawnTimes: number[] = [];
 
     const times: number[] = [];
     const roads: Road[] = [];
@@ -279,9 +280,13 @@ async function main(): Promise<void> {
         await bare.pages.b.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
         await work!.since('floor', i >= WARM_UP);
       }
+      // The floor once more with the least drawing of the app's road (plain runs only: the detail's
+      // notes are of the bare round).
+      const drawnRound = DETAIL ? null : await bare.drawnRound(`Zpráva kreslená ${i}`);
       if (i < WARM_UP) continue;
       times.push(ms);
       bareTimes.push(floorRound.ms);
+      if (drawnRound) drawnTimes.push(drawnRound.ms);
       if (DETAIL) {
         const [marksA, marksB, floorA, floorB] = await Promise.all([takeMarks(a), takeMarks(b), takeMarks(bare.pages.a), takeMarks(bare.pages.b)]);
         roads.push({ pressed, arrived, a: marksA, b: marksB.map((m) => ({ what: m.what, at: m.at - skew })) });
@@ -314,6 +319,15 @@ async function main(): Promise<void> {
     console.log(
       `message ratio  p50 ${r50.toFixed(2)}× (goal ≤ 1.15×: ${r50 <= 1.15 ? 'met' : 'missed'}), p99 ${r99.toFixed(2)}× (goal ≤ 1.5×: ${r99 <= 1.5 ? 'met' : 'missed'}) against the browser floor`,
     );
+    if (drawnTimes.length > 0) {
+      drawnTimes.sort((x, y) => x - y);
+      const drawn50 = percentile(drawnTimes, 50);
+      const drawn99 = percentile(drawnTimes, 99);
+      console.log(
+        `drawn floor    p50 ${drawn50.toFixed(2)} ms, p99 ${drawn99.toFixed(2)} ms (the browser floor with the least drawing of the road, plain elements: typing notice off in B, bubble and emptied field in A, bubble in B) — ${(drawn50 / bare50).toFixed(2)}× / ${(drawn99 / bare99).toFixed(2)}× the browser floor`,
+      );
+      console.log(`drawn ratio    p50 ${(p50 / drawn50).toFixed(2)}×, p99 ${(p99 / drawn99).toFixed(2)}× against the drawn floor (for reference)`);
+    }
     console.log(
       `node ratio     p50 ${(p50 / floor.p50).toFixed(2)}×, p99 ${(p99 / floor.p99).toFixed(2)}× against the floor from Node (for reference)`,
     );
