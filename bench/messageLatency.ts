@@ -11,7 +11,8 @@
  * the relay from bare Chromium pages of two other friends, one round after each of the app's
  * messages, on the same server). Goal: p50 ≤ 1.15× the browser floor's p50, p99 ≤ 1.5× its p99.
  * The floor of the same road from Node (`measureMessageFloor`, before the pages sign in) is
- * printed for reference.
+ * printed for reference, and so is the drawn floor (`drawnRound`: the bare pages once more, with
+ * the least drawing the road holds, on plain elements).
  *
  * With `--detail` it also prints where the time goes, step by step (p50 of each): the two pages
  * note their requests (called, sent, answered, body read), their WebSocket frames and the bubble
