@@ -115,7 +115,8 @@ export class PeerCallController {
       );
     }
     // 3.
-    this.view.callee = friends.getFriend(factory.getIdg()) ?? null;
+    const idg = factory.getIdg();
+    this.view.callee = (idg === null ? undefined : friends.getFriend(idg)) ?? null;
     // 4.
     const dialing = factory.getDialing() === true;
     this.view.dialing = dialing;

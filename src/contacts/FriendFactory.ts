@@ -136,7 +136,7 @@ export class FriendFactory {
   }
 
   /** The first friend whose id equals `idg` by value. */
-  getFriend(idg: unknown): Friend | undefined {
+  getFriend(idg: number): Friend | undefined {
     return this.friendList.find((friend) => sameId(friend.idg, idg));
   }
 
@@ -159,7 +159,7 @@ export class FriendFactory {
   }
 
   /** Removes the friend from memory only: the stored copy keeps it until the list is next written. */
-  removeFromList(idg: unknown): void {
+  removeFromList(idg: number): void {
     const at = this.friendList.findIndex((friend) => sameId(friend.idg, idg));
     if (at >= 0) {
       this.friendList.splice(at, 1);
@@ -302,7 +302,7 @@ export class FriendFactory {
   }
 
   /** Removes the request if listed; the panel reloads and the counter goes one down in any case. */
-  removeRequest(idg: unknown): void {
+  removeRequest(idg: number): void {
     const at = this.requests.findIndex((person) => sameId(person.idg, idg));
     if (at >= 0) this.requests.splice(at, 1);
     this.deps.events.send('reloadRequests');

@@ -16,13 +16,12 @@ function setup(options: { ready?: boolean; online?: boolean; keyValue?: Record<s
 }
 
 describe('the group list in memory', () => {
-  it('finds a group by an id given as text, and not one that is not listed', () => {
+  it('finds a group by its id, also one handed in with its id as text, and not one that is not listed', () => {
     const s = setup();
-    s.groups.setGroupChats([group(7), group(8)]);
-    expect(s.groups.getGroupChat('7')?.name).toBe('Skupina 7');
-    expect(s.groups.getGroupChat(' 8 ')?.id).toBe(8);
+    s.groups.setGroupChats([group(7), { ...group(8), id: ' 8 ' }]);
+    expect(s.groups.getGroupChat(7)?.name).toBe('Skupina 7');
+    expect(s.groups.getGroupChat(8)?.id).toBe(8);
     expect(s.groups.getGroupChat(9)).toBeUndefined();
-    expect(s.groups.getGroupChat('sedm')).toBeUndefined();
   });
 
   it.each([
@@ -60,7 +59,7 @@ describe('the group list in memory', () => {
   it('removeFromeList removes the group and writes the list, also when the group is not there', async () => {
     const s = setup();
     s.groups.setGroupChats([group(1), group(2)]);
-    s.groups.removeFromeList('1');
+    s.groups.removeFromeList(1);
     await settle();
     expect(s.stored()?.map((g) => g.id)).toEqual([2]);
     s.device.keyValueData.delete('groups');

@@ -117,7 +117,7 @@ export class GroupChatFactory {
   }
 
   /** The first group whose id equals `id` by value ("7" finds 7). */
-  getGroupChat(id: unknown): Group | undefined {
+  getGroupChat(id: number): Group | undefined {
     return this.getGroupChats().find((group) => sameId(group.id, id));
   }
 
@@ -146,7 +146,7 @@ export class GroupChatFactory {
   }
 
   /** Removes the group if listed, and writes the list in any case. */
-  removeFromeList(id: unknown): void {
+  removeFromeList(id: number): void {
     const at = this.groupchats.findIndex((group) => sameId(group.id, id));
     if (at >= 0) this.groupchats.splice(at, 1);
     this.updateList();

@@ -7,7 +7,7 @@ import type { QmSocket } from '../core/qmsocket';
 import { texts } from '../core/texts';
 import type { Friend } from '../contacts/FriendFactory';
 import type { GroupChatRecord } from '../messaging/MessageFactory';
-import { sameId } from '../protocol/ids';
+import { sameId, toId } from '../protocol/ids';
 import type { GroupRecord } from '../protocol/groups';
 import { mergeInto } from '../protocol/records';
 import type { BackButtonService, Unsubscribe } from '../platform/Platform';
@@ -40,7 +40,7 @@ export interface GroupDetailDeps {
   state: AppState;
   socket: Pick<QmSocket, 'emit'>;
   groups: GroupChatFactory;
-  friends: { getFriend(idg: unknown): Friend | undefined; getFriendList(): Friend[] };
+  friends: { getFriend(idg: number): Friend | undefined; getFriendList(): Friend[] };
   messages: { setGroupChat(group: GroupChatRecord | null): void };
   popup: {
     serverError(): void;
@@ -104,7 +104,8 @@ export class GroupDetailController {
   /** Sets the screen up; false when it cannot work (offline, or no such group): one step back. */
   open(): boolean {
     const { groups, platform, popup, state } = this.deps;
-    const group = groups.getGroupChat(this.deps.id);
+    const id = toId(this.deps.id);
+    const group = id === null ? undefined : groups.getGroupChat(id);
     if (!platform.network.isOnline() || !group) {
       popup.offlineAlert();
       state.goBack();

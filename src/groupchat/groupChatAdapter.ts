@@ -29,6 +29,8 @@ export interface GroupChatAdapterDeps {
 export function groupChatAdapter(deps: GroupChatAdapterDeps): ConversationAdapter<Group> & { readonly memberIdgs: number[] | null } {
   const { state, socket, messages, groups } = deps;
   let memberIdgs: number[] | null = null;
+  // The route's group id, read once: the address holds it as text.
+  const routeId = toId(deps.id);
 
   const typingPayload = (group: Group) => {
     const sndrName = typeof state.user?.name === 'string' ? state.user.name : '';
@@ -44,7 +46,7 @@ export function groupChatAdapter(deps: GroupChatAdapterDeps): ConversationAdapte
       return memberIdgs;
     },
 
-    findRoom: () => (toId(deps.id) === null ? undefined : groups.getGroupChat(deps.id)),
+    findRoom: () => (routeId === null ? undefined : groups.getGroupChat(routeId)),
     roomId: (group) => group.id,
     cacheKey: (group) => groupCacheKey(group.id),
     markOpen: (group) => messages.setGroupChat(group),
@@ -110,7 +112,7 @@ export function groupChatAdapter(deps: GroupChatAdapterDeps): ConversationAdapte
       return [
         // The group store may have replaced its records: the room takes the current one.
         deps.events.on('reloadGroupList', () => {
-          const current = groups.getGroupChat(deps.id);
+          const current = routeId === null ? undefined : groups.getGroupChat(routeId);
           if (current) hooks.setRoom(current);
         }),
       ];

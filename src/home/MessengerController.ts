@@ -8,7 +8,7 @@ import type { Navigation } from '../core/navigation';
 import { texts } from '../core/texts';
 import type { NetworkService, SystemBrowserService } from '../platform/Platform';
 import type { Friend } from '../contacts/FriendFactory';
-import { sameId } from '../protocol/ids';
+import { toId } from '../protocol/ids';
 import type { MenuSheetPresenter } from './actionSheet';
 import type { AdvertFactory } from './AdvertFactory';
 import { iconFiles } from '../ui/icons';
@@ -48,7 +48,7 @@ export interface MessengerDeps {
   /** Without the network service the adverts are asked for at once, online or not. */
   platform: { browser: SystemBrowserService; network?: Pick<NetworkService, 'isOnline' | 'onOnline'> };
   adverts: Pick<AdvertFactory, 'loadAdverts'>;
-  friends: { getFriend(idg: unknown): Friend | undefined };
+  friends: { getFriend(idg: number): Friend | undefined };
   actionSheet: MenuSheetPresenter;
   /** The footer's quick links (none until the settings catalogue exists). */
   quickLinks: QuickLinkSource;
@@ -237,12 +237,12 @@ export class MessengerController {
     };
     state.personProfile = (person: unknown) => {
       if (typeof person !== 'object' || person === null) return;
-      const idg = (person as { idg?: unknown }).idg;
-      if (state.user && sameId(idg, state.user.idg)) {
+      const idg = toId((person as { idg?: unknown }).idg);
+      if (state.user && idg === state.user.idg) {
         platform.browser.open(config._PROFILE);
         return;
       }
-      const friend = friends.getFriend(idg);
+      const friend = idg === null ? undefined : friends.getFriend(idg);
       if (friend) this.deps.profiles?.friendModal(friend);
       else this.deps.profiles?.personModal(person);
     };

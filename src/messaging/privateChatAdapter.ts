@@ -30,13 +30,15 @@ export interface PrivateChatAdapterDeps {
  */
 export function privateChatAdapter(deps: PrivateChatAdapterDeps): ConversationAdapter<Friend> {
   const { socket, messages, friends } = deps;
+  // The route's friend id, read once: the address holds it as text.
+  const routeIdg = toId(deps.idg);
   return {
     kind: 'private',
     rules: { offline: 'outbox', actions: true },
     receivedEvent: 'messageReceived',
 
-    findRoom: () => (toId(deps.idg) === null ? undefined : friends.getFriend(deps.idg)),
-    roomId: (friend) => toId(friend.idg) ?? 0,
+    findRoom: () => (routeIdg === null ? undefined : friends.getFriend(routeIdg)),
+    roomId: (friend) => friend.idg,
     cacheKey: (friend) => friendCacheKey(friend.idg),
     markOpen: (friend) => messages.setChatRoom(friend),
     begin: (friend) => socket.emit('beginChat', { rcvr: friend.idg }),
@@ -128,7 +130,7 @@ export function privateChatAdapter(deps: PrivateChatAdapterDeps): ConversationAd
         deps.events.on('clearChatMessages', () => hooks.clear()),
         // The friend store may have replaced its records: the room takes the current one.
         deps.events.on('reloadChatList', () => {
-          const current = friends.getFriend(deps.idg);
+          const current = routeIdg === null ? undefined : friends.getFriend(routeIdg);
           if (current) hooks.setRoom(current);
         }),
       ];

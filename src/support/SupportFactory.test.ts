@@ -91,18 +91,17 @@ describe('channels', () => {
     expect(reloads).toBe(0);
   });
 
-  it('finds a channel by an id given as text, the platform\'s own first', async () => {
+  it('finds a channel by its id, the platform\'s own first', async () => {
     const s = setup({
       '/support/quilmar': { json: { support: channel(12, { title: 'Vlastní' }), totalUndelivered: 0 } },
       '/support/list': { json: { supports: [channel(12, { title: 'Ze seznamu' }), channel(13)], totalUndelivered: 0 } },
     });
     await s.support.loadSupportList();
-    expect(s.support.findSupport('12')?.title).toBe('Ze seznamu');
+    expect(s.support.findSupport(12)?.title).toBe('Ze seznamu');
     await s.support.quilmar();
-    expect(s.support.findSupport('12')?.title).toBe('Vlastní');
-    expect(s.support.findSupport(' 13 ')?.id).toBe(13);
+    expect(s.support.findSupport(12)?.title).toBe('Vlastní');
+    expect(s.support.findSupport(13)?.id).toBe(13);
     expect(s.support.findSupport(14)).toBeUndefined();
-    expect(s.support.findSupport('abc')).toBeUndefined();
   });
 
   it('clear forgets the active channel, actor and actors, and keeps the list and the platform channel', async () => {
@@ -115,7 +114,7 @@ describe('channels', () => {
     s.support.setSupport(channel(2) as SupportChannelRecord);
     s.support.setActors([actor(7, 2)]);
     s.support.setActor(actor(7, 2));
-    expect(s.support.findActor('7')?.idg).toBe(7);
+    expect(s.support.findActor(7)?.idg).toBe(7);
     s.support.clear();
     expect([s.support.getSupport(), s.support.getActor(), s.support.findActor(7)]).toEqual([null, null, undefined]);
     expect(s.support.findSupport(1)).toBeDefined();

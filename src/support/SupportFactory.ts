@@ -111,7 +111,7 @@ export class SupportFactory {
   }
 
   /** The platform's channel when it carries the id, else the first listed channel with it. */
-  findSupport(id: unknown): SupportChannelRecord | undefined {
+  findSupport(id: number): SupportChannelRecord | undefined {
     const own = this.deps.state.qmSupport;
     if (own && sameId(own.id, id)) return own;
     return this.supportList.find((channel) => sameId(channel.id, id));
@@ -154,7 +154,7 @@ export class SupportFactory {
     this.deps.state.qmSupport = null;
   }
 
-  findActor(idg: unknown): ActorRecord | undefined {
+  findActor(idg: number): ActorRecord | undefined {
     return this.actors?.find((actor) => sameId(actor.idg, idg));
   }
 

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { sameId, toId, wireNumberId } from './ids';
+
+describe('the id rule', () => {
+  it.each([
+    { value: 12, id: 12 },
+    { value: '12', id: 12 },
+    { value: ' 12 ', id: 12 },
+    { value: '042', id: 42 },
+    { value: Number.MAX_SAFE_INTEGER, id: Number.MAX_SAFE_INTEGER },
+    { value: 0, id: null },
+    { value: '0', id: null },
+    { value: -3, id: null },
+    { value: '-3', id: null },
+    { value: 12.5, id: null },
+    { value: '12.5', id: null },
+    { value: '12a', id: null },
+    { value: '1e3', id: null },
+    { value: '', id: null },
+    { value: '99999999999999999', id: null },
+    { value: Number.NaN, id: null },
+    { value: Infinity, id: null },
+    { value: null, id: null },
+    { value: undefined, id: null },
+    { value: true, id: null },
+    { value: [12], id: null },
+    { value: { valueOf: () => 12 }, id: null },
+  ])('$value is read as $id', ({ value, id }) => {
+    expect(toId(value)).toBe(id);
+  });
+
+  it('a realtime id must come as a JSON number; ids compare by value', () => {
+    expect([wireNumberId(12), wireNumberId('12'), wireNumberId(0)]).toEqual([12, null, null]);
+    expect([sameId(12, '12'), sameId(' 7 ', 7), sameId(7, 8), sameId(null, null), sameId('x', 'x')]).toEqual([true, true, false, false, false]);
+  });
+});
