@@ -1,3 +1,5 @@
+import { isRecord } from './records';
+
 /**
  * The hand-over of a share from another app on the web: the browser posts the shared files and
  * text to `SHARE_TARGET_PATH` (the manifest's `share_target`); the service worker keeps them in the
@@ -11,25 +13,37 @@ export const SHARE_OPENED = '/?shared=1';
 /** The form fields of the browser's post, as the manifest names them. */
 export const SHARE_FIELDS = { title: 'title', text: 'text', url: 'url', files: 'files' } as const;
 
-/** What the service worker kept of one share. */
-export interface SharedHandOver {
+/** A share's text and files, as the service worker or the server kept them. */
+interface KeptShare {
   text: string;
   files: Array<{ address: string; name: string; type: string }>;
 }
 
-/** The hand-over as read back; anything malformed holds nothing. */
-export function readHandOver(value: unknown): SharedHandOver {
-  const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+/** What the service worker kept of one share. */
+export type SharedHandOver = KeptShare;
+
+/**
+ * A kept share as read back: anything malformed holds nothing, and a file only at an address
+ * `taken` admits.
+ */
+function readShare(value: unknown, taken: (address: string) => boolean): KeptShare {
+  const record = isRecord(value) ? value : {};
   const files = Array.isArray(record.files) ? record.files : [];
+  const text = (field: unknown) => (typeof field === 'string' ? field : '');
   return {
-    text: typeof record.text === 'string' ? record.text : '',
+    text: text(record.text),
     files: files.flatMap((f) => {
-      const entry = typeof f === 'object' && f !== null ? (f as Record<string, unknown>) : {};
-      return typeof entry.address === 'string' && entry.address.startsWith('/share-target/')
-        ? [{ address: entry.address, name: typeof entry.name === 'string' ? entry.name : '', type: typeof entry.type === 'string' ? entry.type : '' }]
+      const entry = isRecord(f) ? f : {};
+      return typeof entry.address === 'string' && taken(entry.address)
+        ? [{ address: entry.address, name: text(entry.name), type: text(entry.type) }]
         : [];
     }),
   };
+}
+
+/** The hand-over as read back; anything malformed holds nothing. */
+export function readHandOver(value: unknown): SharedHandOver {
+  return readShare(value, (address) => address.startsWith('/share-target/'));
 }
 
 /**
@@ -40,24 +54,11 @@ export function readHandOver(value: unknown): SharedHandOver {
 export const SHARE_OPENED_FROM_SERVER = '/?shared=server';
 
 /** What the server kept of one share: its text and an address under `/api` for each file. */
-export interface KeptShareReply {
-  text: string;
-  files: Array<{ address: string; name: string; type: string }>;
-}
+export type KeptShareReply = KeptShare;
 
 /** The kept share as read back; anything malformed holds nothing, and files only at the server's own addresses. */
 export function readKeptShare(value: unknown): KeptShareReply {
-  const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-  const files = Array.isArray(record.files) ? record.files : [];
-  return {
-    text: typeof record.text === 'string' ? record.text : '',
-    files: files.flatMap((f) => {
-      const entry = typeof f === 'object' && f !== null ? (f as Record<string, unknown>) : {};
-      return typeof entry.address === 'string' && /^\/share-target\/kept\/\d{1,2}$/.test(entry.address)
-        ? [{ address: entry.address, name: typeof entry.name === 'string' ? entry.name : '', type: typeof entry.type === 'string' ? entry.type : '' }]
-        : [];
-    }),
-  };
+  return readShare(value, (address) => /^\/share-target\/kept\/\d{1,2}$/.test(address));
 }
 
 /** The kept share's addresses under `/api`: what was kept, one file, and taking it (which forgets it). */
