@@ -1,37 +1,25 @@
-import type { AppEvents } from '../core/AppEvents';
 import type { AppState } from '../core/AppState';
 import type { MediaFactory } from '../core/MediaFactory';
-import type { Navigation } from '../core/navigation';
 import type { QmSocket } from '../core/qmsocket';
-import type { CameraService } from '../conversation/CameraService';
-import { ConversationController } from '../conversation/ConversationController';
+import { ConversationController, type ConversationDeps } from '../conversation/ConversationController';
 import type { MessageFactory } from '../messaging/MessageFactory';
-import type { KeyboardService, NetworkService, SystemBrowserService } from '../platform/Platform';
-import type { PictureCodec } from '../platform/camera';
 import { groupChatAdapter } from './groupChatAdapter';
 import type { Group, GroupChatFactory } from './GroupChatFactory';
 
-export interface GroupChatDeps {
+/** What the conversation core takes as the screen gives it. */
+type CoreDeps = Pick<
+  ConversationDeps<Group>,
+  'events' | 'platform' | 'camera' | 'popup' | 'toast' | 'navigation' | 'scrollToNewest' | 'resetForm'
+>;
+
+export interface GroupChatDeps extends CoreDeps {
   /** The route's parameter: the group's id (a number or its text). */
   id: unknown;
   state: AppState;
-  events: AppEvents;
   socket: Pick<QmSocket, 'emit'>;
-  platform: {
-    network: NetworkService;
-    keyboard: KeyboardService;
-    browser: SystemBrowserService;
-    pictures: PictureCodec;
-  };
   messages: MessageFactory;
   groups: GroupChatFactory;
-  camera: CameraService;
   media: MediaFactory;
-  popup: { showAlert(title: string, text: string): void };
-  toast: { show(message: string): void };
-  navigation: Pick<Navigation, 'go'>;
-  scrollToNewest?: () => void;
-  resetForm?: () => void;
 }
 
 /**
@@ -43,31 +31,17 @@ export class GroupChatController extends ConversationController<Group> {
   private readonly group: ReturnType<typeof groupChatAdapter>;
 
   constructor(deps: GroupChatDeps) {
-    const adapter = groupChatAdapter({
-      id: deps.id,
-      state: deps.state,
-      events: deps.events,
-      socket: deps.socket,
-      messages: deps.messages,
-      groups: deps.groups,
-    });
+    const { id, state, socket, messages, groups, ...core } = deps;
+    const adapter = groupChatAdapter({ id, state, events: deps.events, socket, messages, groups });
     super({
+      ...core,
       adapter,
-      events: deps.events,
-      platform: deps.platform,
-      store: deps.messages,
-      camera: deps.camera,
-      media: deps.media,
-      popup: deps.popup,
-      toast: deps.toast,
-      navigation: deps.navigation,
+      store: messages,
       // Group messages have no actions: nothing asks for a sheet.
       actionSheet: { present: () => {} },
-      senderIdg: () => deps.state.user?.idg ?? 0,
-      scrollToNewest: deps.scrollToNewest,
-      resetForm: deps.resetForm,
+      senderIdg: () => state.user?.idg ?? 0,
     });
-    this.appState = deps.state;
+    this.appState = state;
     this.group = adapter;
   }
 

@@ -1,35 +1,25 @@
 import { reactive } from 'vue';
-import type { AppEvents } from '../core/AppEvents';
 import type { AppState } from '../core/AppState';
-import type { MediaFactory } from '../core/MediaFactory';
 import type { Navigation } from '../core/navigation';
 import type { QmSocket } from '../core/qmsocket';
-import type { CameraService } from '../conversation/CameraService';
-import { ConversationController, type ActionSheetPresenter, type ConversationStore } from '../conversation/ConversationController';
-import type { PictureCodec } from '../platform/camera';
-import type { KeyboardService, NetworkService, SystemBrowserService } from '../platform/Platform';
+import { ConversationController, type ConversationDeps } from '../conversation/ConversationController';
 import type { ActorRecord, SupportChannelRecord } from '../protocol/support';
 import { supportChatAdapter } from './supportChatAdapter';
 import { isChannel, type SupportFactory } from './SupportFactory';
 
-export interface ActorDeps {
+/** What the conversation core takes as the screen gives it. */
+type CoreDeps = Pick<
+  ConversationDeps<ActorRecord>,
+  'events' | 'platform' | 'store' | 'camera' | 'media' | 'popup' | 'toast' | 'navigation' | 'actionSheet' | 'scrollToNewest' | 'resetForm'
+>;
+
+export interface ActorDeps extends CoreDeps {
   /** The route's records (kept in memory, not in the address). */
   support: unknown;
   actor: unknown;
   state: AppState;
-  events: AppEvents;
   socket: Pick<QmSocket, 'on' | 'emit'>;
-  platform: { network: NetworkService; keyboard: KeyboardService; browser: SystemBrowserService; pictures: PictureCodec };
-  store: ConversationStore;
   supportStore: SupportFactory;
-  camera: CameraService;
-  media: Pick<MediaFactory, 'messageSent'>;
-  popup: { showAlert(title: string, text: string): void };
-  toast: { show(message: string): void };
-  navigation: Pick<Navigation, 'go'>;
-  actionSheet: ActionSheetPresenter;
-  scrollToNewest?: () => void;
-  resetForm?: () => void;
 }
 
 /**
@@ -42,30 +32,21 @@ export class ActorController extends ConversationController<ActorRecord> {
   readonly channel: { support: SupportChannelRecord | null };
 
   constructor(deps: ActorDeps) {
-    const channel = reactive({ support: isChannel(deps.support) ? deps.support : null });
+    const { support, actor, state, socket, supportStore, ...core } = deps;
+    const channel = reactive({ support: isChannel(support) ? support : null });
     super({
+      ...core,
       adapter: supportChatAdapter({
-        support: deps.support,
-        actor: deps.actor,
-        state: deps.state,
-        socket: deps.socket,
-        store: deps.supportStore,
-        supportChanged: (support) => {
-          channel.support = support;
+        support,
+        actor,
+        state,
+        socket,
+        store: supportStore,
+        supportChanged: (changed) => {
+          channel.support = changed;
         },
       }),
-      events: deps.events,
-      platform: deps.platform,
-      store: deps.store,
-      camera: deps.camera,
-      media: deps.media,
-      popup: deps.popup,
-      toast: deps.toast,
-      navigation: deps.navigation,
-      actionSheet: deps.actionSheet,
-      senderIdg: () => deps.state.user?.idg ?? 0,
-      scrollToNewest: deps.scrollToNewest,
-      resetForm: deps.resetForm,
+      senderIdg: () => state.user?.idg ?? 0,
     });
     this.channel = channel;
     this.navigationTo = deps.navigation;
