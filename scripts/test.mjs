@@ -1,5 +1,5 @@
 // `npm test`: type checks, lint, unit, server and browser tests; ends with "N passed, N failed".
-// Type checking and lint count as one check each; the rest are Vitest's own test counts, where a
+// Type checking, lint and the unused-code check count as one check each; the rest are Vitest's own test counts, where a
 // test file that fails before its tests run counts as one failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -29,6 +29,7 @@ function check(title, command, args) {
 
 check('Type check (vue-tsc)', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('Lint (eslint)', 'npx', ['eslint', '.']);
+check('Unused files, exports and dependencies (knip)', 'npx', ['knip', '--no-progress']);
 
 const built = step('Build the client (vite)', 'npx', ['vite', 'build', '--logLevel', 'warn']) === 0;
 if (!built) {

@@ -27,7 +27,7 @@ export interface ConversationRecord {
 }
 
 /** What the conversation core needs of the message store. */
-export interface ConversationStore {
+interface ConversationStore {
   /** Starts the record of the conversation being opened; the store owns it, the screen holds it. */
   openConversation(): ConversationRecord;
   readonly cache: MessageCache;

@@ -36,7 +36,7 @@ function characterModules(character: string): string {
  * The module string of a text: start, each character, stop, every one followed by a one-module
  * space; a character without a pattern leaves only its space. No check character.
  */
-export function code39Modules(text: string): string {
+function code39Modules(text: string): string {
   let modules = characterModules('*') + '0';
   for (const character of text) modules += characterModules(character) + '0';
   return modules + characterModules('*') + '0';
