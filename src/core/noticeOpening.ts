@@ -1,11 +1,12 @@
 import { toId } from '../protocol/ids';
 import { isRecord } from '../protocol/records';
+import { readActor, readChannel, type ActorRecord, type SupportChannelRecord } from '../protocol/support';
 
 /** Where a tapped push notice leads. */
 export type NoticeTarget =
   | { kind: 'chat'; idg: number }
   | { kind: 'group'; id: number }
-  | { kind: 'support'; sid: number; support: object; actor: object }
+  | { kind: 'support'; sid: number; support: SupportChannelRecord; actor: ActorRecord }
   | { kind: 'person'; person: { idg: number } & Record<string, unknown> };
 
 function present(data: Record<string, unknown>, field: string): boolean {
@@ -16,7 +17,8 @@ function present(data: Record<string, unknown>, field: string): boolean {
  * The additional data of a tapped notice, read as the server sends it: the first field present of
  * `idg`, `gid`, `sid`, `requesting` decides. A field present with a value that leads nowhere (an
  * id that is not a number, a support notice without its records) makes the tap do nothing; ids
- * sent as text count as the same number.
+ * sent as text count as the same number. The channel and the writer of a support notice are read
+ * as a reply's records are (their ids numbers; a record that names none leads nowhere).
  */
 export function noticeTarget(data: unknown): NoticeTarget | null {
   if (!isRecord(data)) return null;
@@ -30,8 +32,10 @@ export function noticeTarget(data: unknown): NoticeTarget | null {
   }
   if (present(data, 'sid')) {
     const sid = toId(data.sid);
-    if (sid === null || !isRecord(data.support) || !isRecord(data.actor)) return null;
-    return { kind: 'support', sid, support: data.support, actor: data.actor };
+    const support = readChannel(data.support);
+    const actor = readActor(data.actor);
+    if (sid === null || support === null || actor === null) return null;
+    return { kind: 'support', sid, support, actor };
   }
   if (present(data, 'requesting')) {
     const person = data.requesting;

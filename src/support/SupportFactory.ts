@@ -20,16 +20,16 @@ import {
 import type { MoreMessagesReply } from '../protocol/messages';
 
 /**
- * A channel record a route hands over (the screens' own records, read from a reply already): a
- * record with an id.
+ * A channel record a route hands over (the screens' own records, or a push notice's, read as a
+ * reply's already): a record with a number id.
  */
 export function isChannel(value: unknown): value is SupportChannelRecord {
-  return isRecord(value) && toId(value.id) !== null;
+  return isRecord(value) && typeof value.id === 'number' && toId(value.id) !== null;
 }
 
-/** An actor record a route hands over: a record with a member id. */
+/** An actor record a route hands over: a record with a number member id. */
 export function isActor(value: unknown): value is ActorRecord {
-  return isRecord(value) && toId(value.idg) !== null;
+  return isRecord(value) && typeof value.idg === 'number' && toId(value.idg) !== null;
 }
 
 export interface SupportFactoryDeps {
