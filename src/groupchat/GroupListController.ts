@@ -4,7 +4,6 @@ import type { AppState } from '../core/AppState';
 import type { Globals } from '../core/globals';
 import type { Navigation } from '../core/navigation';
 import { SettingKeys, type PersistentState } from '../core/PersistentState';
-import { toId } from '../protocol/ids';
 import type { GroupListRead } from '../protocol/groups';
 import { groupCount, type Group, type GroupChatFactory } from './GroupChatFactory';
 
@@ -142,7 +141,7 @@ export class GroupListController {
     const { storage, groups, globals, navigation } = this.deps;
     this.state.viewGroups = storage.setting(SettingKeys.viewGroups);
     this.state.groups = groups.getGroupChats();
-    const id = toId(globals.gid);
+    const id = globals.gid;
     // Entering the room clears the waiting id, so a notice opens its group once.
     if (id !== null) navigation.go('messenger.groupchat', { id });
   }

@@ -6,7 +6,6 @@ import type { Navigation } from '../core/navigation';
 import { SettingKeys, type PersistentState } from '../core/PersistentState';
 import { texts } from '../core/texts';
 import type { Friend, FriendFactory } from '../contacts/FriendFactory';
-import { toId } from '../protocol/ids';
 import type { FriendListRead } from '../protocol/friends';
 import { Subscriptions } from '../core/Subscriptions';
 
@@ -157,7 +156,7 @@ export class ChatListController {
     if (globals.idg === null || globals.idg === undefined) return;
     setTimeout(() => {
       // The chat opens once: a second reload before it has opened finds no waiting id.
-      const idg = toId(globals.idg);
+      const idg = globals.idg;
       globals.idg = null;
       if (idg === null) return;
       navigation.go('messenger.openchat', { idg });

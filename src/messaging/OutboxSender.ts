@@ -7,7 +7,7 @@ import type { NetworkService } from '../platform/Platform';
 import type { FriendFactory } from '../contacts/FriendFactory';
 import { isMessageKey } from '../conversation/messageKey';
 import { MultipartFields, type MessageRecord, type RoomSummary, type TempMessageRecord } from '../protocol/messages';
-import { sameId, toId } from '../protocol/ids';
+import { sameId } from '../protocol/ids';
 import { friendCacheKey } from './cacheKeys';
 import type { MessageFactory } from './MessageFactory';
 
@@ -34,7 +34,7 @@ function keyOf(tm: TempMessageRecord): string | null {
 /** A temp message that can be posted and found again afterwards. */
 function sendable(tm: TempMessageRecord): boolean {
   const known = typeof tm.id === 'number' && Number.isFinite(tm.id);
-  return known && typeof tm.content === 'string' && tm.content !== '' && toId(tm.recipientIdg) !== null && keyOf(tm) !== null;
+  return known && typeof tm.content === 'string' && tm.content !== '' && keyOf(tm) !== null;
 }
 
 /**
@@ -119,8 +119,7 @@ export class OutboxSender {
     }
     const byRecipient = new Map<number, TempMessageRecord[]>();
     for (const tm of mine) {
-      const idg = toId(tm.recipientIdg)!;
-      byRecipient.set(idg, [...(byRecipient.get(idg) ?? []), tm]);
+      byRecipient.set(tm.recipientIdg, [...(byRecipient.get(tm.recipientIdg) ?? []), tm]);
     }
     await Promise.all([...byRecipient].map(([idg, list]) => this.sendInOrder(idg, list, generation)));
   }
@@ -172,8 +171,7 @@ export class OutboxSender {
     if (friend && room) {
       if (typeof room.lastDate === 'string') friend.lastDate = room.lastDate;
       if (typeof room.lastText === 'string') friend.lastText = room.lastText;
-      const lastId = toId(room.lastMessageId);
-      if (lastId !== null) friend.lastMessageId = lastId;
+      if (room.lastMessageId !== undefined) friend.lastMessageId = room.lastMessageId;
     }
     events.send('syncMessage', { message, tempId: tm.id! });
   }

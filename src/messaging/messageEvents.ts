@@ -1,5 +1,5 @@
 import type { AppServices } from '../core/appContext';
-import { sameId, toId } from '../protocol/ids';
+import { sameId } from '../protocol/ids';
 import { readCount } from '../protocol/records';
 import './messagingServices';
 import { friendCacheKey } from './cacheKeys';
@@ -33,8 +33,7 @@ export function installMessageEvents(app: AppServices): () => void {
         messages.afterRoomShows(message, () => {
           if (reply.lastText !== undefined) friend.lastText = reply.lastText;
           if (reply.lastDate !== undefined) friend.lastDate = reply.lastDate;
-          const id = toId(message.id);
-          if (id !== null) friend.lastMessageId = id;
+          friend.lastMessageId = message.id;
           if (typeof message.timestamp === 'number') friend.timestamp = message.timestamp;
 
           if (!inOpenRoom) {

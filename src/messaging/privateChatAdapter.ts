@@ -74,8 +74,7 @@ export function privateChatAdapter(deps: PrivateChatAdapterDeps): ConversationAd
           const summary = reply.room ?? {};
           if (typeof summary.lastDate === 'string') friend.lastDate = summary.lastDate;
           if (typeof summary.lastText === 'string') friend.lastText = summary.lastText;
-          const lastId = toId(summary.lastMessageId);
-          if (lastId !== null) friend.lastMessageId = lastId;
+          if (summary.lastMessageId !== undefined) friend.lastMessageId = summary.lastMessageId;
           if (typeof message.timestamp === 'number') friend.timestamp = message.timestamp;
         },
       };
@@ -95,8 +94,7 @@ export function privateChatAdapter(deps: PrivateChatAdapterDeps): ConversationAd
 
     async remove(friend, message) {
       const reply = await messages.privateApi.remove({ messageId: message.id, rcvrIdg: friend.idg });
-      const lastId = toId(reply.lastMessageId);
-      if (lastId !== null) friend.lastMessageId = lastId;
+      if (reply.lastMessageId !== null) friend.lastMessageId = reply.lastMessageId;
       friends.updateList();
       return { deleted: reply.deleted };
     },

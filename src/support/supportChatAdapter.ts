@@ -3,7 +3,7 @@ import type { AppState } from '../core/AppState';
 import type { QmSocket } from '../core/qmsocket';
 import { texts } from '../core/texts';
 import type { ConversationAdapter, OpenedConversation, SavedMessage } from '../conversation/ConversationAdapter';
-import { sameId, toId } from '../protocol/ids';
+import { sameId } from '../protocol/ids';
 import { MultipartFields } from '../protocol/messages';
 import type { ActorRecord, SupportChannelRecord } from '../protocol/support';
 import { isActor, isChannel, type SupportFactory } from './SupportFactory';
@@ -40,7 +40,7 @@ export function supportChatAdapter(deps: SupportChatAdapterDeps): ConversationAd
     receivedEvent: 'supportMessageReceived',
 
     findRoom: () => actor,
-    roomId: (room) => toId(room.idg) ?? 0,
+    roomId: (room) => room.idg,
     cacheKey: () => null,
     markOpen: (room) => store.setActor(room),
     begin: () => {},
