@@ -15,7 +15,7 @@ import { toId } from '../protocol/ids';
 import type { MessageFactory } from './MessageFactory';
 import { privateChatAdapter } from './privateChatAdapter';
 
-export type { ActionSheetButton,  } from '../conversation/ConversationController';
+export type { ActionSheetButton } from '../conversation/ConversationController';
 
 export interface ChatRoomDeps {
   /** The route's parameter: the friend's idg (a number or its text). */
