@@ -55,6 +55,11 @@ function readOutbox(value: unknown): OutboxMap | null {
   return map;
 }
 
+/** Whether an outbox key (the recipient's id as text, as the map is stored) names that recipient. */
+function namesRecipient(key: string, idg: number): boolean {
+  return toId(key) === idg;
+}
+
 /** Outbox keys in resend order: ascending idg, anything that is not an idg last. */
 function byIdg(a: string, b: string): number {
   const x = toId(a);
@@ -84,7 +89,7 @@ export class Outbox {
     const item = plainCopy(tm);
     return storedChange<OutboxMap>(this.storage, OUTBOX_KEY, (current) => {
       const map = readOutbox(current) ?? {};
-      const name = Object.keys(map).find((key) => sameId(key, tm.recipientIdg)) ?? String(tm.recipientIdg);
+      const name = Object.keys(map).find((key) => namesRecipient(key, tm.recipientIdg)) ?? String(tm.recipientIdg);
       map[name] = [item, ...(map[name] ?? []).filter((other) => !sameId(other.id, tm.id))];
       return map;
     });
@@ -105,7 +110,7 @@ export class Outbox {
   /** The recipient's temp messages, newest first; an empty list when there are none. */
   async of(idg: number): Promise<TempMessageRecord[]> {
     const map = await this.read();
-    return map ? (Object.entries(map).find(([key]) => sameId(key, idg))?.[1] ?? []) : [];
+    return map ? (Object.entries(map).find(([key]) => namesRecipient(key, idg))?.[1] ?? []) : [];
   }
 
   /** Removes that temp message from its recipient's entry; nothing changes when it is not there. */
@@ -113,7 +118,7 @@ export class Outbox {
     return storedChange<OutboxMap>(this.storage, OUTBOX_KEY, (current) => {
       const map = readOutbox(current);
       if (!map) throw new KeepStored();
-      const key = Object.keys(map).find((name) => sameId(name, tm.recipientIdg));
+      const key = Object.keys(map).find((name) => namesRecipient(name, tm.recipientIdg));
       if (key === undefined) throw new KeepStored();
       const entry = map[key];
       const at = entry.findIndex((item) => sameId(item.id, tm.id));
@@ -140,7 +145,7 @@ export class Outbox {
     return storedChange<OutboxMap>(this.storage, OUTBOX_KEY, (current) => {
       const map = readOutbox(current);
       if (!map) throw new KeepStored();
-      const keys = Object.keys(map).filter((name) => sameId(name, idg));
+      const keys = Object.keys(map).filter((name) => namesRecipient(name, idg));
       if (keys.length === 0) throw new KeepStored();
       for (const key of keys) delete map[key];
       return map;

@@ -29,8 +29,15 @@ describe('the id rule', () => {
     expect(toId(value)).toBe(id);
   });
 
-  it('a realtime id must come as a JSON number; ids compare by value', () => {
+  it('a realtime id must come as a JSON number; only a usable id is the same as itself', () => {
     expect([wireNumberId(12), wireNumberId('12'), wireNumberId(0)]).toEqual([12, null, null]);
-    expect([sameId(12, '12'), sameId(' 7 ', 7), sameId(7, 8), sameId(null, null), sameId('x', 'x')]).toEqual([true, true, false, false, false]);
+    expect([sameId(12, 12), sameId(7, 8), sameId(null, null), sameId(undefined, undefined), sameId(0, 0), sameId(Number.NaN, Number.NaN)]).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });

@@ -21,10 +21,12 @@ export function toId(value: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-/** Ids are equal by value: 42 and "42" are the same member, group or message. */
-export function sameId(a: unknown, b: unknown): boolean {
-  const x = toId(a);
-  return x !== null && x === toId(b);
+/**
+ * Two ids (read as numbers already) name the same member, group or message: the same usable id.
+ * A missing id names nobody, so two missing ids are not the same.
+ */
+export function sameId(a: number | null | undefined, b: number | null | undefined): boolean {
+  return typeof a === 'number' && a === b && toId(a) !== null;
 }
 
 /** An id as a realtime payload carries it: a JSON number only (peers that send text are not trusted). */

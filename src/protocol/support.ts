@@ -233,7 +233,7 @@ export const supportEndpoints = {
     lastId: cursor(body),
     totalUndelivered: total(body, 'totalUndelivered'),
   })),
-  moreMessages: post<{ supportId: number; actorIdg: number; lastId: unknown }, SupportMoreMessagesReply, MoreMessagesReply>(
+  moreMessages: post<{ supportId: number; actorIdg: number; lastId: number }, SupportMoreMessagesReply, MoreMessagesReply>(
     '/support/moreMessages/',
     (body) => ({ lastId: cursor(body), moreMessages: listField(body, 'moreMessages', decodeMessage) }),
   ),

@@ -90,7 +90,7 @@ export class SupportFactory {
     return this.deps.api.call(supportEndpoints.chat, { supportId: actor.supportId, actorIdg: actor.idg });
   }
 
-  moreChatMessages(data: { supportId: number; actorIdg: number; lastId: unknown }): Promise<MoreMessagesReply> {
+  moreChatMessages(data: { supportId: number; actorIdg: number; lastId: number }): Promise<MoreMessagesReply> {
     return this.deps.api.call(supportEndpoints.moreMessages, data);
   }
 

@@ -4,7 +4,7 @@ import type { QmSocket } from '../core/qmsocket';
 import { texts } from '../core/texts';
 import type { ConversationAdapter, OpenedConversation, SavedMessage } from '../conversation/ConversationAdapter';
 import { sameId } from '../protocol/ids';
-import { MultipartFields } from '../protocol/messages';
+import { MultipartFields, type MessageRecord } from '../protocol/messages';
 import type { ActorRecord, SupportChannelRecord } from '../protocol/support';
 import { isActor, isChannel, type SupportFactory } from './SupportFactory';
 
@@ -20,6 +20,11 @@ export interface SupportChatAdapterDeps {
   store: SupportFactory;
   /** The reply's channel record, for the screen's header. */
   supportChanged(support: SupportChannelRecord): void;
+}
+
+/** The channel a support message was filed under as it arrived live; none on other messages. */
+function channelOf(message: MessageRecord): number | undefined {
+  return 'supportId' in message && typeof message.supportId === 'number' ? message.supportId : undefined;
 }
 
 /**
@@ -45,7 +50,7 @@ export function supportChatAdapter(deps: SupportChatAdapterDeps): ConversationAd
     markOpen: (room) => store.setActor(room),
     begin: () => {},
     // Another actor's message, or this actor's in another channel, is not this conversation's.
-    belongs: (room, message) => sameId(message.senderIdg, room.idg) && 'supportId' in message && sameId(message.supportId, support?.id),
+    belongs: (room, message) => sameId(message.senderIdg, room.idg) && sameId(channelOf(message), support?.id),
 
     async load(room): Promise<OpenedConversation> {
       const reply = await store.loadChat(room);
