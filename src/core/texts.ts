@@ -69,7 +69,6 @@ export const texts = {
   startup: {
     appName: 'Quilmar Messenger',
     memberIdPrefix: 'ID: ',
-    mainScreen: 'Hlavní obrazovka',
   },
   media: {
     noticeTitle: 'Quilmar Messenger',
@@ -248,7 +247,7 @@ export const texts = {
     composerHint: ' Sem napište zprávu',
     saveErrorTitle: 'Chyba při ukládání dat',
     saveErrorBody: 'Zkuste to znovu později, prosím',
-    pictureError: 'Chyba při načítání obrázku',
+    /** The name an animated picture plays under in the attachment card. */
     gifName: 'GIF',
     /** Names read out by screen readers for the buttons that show only a picture. */
     backLabel: 'Zpět',
@@ -335,6 +334,8 @@ export const texts = {
     shrinkLabel: 'Zmenšit',
   },
   groups: {
+    /** The name an animated picture plays under in the attachment card. */
+    gifName: 'GIF',
     /** Follows the typing member's name. */
     typing: 'píše zprávu...',
     showMore: 'zobrazit více...',

@@ -195,6 +195,19 @@ describe('a message arriving while the room is open', () => {
     expect(s.sounds()).toEqual([SOUND_FILES.messageRcvd]);
   });
 
+  it('a GIF tapped plays in the attachment card under the name "GIF", offline the card says the connection is gone', async () => {
+    const s = setup({ replies: { '/group-chat/group/7': opened() } });
+    const room = s.openRoom();
+    await settle();
+    const gif: MessageRecord = { id: 30, type: 5, fileName: '1712345678.gif', fileSource: 'https://files.example.test/a.gif', fileThumb: 'https://files.example.test/a.jpg' };
+    room.playGif(gif);
+    expect(room.state.message.file).toMatchObject({ name: 'GIF', link: 'https://files.example.test/a.gif', type: 'image' });
+    expect(room.state.message.valid()).toBe(false);
+    s.device.goOffline();
+    room.playGif(gif);
+    expect(room.state.message.file).toMatchObject({ name: texts.chatRoom.gifOffline, link: '' });
+  });
+
   it('whose read mark fails is not added until the room opens again', async () => {
     const s = setup({ replies: { '/group-chat/group/7': opened(), '/group-chat/readMessage': { status: 500 } } });
     const room = s.openRoom();

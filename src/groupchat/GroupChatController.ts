@@ -2,7 +2,9 @@ import type { AppState } from '../core/AppState';
 import type { MediaFactory } from '../core/MediaFactory';
 import type { QmSocket } from '../core/qmsocket';
 import { ConversationController, type ConversationDeps } from '../conversation/ConversationController';
+import { texts } from '../core/texts';
 import type { MessageFactory } from '../messaging/MessageFactory';
+import type { MessageRecord } from '../protocol/messages';
 import { groupChatAdapter } from './groupChatAdapter';
 import type { Group, GroupChatFactory } from './GroupChatFactory';
 
@@ -57,5 +59,12 @@ export class GroupChatController extends ConversationController<Group> {
 
   goBack(): void {
     this.appState.goBack();
+  }
+
+  /** A group's GIF plays under the name "GIF", not under its file's name. */
+  override playGif(message: MessageRecord): void {
+    super.playGif(message);
+    const file = this.state.message.file;
+    if (file.type === 'image') file.name = texts.groups.gifName;
   }
 }

@@ -170,3 +170,18 @@ describe('a support conversation', () => {
     expect(s.ctl.statusLine).toBe('Vedoucí prodejny');
   });
 });
+
+describe('a GIF in a support conversation', () => {
+  it('plays in the attachment card under the name "GIF", and offline the card says the connection is gone', async () => {
+    const s = setup({ '/support/chat/': chatReply() });
+    s.ctl.open();
+    await settle();
+    const gif = { id: 3, type: 5, fileName: '1712345678.gif', fileSource: 'https://files.example.test/a.gif', fileThumb: 'https://files.example.test/a.jpg' };
+    s.ctl.playGif(gif);
+    expect(s.ctl.state.message.file).toMatchObject({ name: 'GIF', link: 'https://files.example.test/a.gif', type: 'image' });
+    expect(s.ctl.state.message.valid()).toBe(false);
+    s.device.goOffline();
+    s.ctl.playGif(gif);
+    expect(s.ctl.state.message.file).toMatchObject({ name: texts.chatRoom.gifOffline, link: '' });
+  });
+});

@@ -3,6 +3,8 @@ import type { AppState } from '../core/AppState';
 import type { Navigation } from '../core/navigation';
 import type { QmSocket } from '../core/qmsocket';
 import { ConversationController, type ConversationDeps } from '../conversation/ConversationController';
+import { texts } from '../core/texts';
+import type { MessageRecord } from '../protocol/messages';
 import type { ActorRecord, SupportChannelRecord } from '../protocol/support';
 import { supportChatAdapter } from './supportChatAdapter';
 import { isChannel, type SupportFactory } from './SupportFactory';
@@ -59,5 +61,12 @@ export class ActorController extends ConversationController<ActorRecord> {
     const support = this.channel.support;
     if (support) this.navigationTo.go('messenger.support', { id: support.id });
     else this.navigationTo.go('messenger.main');
+  }
+
+  /** A support conversation's GIF plays under the name "GIF", not under its file's name. */
+  override playGif(message: MessageRecord): void {
+    super.playGif(message);
+    const file = this.state.message.file;
+    if (file.type === 'image') file.name = texts.support.gifName;
   }
 }
