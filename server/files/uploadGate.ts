@@ -31,8 +31,4 @@ export class UploadGate {
       else this.byMember.set(member, now);
     };
   }
-
-  get inFlight(): number {
-    return this.total;
-  }
 }

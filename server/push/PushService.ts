@@ -98,11 +98,6 @@ export class PushService {
     await this.options.subscriptions.removeOfMember(member, endpoint);
   }
 
-  /** True when the platform sends notices to the Android app. */
-  get sendsToAndroid(): boolean {
-    return this.options.android !== undefined;
-  }
-
   /**
    * Saves an Android device's messaging token for the member; false when the platform does not
    * send to Android or the token is not one.

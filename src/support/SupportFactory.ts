@@ -126,10 +126,6 @@ export class SupportFactory {
     return list;
   }
 
-  getActors(): ActorRecord[] | null {
-    return this.actors;
-  }
-
   setActor(actor: ActorRecord | null): void {
     this.activeActor = actor;
   }
