@@ -38,12 +38,19 @@ export interface EarlyReads {
   drop(key?: string): void;
 }
 
-/** The outcome of a request, also of one whose events fired before anybody listened. */
-function settled(request: IDBRequest): Promise<unknown> {
-  if (request.readyState === 'done') return request.error ? Promise.reject(request.error) : Promise.resolve(request.result);
+/**
+ * The outcome of a request, also of one whose events fired before anybody listened. Those are
+ * handed over together in a task of their own (`later`), as their events would have been: what
+ * their readers build on them does not lengthen the task that asked.
+ */
+function settled(request: IDBRequest, later: () => Promise<void>): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    request.addEventListener('success', () => resolve(request.result));
-    request.addEventListener('error', () => reject(request.error));
+    const finish = () => (request.error ? reject(request.error) : resolve(request.result));
+    if (request.readyState === 'done') void later().then(finish);
+    else {
+      request.addEventListener('success', finish);
+      request.addEventListener('error', finish);
+    }
   });
 }
 
@@ -58,12 +65,14 @@ export function readEarly(
   begun: BegunReads = {},
 ): EarlyReads {
   const pending = new Map<string, Array<Promise<unknown>>>();
+  let nextTask: Promise<void> | null = null;
+  const later = () => (nextTask ??= new Promise((resolve) => setTimeout(resolve, 0)));
   for (const key of keys) {
     const count = Math.max(1, Math.floor(reads[key] ?? 1));
     const made = begun[key] ?? [];
     const copies: Array<Promise<unknown>> = [];
     for (let i = 0; i < count; i++) {
-      const read = i < made.length ? settled(made[i]) : get<unknown>(key, store);
+      const read = i < made.length ? settled(made[i], later) : get<unknown>(key, store);
       read.catch(noop); // a failure belongs to the getItem that takes it
       copies.push(read);
     }

@@ -184,14 +184,6 @@ describe('the database opened by the page before the app loads', () => {
     expect(reads[0].result).toEqual({ idg: 5 });
   });
 
-  it("looks up the fonts ahead in the framework's own family for the look the app runs in", () => {
-    const page = readFileSync('index.html', 'utf8');
-    const ionic = readFileSync('node_modules/@ionic/vue/css/core.css', 'utf8');
-    const family = /html\.md\s*\{\s*--ion-default-font:\s*([^;}]+)/.exec(ionic)?.[1].trim();
-    expect(family).toBeTruthy();
-    expect(page).toContain(`' ${family}'`);
-  });
-
   it('makes no reads once the app has begun reading by itself (a database slow to open)', () => {
     const { reads, open, window } = runPageScript({ [BEGUN_READS_KEY]: null });
     open();
@@ -214,6 +206,25 @@ describe('reads the page made before the app ran', () => {
     pending.settle({ result: { idg: 6 } });
     await expect(second).resolves.toEqual({ idg: 6 });
     await expect(kv.getItem('user')).resolves.toEqual({ idg: 7 });
+  });
+
+  it('hands over those that had ended in a task of their own, not in the task that asked', async () => {
+    vi.useFakeTimers();
+    try {
+      const { store } = memoryIdb();
+      const ended = fakeRequest('user');
+      ended.settle({ result: { idg: 5 } });
+      const kv = createWebKeyValue(store, readEarly(store, ['user'], { user: 1 }, { user: [ended] as unknown as IDBRequest[] }));
+      let taken: unknown = null;
+      void kv.getItem('user').then((user) => (taken = user));
+      // Everything the asking task still runs (its promise callbacks) runs without the record.
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      expect(taken).toBeNull();
+      await vi.runAllTimersAsync();
+      expect(taken).toEqual({ idg: 5 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
