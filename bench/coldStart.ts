@@ -22,7 +22,7 @@
  * A third page takes its turn in the same run: `bench/leastStart.html`, the least any client of
  * this stack must do for the measured moment (the framework, a router with one route, the same
  * first script as the client's: the database opened and the stored member and friends read as
- * soon as it is open, the fonts looked up meanwhile; the records taken, sorted online first and by
+ * soon as it is open; the records taken, sorted online first and by
  * name, 30 plain rows with the client's markup), measured to the same rows rendered. Goal: the
  * client ≤ 1.10× the least client in the same run.
  */
