@@ -32,6 +32,7 @@ describe('the lint keeps the layers', () => {
     ['src/messaging/x.ts', '../home/MessengerController'],
     ['src/sw/x.ts', '../core/texts'],
     ['src/home/x.ts', '../sw/startFiles'],
+    ['src/app/x.ts', '../sw/startFiles'],
     ['src/app/x.ts', '../../test-support/appRoot'],
     ['src/core/x.ts', '../../server/api/access'],
     // A file that exists: the server's files are linted with their types, which a made-up file has none of.
