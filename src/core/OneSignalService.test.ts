@@ -132,9 +132,6 @@ describe('registration with the platform', () => {
 
 const support = { id: 3, title: 'Podpora QM' };
 const actor = { idg: 10000007, supportId: 3, name: 'Eva' };
-/** The records as the screens get them: ids as numbers, the fields the notice lacked filled in. */
-const shownSupport = { id: 3, title: 'Podpora QM', description: '', logo: '', link: '', undelivered: 0 };
-const shownActor = { idg: 10000007, supportId: 3, name: 'Eva', title: '', face: '', role: undefined, isOnline: false, undelivered: 0, lastText: '', lastDate: '' };
 const requesting = { idg: 10000006, name: 'Kateřina', requesting: true };
 
 describe('a tapped notice', () => {
@@ -144,13 +141,18 @@ describe('a tapped notice', () => {
     ['a member id as text', { idg: String(PETR) }, { route: 'messenger.openchat', params: { idg: PETR } }],
     ['both a member and a group: the chat', { idg: PETR, gid: 5 }, { route: 'messenger.openchat', params: { idg: PETR } }],
     ['a group message', { gid: '5' }, { route: 'messenger.groupchat', params: { id: 5 } }],
-    ['a support message', { sid: 3, support, actor }, { route: 'messenger.actor', params: { support: shownSupport, actor: shownActor } }],
+    ['a support message', { sid: 3, support, actor }, { route: 'messenger.actor', params: { support, actor } }],
     [
       'a support message with its ids as text',
       { sid: '3', support: { ...support, id: '3' }, actor: { ...actor, idg: '10000007', supportId: '3' } },
-      { route: 'messenger.actor', params: { support: shownSupport, actor: shownActor } },
+      { route: 'messenger.actor', params: { support, actor } },
     ],
-    ['a support message whose writer names no channel', { sid: 3, support, actor: { idg: 10000007 } }, null],
+    [
+      'a support message whose writer\'s channel is no id',
+      { sid: 3, support, actor: { ...actor, supportId: 'tři' } },
+      { route: 'messenger.actor', params: { support, actor: { idg: 10000007, name: 'Eva' } } },
+    ],
+    ['a support message whose writer is nobody', { sid: 3, support, actor: { ...actor, idg: 'Eva' } }, null],
     ['a support message whose channel has no id', { sid: 3, support: { title: 'Podpora QM' }, actor }, null],
     ['a friendship request', { requesting }, { profile: requesting }],
     ['a support message without its records', { sid: 3 }, null],

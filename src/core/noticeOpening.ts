@@ -1,13 +1,27 @@
 import { toId } from '../protocol/ids';
 import { isRecord } from '../protocol/records';
-import { readActor, readChannel, type ActorRecord, type SupportChannelRecord } from '../protocol/support';
 
 /** Where a tapped push notice leads. */
 export type NoticeTarget =
   | { kind: 'chat'; idg: number }
   | { kind: 'group'; id: number }
-  | { kind: 'support'; sid: number; support: SupportChannelRecord; actor: ActorRecord }
+  | { kind: 'support'; sid: number; support: Record<string, unknown>; actor: Record<string, unknown> }
   | { kind: 'person'; person: { idg: number } & Record<string, unknown> };
+
+/** A copy of the record with its ids as numbers; null when it is no record or its own id is no id. */
+function withIds(value: unknown, own: string, ...others: string[]): Record<string, unknown> | null {
+  if (!isRecord(value)) return null;
+  const id = toId(value[own]);
+  if (id === null) return null;
+  const record: Record<string, unknown> = { ...value, [own]: id };
+  for (const name of others) {
+    if (record[name] === undefined) continue;
+    const other = toId(record[name]);
+    if (other === null) delete record[name];
+    else record[name] = other;
+  }
+  return record;
+}
 
 function present(data: Record<string, unknown>, field: string): boolean {
   return data[field] !== undefined && data[field] !== null;
@@ -17,8 +31,9 @@ function present(data: Record<string, unknown>, field: string): boolean {
  * The additional data of a tapped notice, read as the server sends it: the first field present of
  * `idg`, `gid`, `sid`, `requesting` decides. A field present with a value that leads nowhere (an
  * id that is not a number, a support notice without its records) makes the tap do nothing; ids
- * sent as text count as the same number. The channel and the writer of a support notice are read
- * as a reply's records are (their ids numbers; a record that names none leads nowhere).
+ * sent as text count as the same number. The channel and the writer of a support notice are
+ * copies with their ids as numbers: one that names nobody (no usable `id`, `idg`) leads nowhere,
+ * another id field that is no id is left out; the support screens read the rest.
  */
 export function noticeTarget(data: unknown): NoticeTarget | null {
   if (!isRecord(data)) return null;
@@ -32,8 +47,8 @@ export function noticeTarget(data: unknown): NoticeTarget | null {
   }
   if (present(data, 'sid')) {
     const sid = toId(data.sid);
-    const support = readChannel(data.support);
-    const actor = readActor(data.actor);
+    const support = withIds(data.support, 'id');
+    const actor = withIds(data.actor, 'idg', 'supportId');
     if (sid === null || support === null || actor === null) return null;
     return { kind: 'support', sid, support, actor };
   }

@@ -105,11 +105,11 @@ function text(value: unknown): string {
 }
 
 /**
- * A channel record of a reply (or of a push notice's data), or null when it names none (no record, no usable id). Its id is a
+ * A channel record of a reply, or null when it names none (no record, no usable id). Its id is a
  * number, its texts texts, its unread count a whole number (0 when it cannot count); other
  * fields the server adds travel along. The record is a copy.
  */
-export function readChannel(value: unknown): SupportChannelRecord | null {
+function readChannel(value: unknown): SupportChannelRecord | null {
   if (!isRecord(value)) return null;
   const id = toId(value.id);
   if (id === null) return null;
@@ -125,10 +125,10 @@ export function readChannel(value: unknown): SupportChannelRecord | null {
 }
 
 /**
- * An actor record of a reply (or of a push notice's data), or null when it names nobody (no record, no usable member or
+ * An actor record of a reply, or null when it names nobody (no record, no usable member or
  * channel id). Ids become numbers, texts texts, the unread count a whole number, presence a flag.
  */
-export function readActor(value: unknown): ActorRecord | null {
+function readActor(value: unknown): ActorRecord | null {
   if (!isRecord(value)) return null;
   const idg = toId(value.idg);
   const supportId = toId(value.supportId);
