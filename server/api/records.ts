@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { FriendRecord, PersonRecord } from '../../src/protocol/friends.js';
 import type { MessageRecord } from '../../src/protocol/messages.js';
 import type { Member, MemberStore } from '../db/MemberStore.js';
-import type { MessageStore, StoredMessage } from '../db/MessageStore.js';
+import type { MessageStore, StoredFile, StoredMessage } from '../db/MessageStore.js';
 import { requestOrigin } from './session.js';
 import { filesUrl } from './userRoutes.js';
 
@@ -23,7 +23,7 @@ export function shownDate(time: number): string {
 }
 
 /** A size as shown under a file's name. */
-export function shownSize(bytes: number): string {
+function shownSize(bytes: number): string {
   return `${Math.max(1, Math.round(bytes / 1024))} Kb`;
 }
 
@@ -71,15 +71,21 @@ export async function messageRecord(context: RecordContext, reader: number, mess
     posted: shownDate(message.createdAt),
     timestamp: message.createdAt,
   };
-  const file = message.file;
-  if (file) {
-    record.type = file.kind;
-    record.fileSource = filesUrl(context.origin, file.path);
-    if (file.thumbPath) record.fileThumb = filesUrl(context.origin, file.thumbPath);
-    record.fileName = file.originalName;
-    record.fileSize = shownSize(file.size);
-  }
-  return record;
+  return message.file ? { ...record, ...fileFields(context.origin, message.file) } : record;
+}
+
+/** The fields a message record gives its file: its kind, addresses, name and size as shown. */
+export function fileFields(
+  origin: string,
+  file: StoredFile,
+): Pick<MessageRecord, 'type' | 'fileSource' | 'fileThumb' | 'fileName' | 'fileSize'> {
+  return {
+    type: file.kind,
+    fileSource: filesUrl(origin, file.path),
+    ...(file.thumbPath ? { fileThumb: filesUrl(origin, file.thumbPath) } : {}),
+    fileName: file.originalName,
+    fileSize: shownSize(file.size),
+  };
 }
 
 /** What the lists show of a conversation's newest message. */

@@ -23,7 +23,7 @@ import type { FileAccess } from '../files/fileAccess.js';
 import type { UploadReceiver } from '../files/uploadReceiver.js';
 import { readComposerForm, saveWithFile } from './composerForm.js';
 import { BadRequestError, formFields, formId, parseId, textField } from './forms.js';
-import { previewText, shownDate, shownSize } from './records.js';
+import { fileFields, previewText, shownDate } from './records.js';
 import { requestOrigin } from './session.js';
 import { filesUrl } from './userRoutes.js';
 import { NOTICE_FILE } from './chatRoutes.js';
@@ -96,15 +96,7 @@ export function registerSupportRoutes(app: FastifyInstance, options: SupportRout
       content: message.content,
       senderIdg: message.sender,
     };
-    const file = message.file;
-    if (file) {
-      record.type = file.kind;
-      record.fileSource = filesUrl(origin, file.path);
-      if (file.thumbPath) record.fileThumb = filesUrl(origin, file.thumbPath);
-      record.fileName = file.originalName;
-      record.fileSize = shownSize(file.size);
-    }
-    return record;
+    return message.file ? { ...record, ...fileFields(origin, message.file) } : record;
   };
 
   const actorRecord = async (origin: string, side: Side, member: Member, title: string, role: ActorRecord['role']): Promise<ActorRecord> => {
