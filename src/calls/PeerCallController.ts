@@ -4,6 +4,7 @@ import type { Navigation } from '../core/navigation';
 import type { Permissions } from '../core/Permissions';
 import type { QmSocket } from '../core/qmsocket';
 import { texts } from '../core/texts';
+import { Timers } from '../core/Timers';
 import type { Friend, FriendFactory } from '../contacts/FriendFactory';
 import type { BackgroundModeService } from '../platform/Platform';
 import type { DecodedPayload } from '../protocol/realtimeDecoders';
@@ -71,7 +72,7 @@ const CHAT_HIDE_DELAY_MS = 300;
 export class PeerCallController {
   readonly view: CallView;
   private readonly offs: Off[] = [];
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
   private disposed = false;
   /** The call was accepted or ended: a ring tone still to start must not start. */
   private ringingOver = false;
@@ -101,7 +102,7 @@ export class PeerCallController {
         peer.onDisconnected(() => {
           this.view.pcStatus = t.lost;
           const idg = factory.getIdg();
-          this.later(1000, () => {
+          this.timers.later(1000, () => {
             if (idg !== null) socket.emit('errorPC', { callee: idg });
             factory.closeModal();
           });
@@ -126,7 +127,7 @@ export class PeerCallController {
       // The broker could not be reached: nothing was sent; the member sees why the call ends.
       this.view.pcStatus = t.error;
       this.endCall();
-      this.later(ANSWER_DELAYS.erroron, () => factory.closeModal());
+      this.timers.later(ANSWER_DELAYS.erroron, () => factory.closeModal());
       return;
     }
     /** This screen's handlers of the answers that may come before it is built. */
@@ -159,15 +160,15 @@ export class PeerCallController {
         this.view.started = true;
         context.remPID = payload.pcid;
         factory.tone().stop();
-        this.later(0, () => (this.view.frame = 'video'));
-        this.later(SETTLE_DELAY_MS, () => {
+        this.timers.later(0, () => (this.view.frame = 'video'));
+        this.timers.later(SETTLE_DELAY_MS, () => {
           this.view.callIn = null;
           this.view.callOut = null;
           this.view.pcStatus = '';
         });
       });
     } else {
-      this.later(0, () => {
+      this.timers.later(0, () => {
         if (!this.ringingOver) factory.tone().play();
         context.remPID = factory.getRemotePeerId();
         const background = platform.backgroundMode;
@@ -189,7 +190,7 @@ export class PeerCallController {
     this.handle('closedPC', () => {
       this.view.pcStatus = t.closed;
       this.endCall();
-      this.later(ANSWER_DELAYS.closed, () => {
+      this.timers.later(ANSWER_DELAYS.closed, () => {
         if (this.view.started) {
           this.deps.factory.closeModal();
           this.view.started = false;
@@ -209,12 +210,12 @@ export class PeerCallController {
     this.ringingOver = true;
     factory.tone().stop();
     if (callee) socket.emit('responsePC', { caller: callee.idg, pcid: factory.context.locPID ?? '' });
-    this.later(0, () => {
+    this.timers.later(0, () => {
       this.view.frame = 'video';
       this.view.callIn = null;
       this.view.callOut = null;
     });
-    this.later(SETTLE_DELAY_MS, () => {
+    this.timers.later(SETTLE_DELAY_MS, () => {
       this.view.started = true;
       this.view.pcStatus = '';
     });
@@ -235,7 +236,7 @@ export class PeerCallController {
       }
     }
     this.endCall();
-    this.later(HANG_UP_DELAY_MS, () => factory.closeModal());
+    this.timers.later(HANG_UP_DELAY_MS, () => factory.closeModal());
   }
 
   endCall(): void {
@@ -246,7 +247,7 @@ export class PeerCallController {
     factory.setDialing(false);
     this.view.callIn = null;
     this.view.callOut = null;
-    this.later(0, () => (this.view.frame = 'empty'));
+    this.timers.later(0, () => (this.view.frame = 'empty'));
   }
 
   toggleControls(): void {
@@ -257,7 +258,7 @@ export class PeerCallController {
     const callee = this.view.callee;
     if (!callee) return;
     this.deps.navigation.go('messenger.openchat', { idg: callee.idg });
-    this.later(CHAT_HIDE_DELAY_MS, () => this.deps.window.hide());
+    this.timers.later(CHAT_HIDE_DELAY_MS, () => this.deps.window.hide());
   }
 
   expandToggle(): void {
@@ -269,8 +270,7 @@ export class PeerCallController {
     if (this.disposed) return;
     this.disposed = true;
     for (const off of this.offs.splice(0)) off();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.timers.end();
     this.deps.factory.tone().stop();
     if (this.broughtForward) this.deps.platform.backgroundMode.releaseForeground();
   }
@@ -281,7 +281,7 @@ export class PeerCallController {
       before?.();
       this.view.pcStatus = status;
       this.endCall();
-      this.later(delay, () => {
+      this.timers.later(delay, () => {
         if (!this.view.started) this.deps.factory.closeModal();
       });
     });
@@ -300,13 +300,5 @@ export class PeerCallController {
     };
     this.offs.push(this.deps.socket.on(event, handler));
     return handler;
-  }
-
-  private later(ms: number, work: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.disposed) work();
-    }, ms);
-    this.timers.add(timer);
   }
 }

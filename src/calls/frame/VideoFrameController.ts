@@ -1,5 +1,6 @@
 import type { CallContext } from '../CallContext';
 import type { MediaCall, Off } from '../peerClient';
+import { Timers } from '../../core/Timers';
 
 /** What the camera is asked for: a small picture at a low frame rate, and the microphone. */
 export const CAPTURE_REQUEST: MediaStreamConstraints = {
@@ -38,7 +39,7 @@ export interface VideoFrameDeps {
  */
 export class VideoFrameController {
   private readonly offs: Off[] = [];
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
   private local: MediaStream | null = null;
   private call: MediaCall | null = null;
   private ended = false;
@@ -53,7 +54,7 @@ export class VideoFrameController {
       const remote = context.remPID;
       if (!remote) return;
       this.getLocalStream((stream) =>
-        this.later(() => {
+        this.timers.later(MEDIA_CALL_DELAY_MS, () => {
           this.follow(peer.call(remote, stream));
         }),
       );
@@ -75,7 +76,7 @@ export class VideoFrameController {
           ready = stream;
           answer();
         });
-        this.later(() => {
+        this.timers.later(MEDIA_CALL_DELAY_MS, () => {
           waited = true;
           answer();
         });
@@ -88,8 +89,7 @@ export class VideoFrameController {
     if (this.ended) return;
     this.ended = true;
     for (const off of this.offs.splice(0)) off();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.timers.end();
     for (const track of this.local?.getTracks() ?? []) track.stop();
     this.local = null;
     this.call?.close();
@@ -123,13 +123,5 @@ export class VideoFrameController {
       call.onClose(() => call.close()),
       call.onError(() => call.close()),
     );
-  }
-
-  private later(work: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.ended) work();
-    }, MEDIA_CALL_DELAY_MS);
-    this.timers.add(timer);
   }
 }
