@@ -1,8 +1,8 @@
 import type { AppState } from '../core/AppState';
 import type { MediaFactory } from '../core/MediaFactory';
 import type { QmSocket } from '../core/qmsocket';
-import { ConversationController, type ConversationDeps } from '../conversation/ConversationController';
 import { texts } from '../core/texts';
+import { ConversationController, type ConversationDeps } from '../conversation/ConversationController';
 import type { MessageFactory } from '../messaging/MessageFactory';
 import type { MessageRecord } from '../protocol/messages';
 import { groupChatAdapter } from './groupChatAdapter';
