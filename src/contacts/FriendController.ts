@@ -4,6 +4,7 @@ import type { PopupService } from '../core/PopupService';
 import type { ToastService } from '../core/ToastService';
 import type { Navigation } from '../core/navigation';
 import { texts } from '../core/texts';
+import { Timers } from '../core/Timers';
 import { WINDOW_BACK_PRIORITY } from '../core/backButton';
 import { safeUrl } from '../core/safeUrl';
 import type { BackButtonService, NetworkService, SystemBrowserService } from '../platform/Platform';
@@ -76,7 +77,7 @@ export interface FriendDetailView {
  */
 export class FriendController {
   readonly view: FriendDetailView;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
   private offBack: (() => void) | null;
   private disposed = false;
 
@@ -178,8 +179,7 @@ export class FriendController {
 
   dispose(): void {
     this.disposed = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.timers.end();
     this.offBack?.();
     this.offBack = null;
   }
@@ -234,10 +234,6 @@ export class FriendController {
   }
 
   private later(ms: number, work: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.disposed) work();
-    }, ms);
-    this.timers.add(timer);
+    this.timers.later(ms, work);
   }
 }

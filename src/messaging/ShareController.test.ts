@@ -245,5 +245,10 @@ describe('the share screen', () => {
     s.ctl.dispose();
     vi.advanceTimersByTime(LOAD_MORE_MS);
     expect(s.ctl.state.groupLimit).toBe(SHARE_PAGE);
+    // So does one asked for after it went away (a list end reached while the screen closes).
+    let lateEnded = 0;
+    s.ctl.loadMoreFriends(() => (lateEnded += 1));
+    vi.advanceTimersByTime(LOAD_MORE_MS);
+    expect([s.ctl.state.friendLimit, lateEnded]).toEqual([SHARE_PAGE, 0]);
   });
 });

@@ -3,6 +3,7 @@ import { ApiError } from '../core/ApiService';
 import type { PopupService } from '../core/PopupService';
 import { texts } from '../core/texts';
 import type { ToastService } from '../core/ToastService';
+import { Timers } from '../core/Timers';
 import type { Friend, FriendFactory } from '../contacts/FriendFactory';
 import type { CameraService } from '../conversation/CameraService';
 import type { QmSocket } from '../core/qmsocket';
@@ -94,7 +95,7 @@ export interface ShareState {
  */
 export class ShareController {
   readonly state: ShareState;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
 
   constructor(private readonly deps: ShareDeps) {
     this.state = reactive<ShareState>({
@@ -219,8 +220,7 @@ export class ShareController {
 
   /** The screen went away: nothing of it runs later. */
   dispose(): void {
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.timers.end();
   }
 
   selectFriend(friend: Friend): void {
@@ -282,11 +282,7 @@ export class ShareController {
   }
 
   private later(run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, LOAD_MORE_MS);
-    this.timers.add(timer);
+    this.timers.later(LOAD_MORE_MS, run);
   }
 
   private anyChosen(): boolean {
