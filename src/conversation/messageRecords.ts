@@ -1,5 +1,5 @@
 import type { MessageRecord } from '../protocol/messages';
-import { toId } from '../protocol/ids';
+import { toId, withNumberIds } from '../protocol/ids';
 import { isRecord } from '../protocol/records';
 
 /** The id fields a message may carry besides its own id. */
@@ -21,16 +21,7 @@ function hasNumberIds(value: Record<string, unknown>): value is Record<string, u
 export function asMessage(value: unknown): MessageRecord | undefined {
   if (!isRecord(value)) return undefined;
   if (hasNumberIds(value)) return value;
-  const id = toId(value.id);
-  if (id === null) return undefined;
-  const copy: Record<string, unknown> & { id: number } = { ...value, id };
-  for (const name of PERSON_IDS) {
-    if (copy[name] === undefined) continue;
-    const person = toId(copy[name]);
-    if (person === null) delete copy[name];
-    else copy[name] = person;
-  }
-  return copy;
+  return (withNumberIds(value, 'id', PERSON_IDS) as MessageRecord | null) ?? undefined;
 }
 
 /** The message records of a list (read as `asMessage` reads one); a value that is not a list gives an empty one. */

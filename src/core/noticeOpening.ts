@@ -1,4 +1,4 @@
-import { toId } from '../protocol/ids';
+import { toId, withNumberIds } from '../protocol/ids';
 import { isRecord } from '../protocol/records';
 
 /** Where a tapped push notice leads. */
@@ -7,21 +7,6 @@ export type NoticeTarget =
   | { kind: 'group'; id: number }
   | { kind: 'support'; sid: number; support: Record<string, unknown>; actor: Record<string, unknown> }
   | { kind: 'person'; person: { idg: number } & Record<string, unknown> };
-
-/** A copy of the record with its ids as numbers; null when it is no record or its own id is no id. */
-function withIds(value: unknown, own: string, ...others: string[]): Record<string, unknown> | null {
-  if (!isRecord(value)) return null;
-  const id = toId(value[own]);
-  if (id === null) return null;
-  const record: Record<string, unknown> = { ...value, [own]: id };
-  for (const name of others) {
-    if (record[name] === undefined) continue;
-    const other = toId(record[name]);
-    if (other === null) delete record[name];
-    else record[name] = other;
-  }
-  return record;
-}
 
 function present(data: Record<string, unknown>, field: string): boolean {
   return data[field] !== undefined && data[field] !== null;
@@ -47,8 +32,8 @@ export function noticeTarget(data: unknown): NoticeTarget | null {
   }
   if (present(data, 'sid')) {
     const sid = toId(data.sid);
-    const support = withIds(data.support, 'id');
-    const actor = withIds(data.actor, 'idg', 'supportId');
+    const support = withNumberIds(data.support, 'id');
+    const actor = withNumberIds(data.actor, 'idg', ['supportId']);
     if (sid === null || support === null || actor === null) return null;
     return { kind: 'support', sid, support, actor };
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sameId, toId, wireNumberId } from './ids';
+import { sameId, toId, wireNumberId, withNumberIds } from './ids';
 
 describe('the id rule', () => {
   it.each([
@@ -39,5 +39,25 @@ describe('the id rule', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('a record copied with number ids', () => {
+  it.each([
+    { value: { idg: '7', supportId: '3', name: 'Jana' }, record: { idg: 7, supportId: 3, name: 'Jana' } },
+    { value: { idg: 7, supportId: 'abc', name: 'Jana' }, record: { idg: 7, name: 'Jana' } },
+    { value: { idg: 7 }, record: { idg: 7 } },
+    { value: { idg: 'x', supportId: 3 }, record: null },
+    { value: { supportId: 3 }, record: null },
+    { value: 'idg7', record: null },
+    { value: null, record: null },
+  ])('$value', ({ value, record }) => {
+    expect(withNumberIds(value, 'idg', ['supportId'])).toEqual(record);
+  });
+
+  it('leaves the record it was given as it was', () => {
+    const stored = { idg: '7', supportId: 'abc' };
+    withNumberIds(stored, 'idg', ['supportId']);
+    expect(stored).toEqual({ idg: '7', supportId: 'abc' });
   });
 });

@@ -6,6 +6,8 @@
  * `number`, and stored keys built from an id ("idg42") are the same for both.
  */
 
+import { isRecord } from './records';
+
 const ID_TEXT = /^\d{1,16}$/;
 
 /**
@@ -32,4 +34,23 @@ export function sameId(a: number | null | undefined, b: number | null | undefine
 /** An id as a realtime payload carries it: a JSON number only (peers that send text are not trusted). */
 export function wireNumberId(value: unknown): number | null {
   return typeof value === 'number' ? toId(value) : null;
+}
+
+/**
+ * A copy of a record with its ids as numbers: its own id (`own`), or null when that is no id; each
+ * of the `others` it carries read the same way, and left out when it is no id. What else it
+ * carries travels along.
+ */
+export function withNumberIds(value: unknown, own: string, others: readonly string[] = []): Record<string, unknown> | null {
+  if (!isRecord(value)) return null;
+  const id = toId(value[own]);
+  if (id === null) return null;
+  const record: Record<string, unknown> = { ...value, [own]: id };
+  for (const name of others) {
+    if (record[name] === undefined) continue;
+    const other = toId(record[name]);
+    if (other === null) delete record[name];
+    else record[name] = other;
+  }
+  return record;
 }
