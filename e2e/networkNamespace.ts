@@ -10,8 +10,12 @@ export interface NamespaceRun {
  * Sets up the namespace's links: loopback, and a pair of virtual links joined to each other
  * with a private address. The pair leads nowhere outside the namespace; it is there because a
  * browser with nothing but loopback reports itself offline, and the app does not sign in offline.
+ * IPv6 is off in the namespace first: a new link's IPv6 address would otherwise settle a second or
+ * two later, while the browsers load, and Chromium drops every request in flight on such an
+ * address change (net::ERR_NETWORK_CHANGED). Everything here talks over 127.0.0.1.
  */
 const NAMESPACE_LINKS = [
+  '{ for conf in all default; do echo 1 > /proc/sys/net/ipv6/conf/$conf/disable_ipv6; done; } 2>/dev/null; true',
   'ip link set lo up',
   'ip link add qm-a type veth peer name qm-b',
   'ip addr add 10.213.0.1/30 dev qm-a',
